@@ -104,6 +104,12 @@ export interface WebViewClient {
 
 /** One browser of the engine, as the component drives it. */
 export interface SystemWebView {
+  /**
+   * Turns the navigation callbacks on or off. A new web view has them off:
+   * navigations and downloads go on without asking and `navigationRequested`
+   * and `downloadStarted` are not called. Once on, they are asked about.
+   */
+  setNavigationCallbacksEnabled(enabled: boolean): Promise<void>;
   /** Changes some settings; the others keep their values. */
   updateSettings(changes: Partial<WebViewSettings>): Promise<void>;
   /**

@@ -1,0 +1,1 @@
+export { Uri, UriFormatError } from './uri.ts';
