@@ -26,7 +26,7 @@ export class Uri {
   readonly fragment: string | null;
   readonly #text: string;
 
-  private constructor(text: string, parts: Omit<Uri, 'toString' | 'hasScheme' | 'origin'>) {
+  private constructor(text: string, parts: Omit<Uri, 'toString' | 'hasScheme' | 'webOrigin'>) {
     this.#text = text;
     this.scheme = parts.scheme;
     this.hasAuthority = parts.hasAuthority;
@@ -60,11 +60,9 @@ export class Uri {
     return this.scheme !== '';
   }
 
-  /** "scheme://host[:port]" for http and https, the default port left out. */
-  get origin(): string {
-    if (!(this.scheme in DEFAULT_PORTS) || this.host === '') {
-      throw new UriFormatError('No web origin for this address', this.#text);
-    }
+  /** "scheme://host[:port]" for an http or https address, the default port left out; null for others. */
+  get webOrigin(): string | null {
+    if (!(this.scheme in DEFAULT_PORTS) || this.host === '') return null;
     const port = this.port === null || this.port === DEFAULT_PORTS[this.scheme] ? '' : `:${this.port}`;
     return `${this.scheme}://${this.host.toLowerCase()}${port}`;
   }

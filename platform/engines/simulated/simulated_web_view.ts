@@ -1,0 +1,158 @@
+// One simulated browser: the state that requests leave, and the events a
+// test makes it report.
+
+import type {
+  EngineError,
+  EngineFailedRequest,
+  SystemWebView,
+  WebViewClient,
+  WebViewSettings,
+} from '../../browser/engine.ts';
+import type { SimulatedEngine } from './simulated_engine.ts';
+
+export interface SimulatedLoad {
+  readonly url: string;
+  readonly method: 'GET';
+  readonly headers: Readonly<Record<string, string>>;
+  /** True for the host's own load request, false for a navigation that went on. */
+  readonly byHost: boolean;
+}
+
+export interface NavigationOptions {
+  readonly isMainFrame?: boolean;
+  readonly headers?: Record<string, string>;
+  readonly isRedirect?: boolean;
+}
+
+export class SimulatedWebView implements SystemWebView {
+  readonly settings: WebViewSettings;
+  readonly channels = new Map<string, readonly string[]>();
+  readonly loads: SimulatedLoad[] = [];
+  navigationCallbacksEnabled = false;
+  /** Times the host said the element shown full-screen is hidden. */
+  fullScreenExits = 0;
+
+  constructor(
+    private readonly engine: SimulatedEngine,
+    readonly id: number,
+    private readonly client: WebViewClient,
+    settings: WebViewSettings,
+  ) {
+    this.settings = { ...settings };
+  }
+
+  // Requests from the component.
+
+  setNavigationCallbacksEnabled(enabled: boolean): Promise<void> {
+    return this.engine.carryOut('setNavigationCallbacksEnabled', this.id, [enabled], () => {
+      this.navigationCallbacksEnabled = enabled;
+    });
+  }
+
+  updateSettings(changes: Partial<WebViewSettings>): Promise<void> {
+    return this.engine.carryOut('updateSettings', this.id, [changes], () => Object.assign(this.settings, changes));
+  }
+
+  addScriptChannel(name: string, origins: readonly string[]): Promise<void> {
+    return this.engine.carryOut('addScriptChannel', this.id, [name, origins], () => {
+      this.channels.set(name, [...origins]);
+    });
+  }
+
+  loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.engine.carryOut('loadUrl', this.id, [url, headers], () => {
+      this.loads.push({ url, method: 'GET', headers: { ...headers }, byHost: true });
+    });
+  }
+
+  exitFullScreen(): Promise<void> {
+    return this.engine.carryOut('exitFullScreen', this.id, [], () => {
+      this.fullScreenExits++;
+    });
+  }
+
+  // Events a test makes the browser report.
+
+  /** A navigation the browser asks about; settles once it has gone on or been refused. */
+  async navigate(url: string, options: NavigationOptions = {}): Promise<'navigated' | 'prevented'> {
+    const isMainFrame = options.isMainFrame ?? true;
+    const headers = options.headers ?? {};
+    const proceed =
+      !this.navigationCallbacksEnabled ||
+      (await this.client.navigationRequested({ url, isMainFrame, headers, isRedirect: options.isRedirect ?? false }));
+    if (!proceed) return 'prevented';
+    this.loads.push({ url, method: 'GET', headers: { ...headers }, byHost: false });
+    return 'navigated';
+  }
+
+  pageStarted(url: string): void {
+    this.client.pageStarted(url);
+  }
+
+  pageFinished(url: string): void {
+    this.client.pageFinished(url);
+  }
+
+  progress(percent: number): void {
+    this.client.progressChanged(percent);
+  }
+
+  /** The older error report: code, description and failing address. */
+  resourceError(errorCode: number, description: string, failingUrl: string): void {
+    this.client.receivedError(errorCode, description, failingUrl);
+  }
+
+  requestError(request: EngineFailedRequest, error: EngineError): void {
+    this.client.receivedRequestError(request, error);
+  }
+
+  download(url: string, mimeType = 'application/octet-stream', contentLength = 0): void {
+    if (this.navigationCallbacksEnabled) this.client.downloadStarted(url, mimeType, contentLength);
+  }
+
+  /** An element asks for full-screen; `hidden` counts the host's answers that it is hidden. */
+  enterFullScreen(description: string): { hiddenCalls: () => number } {
+    let calls = 0;
+    this.client.showFullScreenElement({ description }, () => {
+      calls++;
+      void this.exitFullScreen();
+    });
+    return { hiddenCalls: () => calls };
+  }
+
+  leaveFullScreen(): void {
+    this.client.hideFullScreenElement();
+  }
+
+  /**
+   * A script of a document of `origin` posts on a channel. Throws, as the
+   * page's script would, when that document has no such object.
+   */
+  post(channelName: string, text: string, origin: string): void {
+    if (!this.hasScriptObject(channelName, origin)) {
+      throw new ReferenceError(`${channelName} is not defined in a document of ${origin}`);
+    }
+    this.client.scriptChannelMessage(channelName, text, origin);
+  }
+
+  hasScriptObject(channelName: string, origin: string): boolean {
+    return this.settings.javaScriptEnabled && (this.channels.get(channelName)?.includes(origin) ?? false);
+  }
+
+  /** The host's answers to a page's requests, as a new browser gives them. */
+  pageRequests(): {
+    permissions: readonly string[];
+    geolocation: { allow: boolean; retain: boolean };
+    files: readonly string[];
+    consoleConsumed: boolean;
+    newWindow: boolean;
+  } {
+    return {
+      permissions: this.client.permissionRequested('https://a.test', ['camera', 'microphone', 'notifications']),
+      geolocation: this.client.geolocationPromptShown('https://a.test'),
+      files: this.client.fileChooserRequested(['*/*'], true),
+      consoleConsumed: this.client.consoleMessage('log', 'hello'),
+      newWindow: this.client.newWindowRequested('https://a.test/popup', false),
+    };
+  }
+}
