@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, test } from 'node:test';
+import { BrowserController, BrowserView } from '../../platform/browser/index.ts';
+import type { SimulatedWebView } from '../../platform/engines/simulated/index.ts';
+import { ApplicationShell, runApp } from '../../platform/toolkit/index.ts';
+import { main } from '../../src/main.ts';
+import { settle, startSimulatedPlatform, type SimulatedPlatform } from './harness.ts';
+
+let platform: SimulatedPlatform;
+beforeEach(() => (platform = startSimulatedPlatform()));
+afterEach(() => platform.stop());
+
+function startApp(): SimulatedWebView {
+  main();
+  return platform.engine.only;
+}
+
+function pagesNow(): string[] {
+  platform.surface.loop.flush();
+  return platform.surface.pages().map((page) =>
+    page.root ? 'root' : `${page.fullScreenDialog ? 'dialog' : 'page'}:${String(page.content?.props['description'])}`,
+  );
+}
+
+test('show pushes one full-screen dialog page with the element; hide closes it', () => {
+  const browser = startApp();
+  const element = browser.enterFullScreen('video#clip');
+  assert.deepEqual(pagesNow(), ['root', 'dialog:video#clip']);
+  browser.leaveFullScreen();
+  assert.deepEqual(pagesNow(), ['root']);
+  assert.equal(element.hiddenCalls(), 0, 'the browser already knows it left full-screen');
+  browser.leaveFullScreen();
+  assert.deepEqual(pagesNow(), ['root'], 'a second hide closes nothing');
+});
+
+test('the back action on the full-screen page brings the root page back and tells the browser', async () => {
+  const browser = startApp();
+  const element = browser.enterFullScreen('video#clip');
+  assert.deepEqual(pagesNow(), ['root', 'dialog:video#clip']);
+  platform.surface.loop.systemBack();
+  assert.deepEqual(pagesNow(), ['root']);
+  await settle();
+  assert.equal(element.hiddenCalls(), 1);
+  assert.equal(browser.fullScreenExits, 1);
+  browser.leaveFullScreen();
+  assert.deepEqual(pagesNow(), ['root'], 'the later hide closes nothing');
+  const closes = platform.surface.events.filter((event) => event.type === 'page-closed');
+  assert.equal(closes.length, 1);
+  platform.surface.loop.systemBack();
+  assert.equal(platform.surface.events.at(-1)?.type, 'application-left');
+});
+
+test('the handlers are installed once, at the first build that shows the browser view', () => {
+  const browser = new BrowserController();
+  assert.equal(browser.fullScreenHandlers, null);
+  const loop = runApp(new ApplicationShell({ home: new BrowserView(browser) }));
+  const installed = browser.fullScreenHandlers;
+  assert.ok(installed);
+  loop.flush();
+  platform.engine.only.enterFullScreen('div');
+  loop.flush();
+  assert.equal(browser.fullScreenHandlers, installed);
+});
+
+test('a show while no handler is installed is answered hidden at once', () => {
+  new BrowserController();
+  const element = platform.engine.only.enterFullScreen('video');
+  assert.equal(element.hiddenCalls(), 1);
+  assert.equal(platform.engine.only.fullScreenExits, 1);
+});
