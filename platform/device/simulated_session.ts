@@ -1,0 +1,50 @@
+// Runs the application on the simulated engine through a short, fixed
+// sequence of page events. The debug log goes to standard output; what a
+// person would have seen (message bars, pages) goes to standard error.
+
+import { registerBrowserImplementation } from '../browser/index.ts';
+import { SimulatedEngine } from '../engines/simulated/index.ts';
+import {
+  installDisplay,
+  installUncaughtErrorHandler,
+  ManualTimers,
+  type Surface,
+  type SurfaceEvent,
+} from '../toolkit/index.ts';
+import { main } from '../../src/main.ts';
+
+const surface: Surface = {
+  attach() {},
+  present() {},
+  notify(event: SurfaceEvent) {
+    process.stderr.write(`[screen] ${JSON.stringify(event)}\n`);
+  },
+};
+
+async function run(): Promise<void> {
+  installUncaughtErrorHandler();
+  const engine = new SimulatedEngine();
+  registerBrowserImplementation(() => engine);
+  const timers = new ManualTimers();
+  installDisplay({ surface, timers });
+  main();
+
+  const browser = engine.only;
+  const start = browser.loads[0]?.url ?? '';
+  const origin = new URL(start).origin;
+  browser.pageStarted(start);
+  for (const percent of [10, 70, 100]) browser.progress(percent);
+  browser.resourceError(-2, 'net::ERR_NAME_NOT_RESOLVED', 'https://images.unknown.test/logo.png');
+  browser.pageFinished(start);
+  browser.post('Toaster', 'Hello from the page', origin);
+  await browser.navigate('https://www.dailymotion.com/video/x8abc');
+  await browser.navigate(`${origin}/dev/about.html`);
+  browser.download(`${origin}/dev/report.pdf`);
+  browser.enterFullScreen('video');
+  await new Promise((resolve) => setImmediate(resolve));
+  browser.leaveFullScreen();
+  timers.advance(4000);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+await run();
