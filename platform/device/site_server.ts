@@ -1,0 +1,84 @@
+// Serves one folder over https on loopback, as the service's site. Only
+// files inside the folder are ever read; files in a "downloads" folder are
+// sent as attachments, so that the browser downloads them.
+
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname, join, sep } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+};
+
+export interface SiteServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export async function serveSite(folder: string, tls: { key: string; certificate: string }): Promise<SiteServer> {
+  const root = await realpath(folder);
+  const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => {
+    respond(root, request, response).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500).end();
+      process.stderr.write(`site server: ${String(error)}\n`);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function respond(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
+  const file = await fileFor(root, request.url ?? '/');
+  if (!file) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+  const headers: Record<string, string> = {
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  };
+  if (file.split(sep).includes('downloads')) headers['Content-Disposition'] = 'attachment';
+  response.writeHead(200, headers);
+  if (request.method === 'HEAD') return void response.end();
+  createReadStream(file).pipe(response);
+}
+
+/** The file inside `root` that a request path names (a folder's index.html), or null. */
+async function fileFor(root: string, requestPath: string): Promise<string | null> {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestPath, 'https://site.invalid').pathname);
+  } catch {
+    return null; // a path that does not decode names no file
+  }
+  if (path.includes('\0')) return null;
+  let candidate = join(root, path);
+  try {
+    if ((await stat(candidate)).isDirectory()) candidate = join(candidate, 'index.html');
+    const real = await realpath(candidate);
+    if (real !== root && !real.startsWith(root + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    throw error;
+  }
+}
