@@ -1,0 +1,138 @@
+// The system web view played by Chromium, driven through playwright-core
+// over a pipe, with raw protocol sessions where Playwright has no call.
+
+import { randomBytes } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
+import { findChromium } from './chromium_executable.ts';
+import { chromiumFlags } from './chromium_flags.ts';
+import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
+import { OpenerStandIns } from './no_external_programs.ts';
+
+export interface ChromiumEngineOptions {
+  /** The browser to run; else `chromium` found on PATH. */
+  readonly executablePath?: string;
+  readonly headless?: boolean;
+  /** Host names the browser resolves to a loopback "address:port"; all others fail to resolve. */
+  readonly hostMappings?: Readonly<Record<string, string>>;
+  /** Base64 SHA-256 digests of public keys whose certificates the browser trusts. */
+  readonly trustedPublicKeys?: readonly string[];
+  /**
+   * Whether media may play without a gesture at all in this browser.
+   * Chromium decides it at launch; a web view that asks for a gesture is
+   * honoured on top of it, one that asks for none needs this on (the default).
+   */
+  readonly autoplayWithoutGesture?: boolean;
+  /**
+   * Web-contents debugging. Chromium opens its debugging port only at
+   * launch, so the switch is decided here; `setWebContentsDebuggingEnabled`
+   * then accepts only the value the browser was launched with.
+   */
+  readonly webContentsDebugging?: boolean;
+  /** Where a console message that the client did not consume goes; nowhere by default. */
+  readonly onUnconsumedConsoleMessage?: (level: string, text: string) => void;
+}
+
+/** Raised when the debugging switch asks for what the running browser cannot change. */
+export class DebuggingSwitchError extends Error {
+  constructor(enabled: boolean) {
+    super(`Web-contents debugging can only be switched ${enabled ? 'on' : 'off'} by launching Chromium with it ${enabled ? 'on' : 'off'}`);
+    this.name = 'DebuggingSwitchError';
+  }
+}
+
+/** A mobile Chrome's user agent, as a phone's system web view sends it. */
+function mobileUserAgent(version: string): string {
+  const major = version.split('.')[0];
+  return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+}
+
+export const phoneViewport = { width: 412, height: 915 } as const;
+
+export class ChromiumEngine implements BrowserEngine {
+  readonly name = 'chromium';
+  private readonly popupOpeners = new Set<string>();
+  private readonly host: WebViewHost;
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
+    private readonly browserContextId: string,
+    private readonly openers: OpenerStandIns,
+    private readonly options: ChromiumEngineOptions,
+  ) {
+    const unique = () => randomBytes(8).toString('hex');
+    this.host = {
+      context,
+      bindingName: `__host${unique()}`,
+      answerEventType: `host-answer-${unique()}`,
+      isolatedWorldName: `host-${unique()}`,
+      grantPermission: (origin, permission) => this.grantPermission(origin, permission),
+      consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
+      watchForPopups: (targetId) => this.popupOpeners.add(targetId),
+    };
+    browserSession.on('Target.targetCreated', (event) => this.onTargetCreated(event.targetInfo));
+  }
+
+  static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
+    const executablePath = findChromium(options.executablePath);
+    const headless = options.headless ?? true;
+    const openers = new OpenerStandIns();
+    const args = chromiumFlags({
+      headless,
+      hostMappings: options.hostMappings ?? {},
+      trustedPublicKeys: options.trustedPublicKeys ?? [],
+      autoplayWithoutGesture: options.autoplayWithoutGesture ?? true,
+      webContentsDebugging: options.webContentsDebugging ?? false,
+    });
+    try {
+      const browser = await chromium.launch({ executablePath, headless, args, env: { ...process.env, PATH: openers.path() } });
+      const context = await browser.newContext({
+        viewport: phoneViewport,
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 1,
+        userAgent: mobileUserAgent(browser.version()),
+        acceptDownloads: false, // downloads are reported, never kept
+      });
+      const browserSession = await browser.newBrowserCDPSession();
+      // A window that a page opens is closed as soon as the browser makes
+      // its target, before its first request.
+      await browserSession.send('Target.setDiscoverTargets', { discover: true });
+      const probe = await context.newPage();
+      const probeSession = await context.newCDPSession(probe);
+      const { targetInfo } = await probeSession.send('Target.getTargetInfo');
+      await probe.close();
+      return new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, openers, options);
+    } catch (error) {
+      openers.remove();
+      throw error;
+    }
+  }
+
+  createWebView(client: WebViewClient, settings: WebViewSettings): ChromiumWebView {
+    return new ChromiumWebView(this.host, client, settings);
+  }
+
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    if (enabled !== (this.options.webContentsDebugging ?? false)) throw new DebuggingSwitchError(enabled);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    this.openers.remove();
+  }
+
+  private onTargetCreated(info: any): void {
+    if (info.type !== 'page' || !this.popupOpeners.has(info.openerId)) return;
+    this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch((error) => {
+      throw error;
+    });
+  }
+
+  private async grantPermission(origin: string, permission: string): Promise<void> {
+    if (!permission) return;
+    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId } as any);
+  }
+}

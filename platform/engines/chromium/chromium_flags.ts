@@ -1,0 +1,37 @@
+// The command line the engine gives Chromium.
+
+export interface ChromiumFlagOptions {
+  readonly headless: boolean;
+  /** Hosts the browser resolves to a loopback address and port; every other name fails to resolve. */
+  readonly hostMappings: Readonly<Record<string, string>>;
+  /** Base64 SHA-256 digests of the only certificates' public keys the browser trusts beyond its own store. */
+  readonly trustedPublicKeys: readonly string[];
+  /** Media may start without a gesture. Chromium decides this for the whole browser at launch. */
+  readonly autoplayWithoutGesture: boolean;
+  /** Opens a debugging port on 127.0.0.1 (a port can only be opened at launch). */
+  readonly webContentsDebugging: boolean;
+}
+
+export function chromiumFlags(options: ChromiumFlagOptions): string[] {
+  const mappings = Object.entries(options.hostMappings).map(([host, address]) => `MAP ${host} ${address}`);
+  // Without the exclusion, MAP * would catch loopback addresses too.
+  const resolverRules = [...mappings, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'].join(', ');
+  const flags = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    // Otherwise a failed main-frame load is retried by itself a second later.
+    '--disable-auto-reload',
+    `--host-resolver-rules=${resolverRules}`,
+  ];
+  if (options.trustedPublicKeys.length > 0) flags.push(`--ignore-certificate-errors-spki-list=${options.trustedPublicKeys.join(',')}`);
+  if (options.autoplayWithoutGesture) flags.push('--autoplay-policy=no-user-gesture-required');
+  if (options.webContentsDebugging) flags.push('--remote-debugging-port=0');
+  if (options.headless) flags.push('--headless');
+  return flags;
+}

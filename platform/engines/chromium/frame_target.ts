@@ -1,0 +1,83 @@
+// One target of a web view: the page itself, or a frame of another site,
+// which site isolation puts in a process and target of its own. Each new
+// frame target is held by the browser (wait-for-debugger) until its set-up
+// is complete, so no navigation of the frame slips past the engine.
+
+import { NestedTargetSession, type ProtocolSession } from './protocol_session.ts';
+
+export interface ExecutionContextRecord {
+  readonly frameId: string;
+  readonly origin: string;
+}
+
+export interface RequestRecord {
+  readonly url: string;
+  readonly type: string;
+  readonly frameId: string;
+}
+
+export interface FrameTargetOwner {
+  /** Subscribes to the target's events and enables what the engine needs. */
+  prepare(target: FrameTarget): Promise<void>;
+  targetDetached(target: FrameTarget): void;
+  /** A failure in set-up or release; the target's owner raises it. */
+  targetFailed(error: unknown): void;
+}
+
+export class FrameTarget {
+  readonly contexts = new Map<number, ExecutionContextRecord>();
+  readonly requests = new Map<string, RequestRecord>();
+  documentScriptId: string | undefined;
+  private readonly children = new Map<string, { session: NestedTargetSession; target?: FrameTarget }>();
+
+  constructor(readonly session: ProtocolSession, readonly targetId: string, private readonly owner: FrameTargetOwner) {
+    session.on('Target.attachedToTarget', (event) => this.onAttachedToTarget(event));
+    session.on('Target.receivedMessageFromTarget', (event) => this.children.get(event.sessionId)?.session.receive(event.message));
+    session.on('Target.detachedFromTarget', (event) => this.onDetachedFromTarget(event));
+  }
+
+  /** Sets the target up; the frame targets it holds are set up as they come. */
+  async setUp(): Promise<void> {
+    await this.owner.prepare(this);
+    await this.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  }
+
+  private onAttachedToTarget(event: any): void {
+    const session = new NestedTargetSession(this.session, event.sessionId);
+    const child: { session: NestedTargetSession; target?: FrameTarget } = { session };
+    this.children.set(event.sessionId, child);
+    const failed = (error: unknown) => {
+      // A frame removed while it was being set up takes its calls with it;
+      // that is no failure of the engine.
+      if (!session.isDetached) this.owner.targetFailed(error);
+    };
+    if (event.targetInfo.type !== 'iframe') {
+      // Workers and the like are no concern of the web view: let them run.
+      this.release(session).then(() => this.session.send('Target.detachFromTarget', { sessionId: event.sessionId })).catch(failed);
+      return;
+    }
+    child.target = new FrameTarget(session, event.targetInfo.targetId, this.owner);
+    child.target.setUp().then(() => this.release(session)).catch(failed);
+  }
+
+  private release(session: ProtocolSession): Promise<void> {
+    return session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  private onDetachedFromTarget(event: any): void {
+    const child = this.children.get(event.sessionId);
+    if (!child) return;
+    this.children.delete(event.sessionId);
+    child.session.detach();
+    if (child.target) child.target.detachAll();
+  }
+
+  private detachAll(): void {
+    for (const child of this.children.values()) {
+      child.session.detach();
+      child.target?.detachAll();
+    }
+    this.children.clear();
+    this.owner.targetDetached(this);
+  }
+}

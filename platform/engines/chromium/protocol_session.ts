@@ -1,0 +1,128 @@
+// A DevTools protocol session with one target, as the engine talks to it.
+//
+// The page's own target is reached through a Playwright CDP session. A frame
+// of another site lives in a target of its own; Playwright offers no session
+// for a target we auto-attach to ourselves, so frames are reached through the
+// protocol's nested (non-flattened) sessions, carried inside their parent's.
+
+import type { CDPSession } from 'playwright-core';
+
+export type ProtocolEventHandler = (params: any) => void;
+
+export interface ProtocolSession {
+  send(method: string, params?: object): Promise<any>;
+  on(event: string, handler: ProtocolEventHandler): void;
+}
+
+/** Raised for a call that the target refused or could no longer answer. */
+export class ProtocolCallError extends Error {
+  constructor(readonly method: string, reason: string) {
+    super(`${method}: ${reason}`);
+    this.name = 'ProtocolCallError';
+  }
+}
+
+class EventFanOut {
+  private readonly handlers = new Map<string, ProtocolEventHandler[]>();
+  on(event: string, handler: ProtocolEventHandler): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+  emit(event: string, params: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(params);
+  }
+}
+
+/** The page's target, through Playwright's session. */
+export class PageTargetSession implements ProtocolSession {
+  private readonly events = new EventFanOut();
+  private readonly subscribed = new Set<string>();
+
+  constructor(private readonly session: CDPSession) {}
+
+  async send(method: string, params: object = {}): Promise<any> {
+    // Made here so that the stack names the caller, not Playwright's dispatch.
+    const failure = new ProtocolCallError(method, 'failed');
+    try {
+      return await this.session.send(method as any, params as any);
+    } catch (error) {
+      failure.message = `${method}: ${(error as Error).message}`;
+      failure.cause = error;
+      throw failure;
+    }
+  }
+
+  on(event: string, handler: ProtocolEventHandler): void {
+    if (!this.subscribed.has(event)) {
+      this.subscribed.add(event);
+      this.session.on(event as any, (params: unknown) => this.events.emit(event, params));
+    }
+    this.events.on(event, handler);
+  }
+}
+
+interface PendingCall {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  error: ProtocolCallError;
+}
+
+/** A target attached to from inside `parent`, its messages wrapped in the parent's. */
+export class NestedTargetSession implements ProtocolSession {
+  private readonly events = new EventFanOut();
+  private readonly pending = new Map<number, PendingCall>();
+  private nextId = 1;
+  private detached = false;
+
+  constructor(private readonly parent: ProtocolSession, readonly sessionId: string) {}
+
+  get isDetached(): boolean {
+    return this.detached;
+  }
+
+  /** Called by the parent's router for each message of this session. */
+  receive(message: string): void {
+    const parsed = JSON.parse(message);
+    if (typeof parsed.id !== 'number') {
+      this.events.emit(parsed.method, parsed.params);
+      return;
+    }
+    const call = this.pending.get(parsed.id);
+    if (!call) return;
+    this.pending.delete(parsed.id);
+    if (parsed.error) {
+      call.error.message = `${call.error.method}: ${parsed.error.message}`;
+      call.reject(call.error);
+    } else {
+      call.resolve(parsed.result);
+    }
+  }
+
+  detach(): void {
+    this.detached = true;
+    for (const call of this.pending.values()) {
+      call.error.message = `${call.error.method}: the frame's target has gone`;
+      call.reject(call.error);
+    }
+    this.pending.clear();
+  }
+
+  send(method: string, params: object = {}): Promise<any> {
+    const error = new ProtocolCallError(method, 'failed');
+    if (this.detached) {
+      error.message = `${method}: the frame's target has gone`;
+      return Promise.reject(error);
+    }
+    const id = this.nextId++;
+    const answer = new Promise((resolve, reject) => this.pending.set(id, { resolve, reject, error }));
+    const message = JSON.stringify({ id, method, params });
+    // A send that fails because the target went away is answered by detach().
+    this.parent.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message }).catch(() => this.detach());
+    return answer;
+  }
+
+  on(event: string, handler: ProtocolEventHandler): void {
+    this.events.on(event, handler);
+  }
+}

@@ -1,0 +1,166 @@
+// Which navigations the Chromium engine puts to the client, and what its
+// answers do, for real clicks, scripts, redirects, forms, frames and downloads.
+
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import type { EngineNavigationRequest } from '../../platform/browser/engine.ts';
+import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { RecordingClient } from './helpers/recording_client.ts';
+
+const page = (body: string) => `<!doctype html><title>t</title>${body}`;
+
+const start = page(`
+  <script>window.marker = Math.random();</script>
+  <a id="link" href="/second">second</a>
+  <a id="blocked" href="/blocked">blocked</a>
+  <a id="fragment" href="/second#part">fragment</a>
+  <a id="redirecting" href="/redirect">redirect</a>
+  <a id="download" href="/file.zip">download</a>
+  <a id="mail" href="mailto:someone@example.com">mail</a>
+  <a id="phone" href="tel:+4912345">phone</a>
+  <a id="custom" href="myapp://open/thing">custom</a>
+  <button id="scripted" onclick="location.href = '/scripted'">scripted</button>
+  <form id="search" action="/search" method="get"><input name="q" value="two words"><button id="submit">go</button></form>`);
+
+let fixture: EngineFixture;
+
+before(async () => {
+  fixture = await startEngine({
+    'app.test/start': start,
+    '/second': page('second'),
+    '/scripted': page('scripted'),
+    '/search': page('results'),
+    '/blocked': page('must not load'),
+    '/redirected': page('redirected'),
+    '/redirect': (_request, response) => response.writeHead(302, { location: '/redirected' }).end(),
+    '/file.zip': (_request, response) =>
+      response.writeHead(200, { 'content-type': 'application/zip', 'content-disposition': 'attachment; filename="file.zip"', 'content-length': '7' }).end('PK\x03\x04abc'),
+    'app.test/framed': page(`<iframe src="/inner"></iframe><iframe src="http://other.test/moving"></iframe>`),
+    'app.test/inner': page('inner'),
+    'other.test/moving': page(`<script>location.replace('/landed')</script>`),
+    'other.test/landed': page('landed'),
+  });
+});
+after(() => fixture.close());
+afterEach(() => fixture.closeViews());
+
+const requested = (calls: { args: readonly unknown[] }[]) => calls.map((call) => call.args[0] as EngineNavigationRequest);
+
+describe('navigations a page starts are put to the client, held until it answers', () => {
+  const cases = [
+    { name: 'a link click', selector: '#link', url: 'http://app.test/second' },
+    { name: 'a link with a fragment', selector: '#fragment', url: 'http://app.test/second#part' },
+    { name: 'a script navigation', selector: '#scripted', url: 'http://app.test/scripted' },
+    { name: 'a form submitted by GET', selector: '#submit', url: 'http://app.test/search?q=two+words' },
+  ];
+  for (const { name, selector, url } of cases) {
+    test(name, async () => {
+      const { view, client } = await openView(fixture, 'http://app.test/start');
+      await (await view.page()).click(selector);
+      await client.finished(url);
+      assert.deepEqual(
+        requested(client.named('navigationRequested')).map(({ url, isMainFrame, isRedirect }) => ({ url, isMainFrame, isRedirect })),
+        [{ url, isMainFrame: true, isRedirect: false }],
+      );
+      assert.deepEqual(client.named('pageStarted').map((call) => call.args[0]), ['http://app.test/start', url]);
+    });
+  }
+});
+
+test('the host\'s own load is not put to the client; a redirect of it is', async () => {
+  const client = new RecordingClient();
+  const view = fixture.createWebView(client);
+  await view.setNavigationCallbacksEnabled(true);
+  await view.loadUrl('http://app.test/redirect', {});
+  await client.finished('http://app.test/redirected');
+  assert.deepEqual(requested(client.named('navigationRequested')).map(({ url, isRedirect }) => ({ url, isRedirect })), [
+    { url: 'http://app.test/redirected', isRedirect: true },
+  ]);
+});
+
+test('a refused navigation leaves the page, its address and its document as they were, and reports no error', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/start');
+  client.allowNavigation = (request) => !request.url.endsWith('/blocked');
+  const chromiumPage = await view.page();
+  const marker = await chromiumPage.evaluate(() => (window as any).marker);
+  const refused = chromiumPage.waitForEvent('requestfailed', (request) => request.url().endsWith('/blocked'));
+  await chromiumPage.click('#blocked');
+  await refused;
+  assert.equal(chromiumPage.url(), 'http://app.test/start');
+  assert.equal(await chromiumPage.evaluate(() => (window as any).marker), marker);
+  assert.ok(!fixture.server.hits.includes('app.test/blocked')); // no other test asks for it
+  assert.deepEqual(client.named('pageStarted').length, 1);
+  assert.deepEqual(client.named('receivedRequestError'), []);
+  assert.deepEqual(client.named('receivedError'), []);
+});
+
+test('frames: each document request is asked about, with the frame flag, also in a frame of another site that moves at once', async () => {
+  // A cross-site frame has a target of its own; it must be held until its
+  // interception is in place, or its own navigation slips past. Repeated,
+  // since a late set-up lost the race only now and then.
+  for (let run = 0; run < 5; run++) {
+    const { client } = await openView(fixture, 'http://app.test/framed');
+    await client.waitFor('navigationRequested', (request) => request.url === 'http://other.test/landed');
+    assert.deepEqual(
+      requested(client.named('navigationRequested')).map(({ url, isMainFrame }) => ({ url, isMainFrame })).sort((a, b) => a.url.localeCompare(b.url)),
+      [
+        { url: 'http://app.test/inner', isMainFrame: false },
+        { url: 'http://other.test/landed', isMainFrame: false },
+        { url: 'http://other.test/moving', isMainFrame: false },
+      ],
+    );
+  }
+});
+
+test('a refused frame navigation loads nothing in the frame', async () => {
+  const hitsBefore = fixture.server.hits.length;
+  const client = new RecordingClient();
+  client.allowNavigation = (request) => request.url !== 'http://other.test/landed';
+  const view = fixture.createWebView(client);
+  const chromiumPage = await view.page();
+  const refused = chromiumPage.waitForEvent('requestfailed', (request) => request.url() === 'http://other.test/landed');
+  await view.setNavigationCallbacksEnabled(true);
+  await view.loadUrl('http://app.test/framed', {});
+  await client.finished('http://app.test/framed');
+  await refused;
+  assert.ok(!fixture.server.hits.slice(hitsBefore).includes('other.test/landed'));
+  assert.ok(chromiumPage.frames().some((frame) => frame.url() === 'http://other.test/moving'));
+});
+
+test('a download is asked about as a navigation, then reported with its type and length', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/start');
+  await (await view.page()).click('#download');
+  const download = await client.waitFor('downloadStarted');
+  assert.deepEqual(download.args, ['http://app.test/file.zip', 'application/zip', 7]);
+  assert.deepEqual(requested(client.named('navigationRequested')).map((request) => request.url), ['http://app.test/file.zip']);
+  assert.deepEqual(client.named('receivedRequestError'), []);
+  assert.equal(client.named('pageStarted').length, 1);
+});
+
+describe('a navigation to another scheme is put to the client and loads nothing', () => {
+  const cases = [
+    { selector: '#mail', url: 'mailto:someone@example.com' },
+    { selector: '#phone', url: 'tel:+4912345' },
+    { selector: '#custom', url: 'myapp://open/thing' },
+  ];
+  for (const { selector, url } of cases) {
+    test(url.split(':')[0]!, async () => {
+      const { view, client } = await openView(fixture, 'http://app.test/start');
+      const chromiumPage = await view.page();
+      await chromiumPage.click(selector);
+      const asked = await client.waitFor('navigationRequested');
+      assert.deepEqual(asked.args[0], { url, isMainFrame: true, headers: {}, isRedirect: false });
+      assert.equal(chromiumPage.url(), 'http://app.test/start');
+      assert.equal(client.named('pageStarted').length, 1);
+    });
+  }
+});
+
+test('with navigation callbacks off, navigations go on without asking', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/framed', { navigationCallbacks: false });
+  await view.loadUrl('http://app.test/start', {});
+  await client.finished('http://app.test/start');
+  await (await view.page()).click('#link');
+  await client.finished('http://app.test/second');
+  assert.deepEqual(client.named('navigationRequested'), []);
+});

@@ -1,0 +1,63 @@
+// One Chromium engine per test file, with the page server it resolves to.
+
+import { NEW_BROWSER_SETTINGS } from '../../../platform/browser/new_browser_settings.ts';
+import type { WebViewSettings } from '../../../platform/browser/engine.ts';
+import { ChromiumEngine } from '../../../platform/engines/chromium/chromium_engine.ts';
+import type { ChromiumWebView } from '../../../platform/engines/chromium/chromium_web_view.ts';
+import { startPageServer, type PageServer, type Routes } from './page_server.ts';
+import { RecordingClient } from './recording_client.ts';
+
+export interface EngineFixture {
+  readonly engine: ChromiumEngine;
+  readonly server: PageServer;
+  /** A web view that `closeViews` closes. */
+  createWebView(client: RecordingClient, settings?: Partial<WebViewSettings>): ChromiumWebView;
+  /** Closes the web views made so far, so that one test's pages do not share processes with the next's. */
+  closeViews(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startEngine(routes: Routes): Promise<EngineFixture> {
+  const server = await startPageServer(routes);
+  const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+  const views: ChromiumWebView[] = [];
+  return {
+    engine,
+    server,
+    createWebView(client, settings = {}) {
+      const view = engine.createWebView(client, { ...applicationSettings, ...settings });
+      views.push(view);
+      return view;
+    },
+    async closeViews() {
+      await Promise.all(views.splice(0).map((view) => view.close()));
+    },
+    async close() {
+      await engine.close();
+      await server.close();
+    },
+  };
+}
+
+/** The settings the application gives its browser: scripts on, media without a gesture. */
+export const applicationSettings: WebViewSettings = { ...NEW_BROWSER_SETTINGS, javaScriptEnabled: true, mediaPlaybackRequiresUserGesture: false };
+
+export interface OpenedView {
+  readonly view: ChromiumWebView;
+  readonly client: RecordingClient;
+}
+
+/** A web view asking about navigations, with the test channel, that has loaded `url`. */
+export async function openView(
+  fixture: EngineFixture,
+  url: string,
+  options: { settings?: Partial<WebViewSettings>; channelOrigins?: string[]; navigationCallbacks?: boolean } = {},
+): Promise<OpenedView> {
+  const client = new RecordingClient();
+  const view = fixture.createWebView(client, options.settings);
+  await view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true);
+  await view.addScriptChannel('Toaster', options.channelOrigins ?? ['http://app.test']);
+  await view.loadUrl(url, {});
+  await client.finished(url);
+  return { view, client };
+}

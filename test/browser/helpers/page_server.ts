@@ -1,0 +1,67 @@
+// Pages for the browser tests, served on loopback over http and https.
+//
+// Every test host resolves, in the browser, to one of these servers:
+// app.test and other.test (two sites) to the http server, secure.test to the
+// https one (with a certificate that only the test browser trusts), and
+// refused.test to a port where nothing listens. Any other name fails to
+// resolve.
+
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { makeSiteCertificate } from '../../../platform/device/site_certificate.ts';
+
+export type Route = string | ((request: IncomingMessage, response: ServerResponse) => void);
+
+/** Routes by "host/path" (host without port), or by "/path" for any host. */
+export type Routes = Readonly<Record<string, Route>>;
+
+export interface PageServer {
+  readonly hostMappings: Record<string, string>;
+  readonly trustedPublicKeys: string[];
+  /** Every request served, as "host/path". */
+  readonly hits: string[];
+  close(): Promise<void>;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+export async function startPageServer(routes: Routes): Promise<PageServer> {
+  const hits: string[] = [];
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+    const path = request.url ?? '/';
+    hits.push(host + path);
+    const route = routes[host + path] ?? routes[path] ?? routes[host + path.replace(/\?.*/, '')] ?? routes[path.replace(/\?.*/, '')];
+    if (route === undefined) {
+      response.writeHead(404, { 'content-type': 'text/html' }).end('<p>not found</p>');
+    } else if (typeof route === 'string') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(route);
+    } else {
+      route(request, response);
+    }
+  };
+  const certificate = makeSiteCertificate(['secure.test']);
+  const http = createHttpServer(handle);
+  const https = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handle);
+  const closed = createHttpServer();
+  const [httpPort, httpsPort, closedPort] = await Promise.all([listen(http), listen(https), listen(closed)]);
+  await new Promise((resolve) => closed.close(resolve));
+  return {
+    hostMappings: {
+      'app.test': `127.0.0.1:${httpPort}`,
+      'other.test': `127.0.0.1:${httpPort}`,
+      'secure.test': `127.0.0.1:${httpsPort}`,
+      'refused.test': `127.0.0.1:${closedPort}`,
+    },
+    trustedPublicKeys: [certificate.publicKeyDigest],
+    hits,
+    async close() {
+      http.closeAllConnections();
+      https.closeAllConnections();
+      await Promise.all([new Promise((resolve) => http.close(resolve)), new Promise((resolve) => https.close(resolve))]);
+    },
+  };
+}
