@@ -9,7 +9,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeSiteCertificate } from '../../../platform/device/site_certificate.ts';
+import { makeSiteCertificate } from '../../../platform/device/certificate.ts';
 
 export type Route = string | ((request: IncomingMessage, response: ServerResponse) => void);
 
@@ -43,9 +43,9 @@ export async function startPageServer(routes: Routes): Promise<PageServer> {
       route(request, response);
     }
   };
-  const certificate = makeSiteCertificate(['secure.test']);
+  const certificate = await makeSiteCertificate('secure.test');
   const http = createHttpServer(handle);
-  const https = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handle);
+  const https = createHttpsServer({ key: certificate.key, cert: certificate.certificate }, handle);
   const closed = createHttpServer();
   const [httpPort, httpsPort, closedPort] = await Promise.all([listen(http), listen(https), listen(closed)]);
   await new Promise((resolve) => closed.close(resolve));
@@ -56,7 +56,7 @@ export async function startPageServer(routes: Routes): Promise<PageServer> {
       'secure.test': `127.0.0.1:${httpsPort}`,
       'refused.test': `127.0.0.1:${closedPort}`,
     },
-    trustedPublicKeys: [certificate.publicKeyDigest],
+    trustedPublicKeys: [certificate.publicKeyPin],
     hits,
     async close() {
       http.closeAllConnections();
