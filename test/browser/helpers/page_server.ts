@@ -2,7 +2,8 @@
 //
 // Every test host resolves, in the browser, to one of these servers:
 // app.test and other.test (two sites) to the http server, secure.test to the
-// https one (with a certificate that only the test browser trusts), and
+// https one (with a certificate that only the test browser trusts),
+// untrusted.test to an https server whose certificate it does not trust, and
 // refused.test to a port where nothing listens. Any other name fails to
 // resolve.
 
@@ -43,25 +44,28 @@ export async function startPageServer(routes: Routes): Promise<PageServer> {
       route(request, response);
     }
   };
-  const certificate = await makeSiteCertificate('secure.test');
+  const [certificate, untrustedCertificate] = await Promise.all([makeSiteCertificate('secure.test'), makeSiteCertificate('untrusted.test')]);
   const http = createHttpServer(handle);
   const https = createHttpsServer({ key: certificate.key, cert: certificate.certificate }, handle);
+  const untrusted = createHttpsServer({ key: untrustedCertificate.key, cert: untrustedCertificate.certificate }, handle);
   const closed = createHttpServer();
-  const [httpPort, httpsPort, closedPort] = await Promise.all([listen(http), listen(https), listen(closed)]);
+  const [httpPort, httpsPort, untrustedPort, closedPort] = await Promise.all([listen(http), listen(https), listen(untrusted), listen(closed)]);
   await new Promise((resolve) => closed.close(resolve));
   return {
     hostMappings: {
       'app.test': `127.0.0.1:${httpPort}`,
       'other.test': `127.0.0.1:${httpPort}`,
       'secure.test': `127.0.0.1:${httpsPort}`,
+      // A certificate the browser was not told to trust.
+      'untrusted.test': `127.0.0.1:${untrustedPort}`,
       'refused.test': `127.0.0.1:${closedPort}`,
     },
     trustedPublicKeys: [certificate.publicKeyPin],
     hits,
     async close() {
-      http.closeAllConnections();
-      https.closeAllConnections();
-      await Promise.all([new Promise((resolve) => http.close(resolve)), new Promise((resolve) => https.close(resolve))]);
+      const servers = [http, https, untrusted];
+      for (const server of servers) server.closeAllConnections();
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
     },
   };
 }
