@@ -118,3 +118,28 @@ describe('loads that end without a page are not errors', () => {
     });
   }
 });
+
+test('a client callback that throws stops no later callback, and its error reaches the process', async () => {
+  const failure = new Error('client failed');
+  const raised: unknown[] = [];
+  const testRunnerHandlers = process.listeners('uncaughtException');
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (error) => raised.push(error));
+  try {
+    const client = new (class extends RecordingClient {
+      override pageStarted(url: string): void {
+        super.pageStarted(url);
+        throw failure;
+      }
+    })();
+    const view = fixture.createWebView(client);
+    await view.loadUrl('http://app.test/images', {});
+    await client.finished('http://app.test/images');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(raised, [failure]);
+    assertOneLoad(loadEvents(client.calls), 'http://app.test/images');
+  } finally {
+    process.removeAllListeners('uncaughtException');
+    for (const handler of testRunnerHandlers) process.on('uncaughtException', handler);
+  }
+});
