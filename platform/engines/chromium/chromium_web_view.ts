@@ -16,6 +16,7 @@ import { LoadProgress } from './load_progress.ts';
 import { webViewClientCodeFor } from './net_error_codes.ts';
 import { PageTargetSession } from './protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
+import { WindowOverlay } from './window_overlay.ts';
 
 /** What a web view needs of the engine that made it. */
 export interface WebViewHost {
@@ -91,6 +92,18 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   async page(): Promise<Page> {
     await this.ready;
     return this.pageOfView!;
+  }
+
+  /** What the desktop device draws over the page, and its back key. */
+  async attachOverlay(): Promise<WindowOverlay> {
+    await this.ready;
+    return WindowOverlay.attach(this.main!.session, `${this.host.isolatedWorldName}Overlay`, raiseLater);
+  }
+
+  /** Saves a PNG of the window as it is drawn now. */
+  async screenshot(file: string): Promise<void> {
+    await this.ready;
+    await this.pageOfView!.screenshot({ path: file });
   }
 
   /** Closes the page; the web view takes no more requests. */

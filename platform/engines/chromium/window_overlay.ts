@@ -1,0 +1,178 @@
+// What the desktop device draws over the page: the message bar at the bottom
+// of the window and a strip naming the pages pushed above the root page; and
+// the system back key (Escape).
+//
+// It lives in an isolated world, so page scripts never see its variables,
+// inside a closed shadow root, so they cannot read its text through the DOM,
+// on a manual popover, so it stays in the top layer above a full-screen
+// element. Texts are set as text, never as markup. Should the page remove or
+// restyle the host element, it is put back.
+
+import type { ProtocolSession } from './protocol_session.ts';
+
+export interface OverlayState {
+  readonly messageBar: string | null;
+  readonly pages: readonly string[];
+}
+
+// Runs in the isolated world of every main-frame document.
+function overlaySide(names: { backBinding: string; readyBinding: string }): void {
+  if (window !== window.top) return; // drawn over the window, once
+  const g = globalThis as any;
+  const backBinding = g[names.backBinding];
+  const readyBinding = g[names.readyBinding];
+  let state: OverlayState = { messageBar: null, pages: [] };
+  let host: HTMLElement | null = null;
+  let bar: HTMLElement;
+  let pages: HTMLElement;
+  const hostStyle = 'all: initial !important; position: fixed !important; inset: 0 !important; margin: 0 !important; padding: 0 !important; border: 0 !important; background: transparent !important; pointer-events: none !important; display: block !important; width: 100vw !important; height: 100vh !important; overflow: visible !important; z-index: 2147483647 !important;';
+
+  const build = () => {
+    host = document.createElement('div');
+    host.setAttribute('popover', 'manual');
+    host.setAttribute('style', hostStyle);
+    const root = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = `
+      .bar { position: fixed; left: 8px; right: 8px; bottom: 12px; padding: 12px 16px; border-radius: 6px;
+             background: #323232; color: #fff; font: 15px/1.4 sans-serif; white-space: pre-wrap; overflow-wrap: anywhere;
+             box-shadow: 0 2px 6px rgba(0,0,0,.4); min-height: 1.4em; }
+      .pages { position: fixed; left: 0; right: 0; top: 0; padding: 6px 12px; background: rgba(25,118,210,.92);
+               color: #fff; font: 13px/1.4 sans-serif; white-space: pre-wrap; }
+      [hidden] { display: none; }`;
+    bar = document.createElement('div');
+    bar.className = 'bar';
+    pages = document.createElement('div');
+    pages.className = 'pages';
+    root.append(style, pages, bar);
+  };
+
+  const place = () => {
+    if (!document.documentElement) return;
+    if (!host) build();
+    if (host!.getAttribute('style') !== hostStyle) host!.setAttribute('style', hostStyle);
+    if (host!.parentNode !== document.documentElement) document.documentElement.append(host!);
+    // Shown again last, so that it is above whatever entered the top layer since.
+    if (host!.matches(':popover-open')) host!.hidePopover();
+    host!.showPopover();
+  };
+
+  const render = () => {
+    bar.textContent = state.messageBar ?? '';
+    bar.hidden = state.messageBar === null;
+    pages.textContent = state.pages.map((description) => `Page shown: ${description}`).join('\n');
+    pages.hidden = state.pages.length === 0;
+  };
+
+  g.__drawOverlay = (next: OverlayState) => {
+    state = next;
+    place();
+    render();
+  };
+
+  // What is on screen now, read back for checks.
+  g.__readOverlay = () => {
+    const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
+    return {
+      inTopLayer: host !== null && host.isConnected && host.matches(':popover-open'),
+      messageBar: host && shown(bar) ? bar.textContent : null,
+      pages: host && shown(pages) ? pages.textContent : null,
+    };
+  };
+
+  new MutationObserver(() => {
+    if (host && (host.parentNode !== document.documentElement || host.getAttribute('style') !== hostStyle)) place();
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'popover'] });
+  document.addEventListener('fullscreenchange', () => host && place());
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') backBinding('');
+  }, true);
+  const whenReady = () => readyBinding('');
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady);
+  else whenReady();
+}
+
+/** What the overlay has on screen, as read back from the page. */
+export interface DrawnOverlay {
+  readonly inTopLayer: boolean;
+  readonly messageBar: string | null;
+  readonly pages: string | null;
+}
+
+export class WindowOverlay {
+  private state: OverlayState = { messageBar: null, pages: [] };
+  private readonly backHandlers: Array<() => void> = [];
+  /** The overlay's world in the current document, once its script has run there. */
+  private contextId: number | undefined;
+  private readonly readyWaiters: Array<() => void> = [];
+
+  private constructor(
+    private readonly session: ProtocolSession,
+    private readonly raise: (error: unknown) => void,
+  ) {}
+
+  /** Puts the overlay in the page's main frame, in every document from now on. */
+  static async attach(session: ProtocolSession, worldName: string, raise: (error: unknown) => void): Promise<WindowOverlay> {
+    const overlay = new WindowOverlay(session, raise);
+    const names = { backBinding: `${worldName}Back`, readyBinding: `${worldName}Ready` };
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === names.backBinding) for (const handler of overlay.backHandlers) handler();
+      if (event.name === names.readyBinding) overlay.worldReady(event.executionContextId);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === overlay.contextId) overlay.contextId = undefined;
+    });
+    session.on('Runtime.executionContextsCleared', () => (overlay.contextId = undefined));
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: names.backBinding, executionContextName: worldName }),
+      session.send('Runtime.addBinding', { name: names.readyBinding, executionContextName: worldName }),
+    ]);
+    const source = `(() => { const __name = (target) => target; (${overlaySide.toString()})(${JSON.stringify(names)}); })();`;
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName, runImmediately: true });
+    return overlay;
+  }
+
+  showMessageBar(text: string | null): void {
+    this.state = { ...this.state, messageBar: text };
+    this.draw();
+  }
+
+  showPages(descriptions: readonly string[]): void {
+    this.state = { ...this.state, pages: [...descriptions] };
+    this.draw();
+  }
+
+  /** Escape pressed in the window: the system back action. */
+  onBackKey(handler: () => void): void {
+    this.backHandlers.push(handler);
+  }
+
+  /** Draws the current state, once the document has the overlay, and reads back what is on screen. */
+  async drawn(): Promise<DrawnOverlay> {
+    if (this.contextId === undefined) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+    await this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`);
+    return this.evaluate('__readOverlay()');
+  }
+
+  private worldReady(contextId: number): void {
+    this.contextId = contextId;
+    this.draw();
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  private draw(): void {
+    // Before the document's overlay is ready, its ready call draws instead.
+    if (this.contextId === undefined) return;
+    const contextId = this.contextId;
+    this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`).catch((error) => {
+      // A document that went away meanwhile takes its drawing with it.
+      if (this.contextId === contextId) this.raise(error);
+    });
+  }
+
+  private async evaluate(expression: string): Promise<any> {
+    const result = await this.session.send('Runtime.evaluate', { contextId: this.contextId, expression, returnByValue: true });
+    if (result.exceptionDetails) throw new Error(`The overlay failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+    return result.result.value;
+  }
+}
