@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { RecordingClient } from './helpers/recording_client.ts';
 
 /** One second of a quiet tone, as an 8-bit mono WAV file. */
 function toneWav(): Buffer {
@@ -214,4 +215,15 @@ describe('pages are laid out as on a phone', () => {
       assert.deepEqual(seen, { width, touch: true, mobile: true });
     });
   }
+});
+
+test('settings changed back to back, without waiting, all apply to the load asked for between them', async () => {
+  // As the application does: scripts on, the load, then media without a gesture.
+  const client = new RecordingClient();
+  const view = fixture.createWebView(client, { javaScriptEnabled: false, mediaPlaybackRequiresUserGesture: true });
+  void view.updateSettings({ javaScriptEnabled: true });
+  void view.addScriptChannel('Toaster', ['http://app.test']);
+  void view.loadUrl('http://app.test/media', {});
+  void view.updateSettings({ mediaPlaybackRequiresUserGesture: false });
+  assert.equal((await client.waitFor('scriptChannelMessage')).args[1], 'playing');
 });

@@ -53,6 +53,8 @@ export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   private readonly popupOpeners = new Set<string>();
   private readonly host: WebViewHost;
+  private readonly madeViews: ChromiumWebView[] = [];
+  private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
   private constructor(
     private readonly browser: Browser,
@@ -112,7 +114,20 @@ export class ChromiumEngine implements BrowserEngine {
   }
 
   createWebView(client: WebViewClient, settings: WebViewSettings): ChromiumWebView {
-    return new ChromiumWebView(this.host, client, settings);
+    const view = new ChromiumWebView(this.host, client, settings);
+    this.madeViews.push(view);
+    for (const listener of this.viewListeners) listener(view);
+    return view;
+  }
+
+  /** The web views made so far, for the device (which shows them) and tests. */
+  get webViews(): readonly ChromiumWebView[] {
+    return this.madeViews;
+  }
+
+  /** Called with each web view as it is made. */
+  onWebViewCreated(listener: (view: ChromiumWebView) => void): void {
+    this.viewListeners.push(listener);
   }
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {

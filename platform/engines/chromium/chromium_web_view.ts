@@ -123,9 +123,10 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   }
 
   updateSettings(changes: Partial<WebViewSettings>): Promise<void> {
-    const next = { ...this.settings, ...changes };
-    checkSettingsSupported(next);
+    checkSettingsSupported({ ...this.settings, ...changes });
     return this.request(async () => {
+      // Merged in turn: the requests before this one may have changed others.
+      const next = { ...this.settings, ...changes };
       const scriptsChanged = next.javaScriptEnabled !== this.settings.javaScriptEnabled;
       this.settings = next;
       await Promise.all([...this.targets].map(async (target) => {
@@ -143,17 +144,20 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    // The navigation is sent in turn but not waited for, so that requests
-    // made after it (settings, channels) are in place before its document
-    // is, as on Android, where a load is carried out after the call returns.
-    let navigation: Promise<void> = Promise.resolve();
-    const sent = this.request(async () => {
-      const target = new URL(url);
-      target.hash = '';
-      this.ownLoad = { url: target.href, headers };
-      navigation = this.main!.session.send('Page.navigate', { url }).then(() => undefined);
-    });
-    return sent.then(() => navigation);
+    // On Android a load is carried out after the call returns, so settings
+    // and channels asked for right after it are in place for its document.
+    // Here the navigation takes its turn behind every request made by then,
+    // and is sent without holding up the requests after it.
+    return this.request(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(() => this.request(async () => ({ navigation: this.navigate(url, headers) })))
+      .then(({ navigation }) => navigation);
+  }
+
+  private async navigate(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    const target = new URL(url);
+    target.hash = '';
+    this.ownLoad = { url: target.href, headers };
+    await this.main!.session.send('Page.navigate', { url });
   }
 
   exitFullScreen(): Promise<void> {
