@@ -6,9 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
+import type { DrawnOverlay } from '../../platform/engines/chromium/window_overlay.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 
 let fixture: EngineFixture;
+
+const withoutTime = ({ drawnAt: _drawnAt, ...drawn }: DrawnOverlay) => drawn;
 
 before(async () => {
   fixture = await startEngine({
@@ -25,7 +28,7 @@ test('the message bar is drawn as text that the page can neither read nor restyl
   const overlay = await view.attachOverlay();
   const text = '<b>not markup</b>\nsecond line';
   overlay.showMessageBar(text);
-  assert.deepEqual(await overlay.drawn(), { inTopLayer: true, messageBar: text, pages: null });
+  assert.deepEqual(withoutTime(await overlay.drawn()), { inTopLayer: true, messageBar: text, pages: null });
   const seenByPage = await chromiumPage.evaluate(() => ({
     text: document.documentElement.innerText.includes('not markup'),
     html: document.documentElement.outerHTML.includes('not markup'),
@@ -33,7 +36,7 @@ test('the message bar is drawn as text that the page can neither read nor restyl
   }));
   assert.deepEqual(seenByPage, { text: false, html: false, bold: 0 });
   await chromiumPage.evaluate(() => document.querySelector('[popover]')!.remove());
-  assert.deepEqual(await overlay.drawn(), { inTopLayer: true, messageBar: text, pages: null });
+  assert.deepEqual(withoutTime(await overlay.drawn()), { inTopLayer: true, messageBar: text, pages: null });
 });
 
 test('the overlay follows the page to its next document, and shows pushed pages', async () => {
@@ -43,10 +46,10 @@ test('the overlay follows the page to its next document, and shows pushed pages'
   overlay.showPages(['full-screen video']);
   await view.loadUrl('http://app.test/next', {});
   await client.finished('http://app.test/next');
-  assert.deepEqual(await overlay.drawn(), { inTopLayer: true, messageBar: 'still here', pages: 'Page shown: full-screen video' });
+  assert.deepEqual(withoutTime(await overlay.drawn()), { inTopLayer: true, messageBar: 'still here', pages: 'Page shown: full-screen video' });
   overlay.showMessageBar(null);
   overlay.showPages([]);
-  assert.deepEqual(await overlay.drawn(), { inTopLayer: true, messageBar: null, pages: null });
+  assert.deepEqual(withoutTime(await overlay.drawn()), { inTopLayer: true, messageBar: null, pages: null });
 });
 
 test('Escape is the back key; a screenshot is a PNG of the window', async () => {

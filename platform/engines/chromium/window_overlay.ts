@@ -22,6 +22,7 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
   const backBinding = g[names.backBinding];
   const readyBinding = g[names.readyBinding];
   let state: OverlayState = { messageBar: null, pages: [] };
+  let drawnAt = 0;
   let host: HTMLElement | null = null;
   let bar: HTMLElement;
   let pages: HTMLElement;
@@ -62,6 +63,7 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
     bar.hidden = state.messageBar === null;
     pages.textContent = state.pages.map((description) => `Page shown: ${description}`).join('\n');
     pages.hidden = state.pages.length === 0;
+    drawnAt = performance.now();
   };
 
   g.__drawOverlay = (next: OverlayState) => {
@@ -77,6 +79,7 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
       inTopLayer: host !== null && host.isConnected && host.matches(':popover-open'),
       messageBar: host && shown(bar) ? bar.textContent : null,
       pages: host && shown(pages) ? pages.textContent : null,
+      drawnAt,
     };
   };
 
@@ -97,6 +100,13 @@ export interface DrawnOverlay {
   readonly inTopLayer: boolean;
   readonly messageBar: string | null;
   readonly pages: string | null;
+  /** When it was last drawn, on the document's clock (`performance.now()`). */
+  readonly drawnAt: number;
+}
+
+/** Chromium's answer for a world whose document has gone. */
+function isGoneContext(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Cannot find context with specified id');
 }
 
 export class WindowOverlay {
@@ -149,9 +159,27 @@ export class WindowOverlay {
 
   /** Draws the current state, once the document has the overlay, and reads back what is on screen. */
   async drawn(): Promise<DrawnOverlay> {
-    if (this.contextId === undefined) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
-    await this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`);
-    return this.evaluate('__readOverlay()');
+    await this.inCurrentDocument(`__drawOverlay(${JSON.stringify(this.state)})`);
+    return this.inCurrentDocument('__readOverlay()');
+  }
+
+  /** What is on screen now, without drawing. */
+  read(): Promise<DrawnOverlay> {
+    return this.inCurrentDocument('__readOverlay()');
+  }
+
+  /** Evaluates in the overlay's world of the current document, waiting for the next one if this one goes. */
+  private async inCurrentDocument(expression: string): Promise<any> {
+    for (;;) {
+      if (this.contextId === undefined) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+      const contextId = this.contextId!;
+      try {
+        return await this.evaluate(expression, contextId);
+      } catch (error) {
+        if (!isGoneContext(error)) throw error;
+        if (this.contextId === contextId) this.contextId = undefined;
+      }
+    }
   }
 
   private worldReady(contextId: number): void {
@@ -163,15 +191,15 @@ export class WindowOverlay {
   private draw(): void {
     // Before the document's overlay is ready, its ready call draws instead.
     if (this.contextId === undefined) return;
-    const contextId = this.contextId;
-    this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`).catch((error) => {
-      // A document that went away meanwhile takes its drawing with it.
-      if (this.contextId === contextId) this.raise(error);
+    this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`, this.contextId).catch((error) => {
+      // A document that went away meanwhile takes its drawing with it; the
+      // next one draws when it is ready.
+      if (!isGoneContext(error)) this.raise(error);
     });
   }
 
-  private async evaluate(expression: string): Promise<any> {
-    const result = await this.session.send('Runtime.evaluate', { contextId: this.contextId, expression, returnByValue: true });
+  private async evaluate(expression: string, contextId: number): Promise<any> {
+    const result = await this.session.send('Runtime.evaluate', { contextId, expression, returnByValue: true });
     if (result.exceptionDetails) throw new Error(`The overlay failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
     return result.result.value;
   }
