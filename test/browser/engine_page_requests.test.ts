@@ -41,6 +41,7 @@ before(async () => {
       <div id="box">box</div>
       <button id="full" onclick="document.getElementById('box').requestFullscreen()">full</button>
       <button id="popup" onclick="window.open('/popup'); ${post("'opened'")}">popup</button>
+      <a id="popup-link" href="/popup" target="_blank" rel="noopener" onclick="${post("'opened'")}">popup link</a>
       <script>
         window.camera = () => navigator.mediaDevices.getUserMedia({ video: true, audio: true })
           .then(() => ${post("'granted'")}, (error) => ${post("'refused ' + error.name")});
@@ -126,6 +127,7 @@ test('console messages go to the client with their level, and nowhere else', asy
 describe('a new window is asked about, and none is made', () => {
   const cases = [
     { name: 'on a tap', page: 'http://app.test/requests', tap: '#popup', userGesture: true },
+    { name: 'by a link without an opener', page: 'http://app.test/requests', tap: '#popup-link', userGesture: true },
     { name: 'by a script alone', page: 'http://app.test/popup-on-load', tap: null, userGesture: false },
   ];
   for (const { name, page, tap, userGesture } of cases) {

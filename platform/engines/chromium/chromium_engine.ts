@@ -2,7 +2,8 @@
 // over a pipe, with raw protocol sessions where Playwright has no call.
 
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { chromiumFlags } from './chromium_flags.ts';
@@ -51,7 +52,8 @@ export const phoneViewport = { width: 412, height: 915 } as const;
 
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
-  private readonly popupOpeners = new Set<string>();
+  /** Pages the engine is making for its web views, not yet seen as targets. */
+  private ownPagesComing = 0;
   private readonly host: WebViewHost;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
@@ -72,7 +74,7 @@ export class ChromiumEngine implements BrowserEngine {
       isolatedWorldName: `host-${unique()}`,
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
-      watchForPopups: (targetId) => this.popupOpeners.add(targetId),
+      newPage: () => this.newOwnPage(),
     };
     browserSession.on('Target.targetCreated', (event) => this.onTargetCreated(event.targetInfo));
   }
@@ -139,11 +141,23 @@ export class ChromiumEngine implements BrowserEngine {
     this.openers.remove();
   }
 
+  private async newOwnPage(): Promise<Page> {
+    this.ownPagesComing++;
+    return this.context.newPage();
+  }
+
+  // Every other page of the browser is a window that a page opened (with an
+  // opener or without one, as a noopener link makes): it is closed here, as
+  // soon as the browser makes its target and before its first request.
+  // Pages are made one by one, when no page asks for a window, so a page
+  // target without an opener while one of ours is coming is ours.
   private onTargetCreated(info: any): void {
-    if (info.type !== 'page' || !this.popupOpeners.has(info.openerId)) return;
-    this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch((error) => {
-      throw error;
-    });
+    if (info.type !== 'page' || info.browserContextId !== this.browserContextId) return;
+    if (this.ownPagesComing > 0 && !info.openerId) {
+      this.ownPagesComing--;
+      return;
+    }
+    this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch(raiseLater);
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

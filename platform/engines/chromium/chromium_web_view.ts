@@ -27,7 +27,8 @@ export interface WebViewHost {
   readonly isolatedWorldName: string;
   grantPermission(origin: string, permission: string): Promise<void>;
   consoleMessageNotConsumed(level: string, text: string): void;
-  watchForPopups(targetId: string): void;
+  /** A new page for a web view; any page not made here is closed at once. */
+  newPage(): Promise<Page>;
 }
 
 const browserPermissionFor: Record<ProtectedResource | 'geolocation', string> = {
@@ -180,10 +181,9 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   }
 
   private async setUp(): Promise<void> {
-    const page = await this.host.context.newPage();
+    const page = await this.host.newPage();
     const session = new PageTargetSession(await this.host.context.newCDPSession(page));
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    this.host.watchForPopups(targetInfo.targetId);
     this.pageOfView = page;
     this.main = new FrameTarget(session, targetInfo.targetId, this);
     await this.main.setUp();
@@ -400,6 +400,9 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
       }
       case 'fullscreen':
         if (context.frameId === this.mainFrameId) this.onFullScreenChange(message.entered, message.element);
+        return;
+      case 'window':
+        this.onWindowOpen({ url: message.url, userGesture: true });
         return;
       case 'ask':
         this.answerPage(target, context.frameId, context.origin, message.id, message.question).catch((error) => this.raiseUnlessGone(target, error));

@@ -26,7 +26,8 @@ export interface DocumentScriptOptions {
 export type DocumentMessage =
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'fullscreen'; entered: boolean; element: string }
-  | { kind: 'ask'; id: number; question: PageQuestion };
+  | { kind: 'ask'; id: number; question: PageQuestion }
+  | { kind: 'window'; url: string };
 
 export type PageQuestion =
   | { type: 'permission'; resources: string[] }
@@ -92,6 +93,25 @@ function pageSide(options: DocumentScriptOptions): void {
       send({ kind: 'fullscreen', entered: element !== null, element: element ? element.localName : '' });
     });
   }
+
+  // A link or form aimed at a new window: the host closes a window as soon as
+  // it is made, but a link's new window starts its request at once, from the
+  // browser itself. So it is stopped here and put to the host instead.
+  const opensWindow = (target: string) => target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
+  const stopNewWindow = (event: Event) => {
+    const origin = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!origin || !opensWindow((origin as HTMLAnchorElement).target)) return;
+    event.preventDefault();
+    send({ kind: 'window', url: (origin as HTMLAnchorElement).href });
+  };
+  listen.call(window, 'click', stopNewWindow, true);
+  listen.call(window, 'auxclick', stopNewWindow, true);
+  listen.call(window, 'submit', (event: Event) => {
+    const form = event.target as HTMLFormElement;
+    if (!opensWindow(form.target)) return;
+    event.preventDefault();
+    send({ kind: 'window', url: form.action });
+  }, true);
 
   const denied = () => new DOMException('Permission denied', 'NotAllowedError');
   const media = navigator.mediaDevices;
