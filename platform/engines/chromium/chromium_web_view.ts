@@ -4,7 +4,6 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import type {
-  ProtectedResource,
   SystemWebView,
   WebViewClient,
   WebViewSettings,
@@ -14,6 +13,7 @@ import { documentScriptSource, type ChannelPlacement, type DocumentMessage, type
 import { FrameTarget, type FrameTargetOwner } from './frame_target.ts';
 import { LoadProgress } from './load_progress.ts';
 import { webViewClientCodeFor } from './net_error_codes.ts';
+import { PageQuestions } from './page_questions.ts';
 import { PageTargetSession } from './protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { WindowOverlay } from './window_overlay.ts';
@@ -31,15 +31,6 @@ export interface WebViewHost {
   newPage(): Promise<Page>;
 }
 
-const browserPermissionFor: Record<ProtectedResource | 'geolocation', string> = {
-  camera: 'videoCapture',
-  microphone: 'audioCapture',
-  midi: 'midi',
-  'protected-media': 'protectedMediaIdentifier',
-  notifications: 'notifications',
-  other: '',
-  geolocation: 'geolocation',
-};
 
 /** Levels as Android's console messages name them. */
 const consoleLevelFor: Record<string, string> = {
@@ -79,11 +70,12 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   private navigationCallbacks = false;
   private readonly progress: LoadProgress;
   private readonly lastDocumentResponse = new Map<string, DocumentResponse>();
-  private readonly retainedGeolocation = new Map<string, boolean>();
+  private readonly questions: PageQuestions;
 
   constructor(private readonly host: WebViewHost, private readonly client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
     this.settings = { ...settings };
+    this.questions = new PageQuestions(this.queue, client, host.grantPermission);
     this.progress = new LoadProgress((percent) => this.queue.deliver(() => this.client.progressChanged(percent)));
     this.ready = this.setUp();
     this.requestChain = this.ready;
@@ -244,7 +236,7 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
     on('Page.loadEventFired', () => this.isMain(target) && this.progress.reached('loaded'));
     on('Page.downloadWillBegin', (event) => this.onDownloadWillBegin(event));
     on('Page.windowOpen', (event) => this.onWindowOpen(event));
-    on('Page.fileChooserOpened', (event) => this.onFileChooserOpened(target, event));
+    on('Page.fileChooserOpened', (event) => this.questions.chooseFiles(target.session, event).catch((error) => this.raiseUnlessGone(target, error)));
     on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(target, event));
     on('Network.responseReceived', (event) => this.onResponseReceived(target, event));
     on('Network.loadingFinished', (event) => this.onLoadingFinished(target, event));
@@ -422,45 +414,12 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   }
 
   private async answerPage(target: FrameTarget, frameId: string, origin: string, id: number, question: PageQuestion): Promise<void> {
-    const granted = question.type === 'geolocation' ? await this.askGeolocation(origin) : await this.askPermission(origin, question.resources as ProtectedResource[]);
-    const detail = JSON.stringify({ id, granted });
+    const detail = JSON.stringify({ id, granted: await this.questions.answer(origin, question) });
     const world = await target.session.send('Page.createIsolatedWorld', { frameId, worldName: this.host.isolatedWorldName });
     await target.session.send('Runtime.evaluate', {
       contextId: world.executionContextId,
       expression: `document.dispatchEvent(new CustomEvent(${JSON.stringify(this.host.answerEventType)}, { detail: ${JSON.stringify(detail)} }))`,
     });
-  }
-
-  private async askPermission(origin: string, resources: ProtectedResource[]): Promise<boolean> {
-    if (resources.length === 0) return false;
-    const answer = await this.queue.ask(() => this.client.permissionRequested(origin, resources), []);
-    const granted = resources.every((resource) => answer.includes(resource));
-    if (granted) await Promise.all(resources.map((resource) => this.host.grantPermission(origin, browserPermissionFor[resource])));
-    return granted;
-  }
-
-  private async askGeolocation(origin: string): Promise<boolean> {
-    const retained = this.retainedGeolocation.get(origin);
-    if (retained !== undefined) return retained;
-    const answer = await this.queue.ask(() => this.client.geolocationPromptShown(origin), { allow: false, retain: false });
-    if (answer.retain) this.retainedGeolocation.set(origin, answer.allow);
-    if (answer.allow) await this.host.grantPermission(origin, browserPermissionFor.geolocation);
-    return answer.allow;
-  }
-
-  private async onFileChooserOpened(target: FrameTarget, { mode, backendNodeId }: any): Promise<void> {
-    // Chromium has answered the chooser with no files already (cancel:true);
-    // files the client names are then set on the input.
-    try {
-      const { node } = await target.session.send('DOM.describeNode', { backendNodeId });
-      const attributes: string[] = node.attributes ?? [];
-      const accept = attributes[attributes.indexOf('accept') + 1] ?? '';
-      const acceptTypes = attributes.includes('accept') ? accept.split(',').map((type) => type.trim()).filter(Boolean) : [];
-      const files = await this.queue.ask(() => this.client.fileChooserRequested(acceptTypes, mode === 'selectMultiple'), []);
-      if (files.length > 0) await target.session.send('DOM.setFileInputFiles', { backendNodeId, files: [...files] });
-    } catch (error) {
-      this.raiseUnlessGone(target, error);
-    }
   }
 
   private onConsoleMessage(level: string, text: string): void {
