@@ -25,14 +25,22 @@ let nextBrowserId = 1;
 
 export class BrowserController implements BrowserClientState {
   readonly id = nextBrowserId++;
-  navigationHandlers: NavigationHandlers = {};
-  fullScreenHandlers: FullScreenHandlers | null = null;
+  #navigationHandlers: NavigationHandlers = {};
+  #fullScreenHandlers: FullScreenHandlers | null = null;
   readonly #channels = new Map<string, ScriptChannel>();
   readonly #webView: SystemWebView;
 
   /** Creates a browser on the implementation in use, with the settings of a new browser. */
   constructor() {
     this.#webView = browserImplementation().createWebView(new BrowserClient(this), { ...NEW_BROWSER_SETTINGS });
+  }
+
+  get navigationHandlers(): NavigationHandlers {
+    return this.#navigationHandlers;
+  }
+
+  get fullScreenHandlers(): FullScreenHandlers | null {
+    return this.#fullScreenHandlers;
   }
 
   get scriptChannels(): ReadonlyMap<string, ScriptChannel> {
@@ -45,7 +53,7 @@ export class BrowserController implements BrowserClientState {
 
   /** Replaces the navigation handlers; from now on navigations wait for their answer. */
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
-    this.navigationHandlers = handlers;
+    this.#navigationHandlers = handlers;
     return this.#webView.setNavigationCallbacksEnabled(true);
   }
 
@@ -75,6 +83,6 @@ export class BrowserController implements BrowserClientState {
 
   /** Installs the full-screen handlers (the browser view does so when it is first built). */
   setFullScreenHandlers(handlers: FullScreenHandlers): void {
-    this.fullScreenHandlers = handlers;
+    this.#fullScreenHandlers = handlers;
   }
 }

@@ -88,11 +88,10 @@ export async function startDesktopDevice(options: DeviceOptions): Promise<Runnin
   const painter = new OverlayPainter();
   const surface = new WindowSurface(painter, onEvent);
   engine.onWebViewCreated((view) => {
-    view.attachOverlay().then((overlay) => {
+    // Nobody waits on this: a failure reaches the uncaught-error handler.
+    void view.attachOverlay().then((overlay) => {
       painter.attach(overlay);
       overlay.onBackKey(() => surface.loop.systemBack());
-    }, (error) => {
-      throw error;
     });
     void view.page().then((page) => page.on('close', () => stop()));
   });
