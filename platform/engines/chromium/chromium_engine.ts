@@ -157,7 +157,10 @@ export class ChromiumEngine implements BrowserEngine {
       this.ownPagesComing--;
       return;
     }
-    this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch(raiseLater);
+    this.browserSession
+      .send('Target.closeTarget', { targetId: info.targetId })
+      .then(() => info.openerId && Promise.all(this.madeViews.map((view) => view.windowClosed(info.openerId))))
+      .catch(raiseLater);
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

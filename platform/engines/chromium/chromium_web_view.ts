@@ -179,6 +179,19 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
     this.pageOfView = page;
     this.main = new FrameTarget(session, targetInfo.targetId, this);
     await this.main.setUp();
+    this.main.running = true;
+  }
+
+  /**
+   * A window that one of this view's documents opened shares that document's
+   * renderer. Closed while the browser still held it for the debugger, it
+   * can leave the renderer paused, and the opener with it: the opener is
+   * told to run again. A target still held for its own set-up is left held.
+   */
+  async windowClosed(openerTargetId: string): Promise<void> {
+    for (const target of this.targets) {
+      if (target.targetId === openerTargetId && target.running) await target.session.send('Runtime.runIfWaitingForDebugger');
+    }
   }
 
   // ---- set-up of each target --------------------------------------------------

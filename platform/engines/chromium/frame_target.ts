@@ -28,6 +28,8 @@ export class FrameTarget {
   readonly contexts = new Map<number, ExecutionContextRecord>();
   readonly requests = new Map<string, RequestRecord>();
   documentScriptId: string | undefined;
+  /** True once the target runs: set up, and no longer held for the debugger. */
+  running = false;
   private readonly children = new Map<string, { session: NestedTargetSession; target?: FrameTarget }>();
 
   constructor(readonly session: ProtocolSession, readonly targetId: string, private readonly owner: FrameTargetOwner) {
@@ -56,8 +58,13 @@ export class FrameTarget {
       this.release(session).then(() => this.session.send('Target.detachFromTarget', { sessionId: event.sessionId })).catch(failed);
       return;
     }
-    child.target = new FrameTarget(session, event.targetInfo.targetId, this.owner);
-    child.target.setUp().then(() => this.release(session)).catch(failed);
+    const target = new FrameTarget(session, event.targetInfo.targetId, this.owner);
+    child.target = target;
+    target
+      .setUp()
+      .then(() => this.release(session))
+      .then(() => (target.running = true))
+      .catch(failed);
   }
 
   private release(session: ProtocolSession): Promise<void> {
