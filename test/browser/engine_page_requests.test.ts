@@ -49,6 +49,8 @@ before(async () => {
         window.locate = () => navigator.geolocation.getCurrentPosition(() => ${post("'located'")}, (error) => ${post("'refused ' + error.code")});
       </script>`,
     'app.test/popup-on-load': `<script>window.open('/popup'); ${post("'opened'")}</script>`,
+    // Each window is closed as it is made; none may leave this page stuck.
+    'app.test/popups-on-load': `<script>for (let i = 0; i < 12; i++) window.open('/popup'); ${post("'opened'")}</script>`,
     '/popup': '<p>must not load</p>',
     'app.test/console': `<script>console.log('hello', 42); console.error('bad');</script>`,
     'app.test/media': `<audio id="tone" src="/tone.wav"></audio>
@@ -129,6 +131,7 @@ describe('a new window is asked about, and none is made', () => {
     { name: 'on a tap', page: 'http://app.test/requests', tap: '#popup', userGesture: true },
     { name: 'by a link without an opener', page: 'http://app.test/requests', tap: '#popup-link', userGesture: true },
     { name: 'by a script alone', page: 'http://app.test/popup-on-load', tap: null, userGesture: false },
+    { name: 'many at once, by a script alone', page: 'http://app.test/popups-on-load', tap: null, userGesture: false },
   ];
   for (const { name, page, tap, userGesture } of cases) {
     test(name, async () => {

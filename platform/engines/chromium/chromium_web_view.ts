@@ -407,7 +407,7 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
         if (context.frameId === this.mainFrameId) this.onFullScreenChange(message.entered, message.element);
         return;
       case 'window':
-        this.onWindowOpen({ url: message.url, userGesture: true });
+        this.onWindowOpen({ url: message.url, userGesture: message.userGesture });
         return;
       case 'ask':
         this.answerPage(target, context.frameId, context.origin, message.id, message.question).catch((error) => this.raiseUnlessGone(target, error));

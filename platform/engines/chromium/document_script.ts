@@ -27,7 +27,7 @@ export type DocumentMessage =
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'fullscreen'; entered: boolean; element: string }
   | { kind: 'ask'; id: number; question: PageQuestion }
-  | { kind: 'window'; url: string };
+  | { kind: 'window'; url: string; userGesture: boolean };
 
 export type PageQuestion =
   | { type: 'permission'; resources: string[] }
@@ -58,6 +58,10 @@ function pageSide(options: DocumentScriptOptions): void {
   const send = (message: DocumentMessage) => binding(stringify(message));
   const define = Object.defineProperty;
   const freeze = Object.freeze;
+  const Url = URL;
+  const activation = navigator.userActivation;
+  const activationIsActive = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive')!.get!;
+  const userGesture = () => (activation ? activationIsActive.call(activation) === true : false);
 
   for (const channel of options.channels) {
     if (!channel.origins.includes(self.origin)) continue;
@@ -102,7 +106,7 @@ function pageSide(options: DocumentScriptOptions): void {
     const origin = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!origin || !opensWindow((origin as HTMLAnchorElement).target)) return;
     event.preventDefault();
-    send({ kind: 'window', url: (origin as HTMLAnchorElement).href });
+    send({ kind: 'window', url: (origin as HTMLAnchorElement).href, userGesture: userGesture() });
   };
   listen.call(window, 'click', stopNewWindow, true);
   listen.call(window, 'auxclick', stopNewWindow, true);
@@ -110,8 +114,22 @@ function pageSide(options: DocumentScriptOptions): void {
     const form = event.target as HTMLFormElement;
     if (!opensWindow(form.target)) return;
     event.preventDefault();
-    send({ kind: 'window', url: form.action });
+    send({ kind: 'window', url: form.action, userGesture: userGesture() });
   }, true);
+
+  // Nor does window.open: the browser would start a new window's first
+  // request before the host could close it. The host is asked instead, and
+  // the page gets no window, as from a system web view with no window handler.
+  define(g, 'open', {
+    value: function open(url?: string | URL) {
+      const href = url === undefined || toText(url) === '' ? 'about:blank' : new Url(toText(url), document.baseURI).href;
+      send({ kind: 'window', url: href, userGesture: userGesture() });
+      return null;
+    },
+    writable: true,
+    configurable: true,
+    enumerable: true,
+  });
 
   const denied = () => new DOMException('Permission denied', 'NotAllowedError');
   const media = navigator.mediaDevices;
