@@ -8,6 +8,8 @@
 // Messages to the host are JSON texts, so that every text a page posts
 // (empty, NUL, lone surrogates) crosses the protocol unchanged.
 
+import { pageFunctionSource } from './page_function_source.ts';
+
 export interface ChannelPlacement {
   readonly name: string;
   readonly origins: readonly string[];
@@ -40,9 +42,7 @@ export interface PageAnswer {
 }
 
 export function documentScriptSource(options: DocumentScriptOptions): string {
-  // The transpiler may wrap functions in a naming helper of its own; the page
-  // has none, so the source brings a stand-in.
-  return `(() => { const __name = (target) => target; (${pageSide.toString()})(${JSON.stringify(options)}); })();`;
+  return pageFunctionSource(pageSide, options);
 }
 
 // Runs in the page: written in plain script, every built-in it needs taken

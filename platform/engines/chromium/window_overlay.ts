@@ -8,6 +8,7 @@
 // element. Texts are set as text, never as markup. Should the page remove or
 // restyle the host element, it is put back.
 
+import { pageFunctionSource } from './page_function_source.ts';
 import type { ProtocolSession } from './protocol_session.ts';
 
 export interface OverlayState {
@@ -137,7 +138,7 @@ export class WindowOverlay {
       session.send('Runtime.addBinding', { name: names.backBinding, executionContextName: worldName }),
       session.send('Runtime.addBinding', { name: names.readyBinding, executionContextName: worldName }),
     ]);
-    const source = `(() => { const __name = (target) => target; (${overlaySide.toString()})(${JSON.stringify(names)}); })();`;
+    const source = pageFunctionSource(overlaySide, names);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName, runImmediately: true });
     return overlay;
   }
