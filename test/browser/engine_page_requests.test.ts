@@ -186,6 +186,18 @@ describe('media plays without a gesture only where the setting allows it', () =>
   }
 });
 
+test('a setting the engine cannot carry out fails its own request only, through its token', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/scripted');
+  const refused = view.updateSettings({ displayZoomControls: true });
+  const next = view.updateSettings({ javaScriptEnabled: false });
+  await assert.rejects(refused, /cannot set displayZoomControls to true/);
+  await next;
+  await view.loadUrl('http://app.test/scripted?again', {});
+  await client.finished('http://app.test/scripted?again');
+  const ran = client.calls.filter((call) => call.name === 'scriptChannelMessage').length;
+  assert.equal(ran, 1, 'the later request still applied: scripts are off for the next page');
+});
+
 describe('DOM storage follows its setting', () => {
   for (const domStorageEnabled of [true, false]) {
     test(`on: ${domStorageEnabled}`, async () => {

@@ -116,10 +116,11 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
   }
 
   updateSettings(changes: Partial<WebViewSettings>): Promise<void> {
-    checkSettingsSupported({ ...this.settings, ...changes });
     return this.request(async () => {
       // Merged in turn: the requests before this one may have changed others.
+      // A setting the engine cannot carry out fails this request alone.
       const next = { ...this.settings, ...changes };
+      checkSettingsSupported(next);
       const scriptsChanged = next.javaScriptEnabled !== this.settings.javaScriptEnabled;
       this.settings = next;
       await Promise.all([...this.targets].map(async (target) => {
