@@ -20,10 +20,10 @@ interface Run {
   readonly stderr: string;
 }
 
-/** `npm start -- ARGS`; --silent keeps npm's own banner off standard output. */
+/** `npm start -- ARGS`, as the README gives it: the project's .npmrc keeps npm's own banner off standard output. */
 function npmStart(args: string[]): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['start', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
