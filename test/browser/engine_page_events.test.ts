@@ -6,6 +6,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineError, EngineFailedRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 const images = (count: number) => Array.from({ length: count }, (_, i) => `<img src="/image.svg?${i}">`).join('');
 
@@ -31,7 +34,7 @@ afterEach(() => fixture.closeViews());
 /** The load's own events, in order; progress as "n%". */
 const loadEvents = (calls: readonly Call[]) =>
   calls.filter((call) => ['pageStarted', 'pageFinished', 'progressChanged'].includes(call.name))
-    .map((call) => (call.name === 'progressChanged' ? `${call.args[0]}%` : `${call.name} ${call.args[0]}`));
+    .map((call) => (call.name === 'progressChanged' ? `${String(call.args[0])}%` : `${call.name} ${String(call.args[0])}`));
 
 function assertOneLoad(events: string[], url: string): void {
   const progress = events.filter((event) => event.endsWith('%')).map((event) => Number.parseInt(event, 10));

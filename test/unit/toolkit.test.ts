@@ -192,6 +192,7 @@ describe('debug log and uncaught errors', () => {
       throw new TypeError('thrown in a callback');
     }, 0);
     void Promise.reject(new RangeError('rejected, never awaited'));
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a page of code may reject with anything
     void Promise.reject('not an error object');
     await new Promise((resolve) => setTimeout(resolve, 5));
     const errors = platform.uncaughtErrors().map((text) => text.split('\n')[0]);

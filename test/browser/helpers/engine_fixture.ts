@@ -19,7 +19,14 @@ export interface EngineFixture {
 
 export async function startEngine(routes: Routes): Promise<EngineFixture> {
   const server = await startPageServer(routes);
-  const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+  let engine: ChromiumEngine;
+  try {
+    engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+  } catch (error) {
+    // A server left listening keeps the suite's process alive until the runner's timeout.
+    await server.close();
+    throw error;
+  }
   const views: ChromiumWebView[] = [];
   return {
     engine,
@@ -33,8 +40,11 @@ export async function startEngine(routes: Routes): Promise<EngineFixture> {
       await Promise.all(views.splice(0).map((view) => view.close()));
     },
     async close() {
-      await engine.close();
-      await server.close();
+      try {
+        await engine.close();
+      } finally {
+        await server.close();
+      }
     },
   };
 }
