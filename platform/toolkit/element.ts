@@ -46,10 +46,6 @@ export class Element implements ViewContext {
     return this.#mounted;
   }
 
-  get state(): ViewState | undefined {
-    return this.#state;
-  }
-
   nearest<T>(kind: Kind<T>): T {
     const found = this.#ancestors.get(kind);
     if (found === undefined) throw new NoAncestorError(kind.name);
