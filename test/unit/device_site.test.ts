@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -57,6 +58,11 @@ describe('the device’s site server', () => {
 
   test('the certificate is trusted by its pin, which names its public key', async () => {
     const again = await makeSiteCertificate(HOST);
+    // The pin is the SHA-256 of the public key's DER SubjectPublicKeyInfo; here it is taken from the private key.
+    const publicKey = createPublicKey(again.key).export({ type: 'spki', format: 'der' });
+    const keyPin = createHash('sha256').update(publicKey).digest('base64');
+    assert.equal(again.publicKeyPin, keyPin);
+    assert.equal(publicKeyPin(again.certificate), keyPin);
     assert.notEqual(again.publicKeyPin, publicKeyPin(certificate));
     assert.match(again.publicKeyPin, /^[A-Za-z0-9+/]{43}=$/);
   });
