@@ -6,6 +6,7 @@ import { ChromiumEngine } from '../../../platform/engines/chromium/chromium_engi
 import type { ChromiumWebView } from '../../../platform/engines/chromium/chromium_web_view.ts';
 import { startPageServer, type PageServer, type Routes } from './page_server.ts';
 import { RecordingClient } from './recording_client.ts';
+import { withDeadline } from './waiters.ts';
 
 export interface EngineFixture {
   readonly engine: ChromiumEngine;
@@ -37,11 +38,11 @@ export async function startEngine(routes: Routes): Promise<EngineFixture> {
       return view;
     },
     async closeViews() {
-      await Promise.all(views.splice(0).map((view) => view.close()));
+      await withDeadline(Promise.all(views.splice(0).map((view) => view.close())), 'the web views to close');
     },
     async close() {
       try {
-        await engine.close();
+        await withDeadline(engine.close(), 'the engine to close');
       } finally {
         await server.close();
       }
@@ -65,9 +66,9 @@ export async function openView(
 ): Promise<OpenedView> {
   const client = new RecordingClient();
   const view = fixture.createWebView(client, options.settings);
-  await view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true);
-  await view.addScriptChannel('Toaster', options.channelOrigins ?? ['http://app.test']);
-  await view.loadUrl(url, {});
+  await withDeadline(view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true), 'navigation callbacks to be switched');
+  await withDeadline(view.addScriptChannel('Toaster', options.channelOrigins ?? ['http://app.test']), 'the Toaster channel to be added');
+  await withDeadline(view.loadUrl(url, {}), `the load of ${url} to be sent`);
   await client.finished(url);
   return { view, client };
 }

@@ -36,10 +36,10 @@ export class RecordingClient implements WebViewClient {
   /** The first call, recorded or to come within the deadline, that matches. */
   waitFor<N extends keyof WebViewClient>(
     name: N,
-    matches: (...args: Parameters<WebViewClient[N]>) => boolean = () => true,
-    what = `${name} where ${matches.toString()}`,
+    matches?: (...args: Parameters<WebViewClient[N]>) => boolean,
+    what = matches ? `${name} where ${matches.toString()}` : name,
   ): Promise<Call> {
-    const test = (call: Call) => call.name === name && matches(...(call.args as Parameters<WebViewClient[N]>));
+    const test = (call: Call) => call.name === name && (matches?.(...(call.args as Parameters<WebViewClient[N]>)) ?? true);
     return this.conditions.until(() => this.calls.find(test), () => `${what}; the calls so far: ${this.summary()}`);
   }
 
