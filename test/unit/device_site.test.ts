@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,9 +14,10 @@ const HOST = 'app.service.test';
 describe('the device’s site server', () => {
   let server: SiteServer;
   let certificate: string;
+  let base: string;
   before(async () => {
     // base/top-secret.txt lies beside the served folder base/site.
-    const base = await mkdtemp(join(tmpdir(), 'device-site-'));
+    base = await mkdtemp(join(tmpdir(), 'device-site-'));
     await writeFile(join(base, 'top-secret.txt'), 'secret');
     const root = join(base, 'site');
     await mkdir(join(root, 'dev', 'downloads'), { recursive: true });
@@ -27,7 +28,10 @@ describe('the device’s site server', () => {
     certificate = tls.certificate;
     server = await serveSite(root, tls);
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await rm(base, { recursive: true, force: true });
+  });
 
   function get(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
