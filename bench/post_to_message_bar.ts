@@ -53,7 +53,7 @@ for (let post = 0; post < posts; post++) {
   const text = `bench post ${post}`;
   const postedAt = await page.evaluate((message) => {
     const at = performance.now();
-    (window as any).Toaster.postMessage(message);
+    (window as unknown as { Toaster: { postMessage(text: string): void } }).Toaster.postMessage(message);
     return at;
   }, text);
   latencies.push((await barShows(text)) - postedAt);

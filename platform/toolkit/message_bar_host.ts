@@ -25,11 +25,6 @@ export class MessageBarHost extends ViewState<MessageBarHostView> {
   readonly #waiting: Showing[] = [];
   #current: (Showing & { timer: unknown }) | null = null;
 
-  /** The bar on screen now, if any. */
-  get current(): MessageBar | null {
-    return this.#current?.bar ?? null;
-  }
-
   /** Asks for a bar to be shown; the promise settles when it has been hidden. */
   show(bar: MessageBar): Promise<void> {
     const loop = this.context.nearest(UiRunLoop);

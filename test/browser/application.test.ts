@@ -15,6 +15,10 @@ import { installDisplay, installUncaughtErrorHandler, ManualTimers, setDebugLogS
 import { TestSurface } from '../../platform/toolkit/test_surface.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { main } from '../../src/main.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+import { Conditions } from './helpers/waiters.ts';
+
+requireChromium(import.meta.url);
 
 const site = fileURLToPath(new URL('./fixtures/app_site', import.meta.url));
 const start = `https://${SERVICE_HOST}/dev/`;
@@ -22,47 +26,42 @@ const progressLine = /^WebView is loading \(progress : (\d+)%\)$/;
 
 /** A test surface that says when an event arrives. */
 class WatchedSurface extends TestSurface {
-  private readonly waiters: Array<{ matches: (event: SurfaceEvent) => boolean; resolve: () => void }> = [];
+  private readonly conditions = new Conditions();
   override notify(event: SurfaceEvent): void {
     super.notify(event);
-    for (const waiter of [...this.waiters]) {
-      if (!waiter.matches(event)) continue;
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+    this.conditions.changed();
   }
-  waitFor(matches: (event: SurfaceEvent) => boolean): Promise<void> {
-    if (this.events.some(matches)) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ matches, resolve }));
+  async waitFor(matches: (event: SurfaceEvent) => boolean): Promise<void> {
+    await this.conditions.until(() => this.events.find(matches), () => `a surface event where ${matches.toString()}`);
   }
 }
 
 const log: string[] = [];
-const logWaiters: Array<{ line: string; count: number; resolve: () => void }> = [];
+const logChanges = new Conditions();
 const occurrences = (line: string) => log.filter((entry) => entry === line).length;
 /** Waits until `line` has been written `count` times in all. */
-function logged(line: string, count = 1): Promise<void> {
-  if (occurrences(line) >= count) return Promise.resolve();
-  return new Promise((resolve) => logWaiters.push({ line, count, resolve }));
+async function logged(line: string, count = 1): Promise<void> {
+  await logChanges.until(() => (occurrences(line) >= count ? true : undefined), () => `"${line}" logged ${count} time(s); logged: ${occurrences(line)}`);
 }
 
 let engine: ChromiumEngine;
 let server: SiteServer;
 let surface: WatchedSurface;
 let page: Page;
-let restoreErrorHandlers: () => void;
+let restoreErrorHandlers = () => {};
 
 before(async () => {
   const certificate = await makeSiteCertificate(SERVICE_HOST);
   server = await serveSite(site, certificate);
-  engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+  try {
+    engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   setDebugLogSink((text) => {
     log.push(text);
-    for (const waiter of [...logWaiters]) {
-      if (occurrences(waiter.line) < waiter.count) continue;
-      logWaiters.splice(logWaiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+    logChanges.changed();
   });
   restoreErrorHandlers = installUncaughtErrorHandler();
   clearBrowserImplementation();
@@ -77,8 +76,11 @@ before(async () => {
 after(async () => {
   restoreErrorHandlers();
   clearBrowserImplementation();
-  await engine.close();
-  await server.close();
+  try {
+    await engine.close();
+  } finally {
+    await server.close();
+  }
 });
 
 const resourceError = (code: number, description: string, type: string, isForMainFrame: boolean) =>

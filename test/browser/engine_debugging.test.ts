@@ -6,6 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { test } from 'node:test';
 import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 /** This process's descendants. */
 function descendants(): number[] {

@@ -6,6 +6,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineNavigationRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 const page = (body: string) => `<!doctype html><title>t</title>${body}`;
 
@@ -82,12 +85,12 @@ test('a refused navigation leaves the page, its address and its document as they
   const { view, client } = await openView(fixture, 'http://app.test/start');
   client.allowNavigation = (request) => !request.url.endsWith('/blocked');
   const chromiumPage = await view.page();
-  const marker = await chromiumPage.evaluate(() => (window as any).marker);
+  const marker = await chromiumPage.evaluate(() => (window as unknown as { marker: unknown }).marker);
   const refused = chromiumPage.waitForEvent('requestfailed', (request) => request.url().endsWith('/blocked'));
   await chromiumPage.click('#blocked');
   await refused;
   assert.equal(chromiumPage.url(), 'http://app.test/start');
-  assert.equal(await chromiumPage.evaluate(() => (window as any).marker), marker);
+  assert.equal(await chromiumPage.evaluate(() => (window as unknown as { marker: unknown }).marker), marker);
   assert.ok(!fixture.server.hits.includes('app.test/blocked')); // no other test asks for it
   assert.deepEqual(client.named('pageStarted').length, 1);
   assert.deepEqual(client.named('receivedRequestError'), []);
@@ -144,7 +147,7 @@ describe('a navigation to another scheme is put to the client and loads nothing'
     { selector: '#custom', url: 'myapp://open/thing' },
   ];
   for (const { selector, url } of cases) {
-    test(url.split(':')[0]!, async () => {
+    test(url.split(':')[0], async () => {
       const { view, client } = await openView(fixture, 'http://app.test/start');
       const chromiumPage = await view.page();
       await chromiumPage.click(selector);

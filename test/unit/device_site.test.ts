@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +14,10 @@ const HOST = 'app.service.test';
 describe('the device’s site server', () => {
   let server: SiteServer;
   let certificate: string;
+  let base: string;
   before(async () => {
     // base/top-secret.txt lies beside the served folder base/site.
-    const base = await mkdtemp(join(tmpdir(), 'device-site-'));
+    base = await mkdtemp(join(tmpdir(), 'device-site-'));
     await writeFile(join(base, 'top-secret.txt'), 'secret');
     const root = join(base, 'site');
     await mkdir(join(root, 'dev', 'downloads'), { recursive: true });
@@ -26,7 +28,10 @@ describe('the device’s site server', () => {
     certificate = tls.certificate;
     server = await serveSite(root, tls);
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await rm(base, { recursive: true, force: true });
+  });
 
   function get(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
@@ -57,6 +62,11 @@ describe('the device’s site server', () => {
 
   test('the certificate is trusted by its pin, which names its public key', async () => {
     const again = await makeSiteCertificate(HOST);
+    // The pin is the SHA-256 of the public key's DER SubjectPublicKeyInfo; here it is taken from the private key.
+    const publicKey = createPublicKey(again.key).export({ type: 'spki', format: 'der' });
+    const keyPin = createHash('sha256').update(publicKey).digest('base64');
+    assert.equal(again.publicKeyPin, keyPin);
+    assert.equal(publicKeyPin(again.certificate), keyPin);
     assert.notEqual(again.publicKeyPin, publicKeyPin(certificate));
     assert.match(again.publicKeyPin, /^[A-Za-z0-9+/]{43}=$/);
   });

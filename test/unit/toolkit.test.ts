@@ -54,6 +54,26 @@ class ProbeState extends ViewState<Probe> {
 const insertedProbes: ProbeState[] = [];
 const lastProbe = (): ProbeState => insertedProbes.at(-1)!;
 
+/** A stateful view that builds a new child probe each time, so that its rebuild rebuilds the child too. */
+class Parent extends StatefulView {
+  constructor(readonly calls: string[]) {
+    super();
+  }
+  createState(): ParentState {
+    return new ParentState();
+  }
+}
+class ParentState extends ViewState<Parent> {
+  static last: ParentState | undefined;
+  override didInsert(): void {
+    ParentState.last = this;
+  }
+  build(): View {
+    this.view.calls.push('parent: build');
+    return new Probe('child', this.view.calls);
+  }
+}
+
 describe('views with state', () => {
   test('hooks run creation, first insertion, build, parents before children', () => {
     const calls: string[] = [];
@@ -82,6 +102,16 @@ describe('views with state', () => {
     state.setState();
     loop.flush();
     assert.equal(calls.filter((call) => call === 'screen: build').length, 3);
+  });
+
+  test('a pass rebuilds parents first, so a child asked for before its parent is built once, with its parent', () => {
+    const calls: string[] = [];
+    const loop = runApp(new ApplicationShell({ home: new Parent(calls) }));
+    calls.length = 0;
+    lastProbe().setState();
+    ParentState.last!.setState();
+    loop.flush();
+    assert.deepEqual(calls, ['parent: build', 'child: build']);
   });
 
   test('rebuild requests join one pass and one frame', () => {
@@ -192,6 +222,7 @@ describe('debug log and uncaught errors', () => {
       throw new TypeError('thrown in a callback');
     }, 0);
     void Promise.reject(new RangeError('rejected, never awaited'));
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a page of code may reject with anything
     void Promise.reject('not an error object');
     await new Promise((resolve) => setTimeout(resolve, 5));
     const errors = platform.uncaughtErrors().map((text) => text.split('\n')[0]);
