@@ -32,6 +32,11 @@ export async function until(condition: () => boolean, what: string, timeoutMs = 
   }
 }
 
+/** What a long text is kept as: its length and its first characters. */
+export function standIn(text: string): string {
+  return `[${text.length} characters: ${JSON.stringify(text.slice(0, 32))}…]`;
+}
+
 export interface ApplicationUnderAttack {
   readonly site: HostileSite;
   readonly engine: ChromiumEngine;
@@ -39,9 +44,12 @@ export interface ApplicationUnderAttack {
   /** A session of the case's own on the application's page; its calls give the page no user activation. */
   readonly session: CDPSession;
   readonly log: string[];
+  /** Every surface event; a text longer than 64 Ki characters is kept as a short stand-in, so that floods of large posts do not fill the case's own memory. */
   readonly events: SurfaceEvent[];
-  /** Texts asked for as message bars, in order. */
+  /** Texts asked for as message bars, in order (long ones as their stand-ins). */
   requestedBars(): string[];
+  /** Calls `listener` with each surface event as it happens, whole; returns the way to stop. */
+  onEvent(listener: (event: SurfaceEvent) => void): () => void;
   /** What the overlay has on screen now. */
   onScreen(): Promise<DrawnOverlay>;
   /** Moves the toolkit's time on by one bar's display time. */
@@ -64,6 +72,11 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
   }
   const log: string[] = [];
   const events: SurfaceEvent[] = [];
+  const listeners = new Set<(event: SurfaceEvent) => void>();
+  const record = (event: SurfaceEvent) => {
+    for (const listener of listeners) listener(event);
+    events.push('text' in event && event.text.length > 65536 ? { ...event, text: standIn(event.text) } : event);
+  };
   setDebugLogSink((text) => log.push(text));
   const restoreErrorHandlers = installUncaughtErrorHandler();
   clearBrowserImplementation();
@@ -72,7 +85,7 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
   const painter = new OverlayPainter();
   let overlay: WindowOverlay | undefined;
   engine.onWebViewCreated((view) => void view.attachOverlay().then((attached) => painter.attach((overlay = attached))));
-  installDisplay({ surface: new WindowSurface(painter, (event) => events.push(event)), timers });
+  installDisplay({ surface: new WindowSurface(painter, record), timers });
   main();
   await until(() => log.includes(`Page finished loading: ${START}`) && overlay !== undefined, 'the start page');
   const page = await engine.webViews[0]!.page();
@@ -84,6 +97,10 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
     session,
     log,
     events,
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     requestedBars: () => events.flatMap((event) => (event.type === 'message-bar-requested' ? [event.text] : [])),
     onScreen: () => overlay!.read(),
     nextBar: () => timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS),
