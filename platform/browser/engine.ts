@@ -102,6 +102,20 @@ export interface WebViewClient {
   scriptChannelMessage(channelName: string, text: string, origin: string): void;
 }
 
+/**
+ * The longest text, in UTF-16 code units, that a page may post on a script
+ * channel. Every engine holds to it: a longer post throws a RangeError in
+ * the page and nothing reaches the client. Ten mebi-units keeps a 10 MB text
+ * whole while a post, escaped for the browser's protocol, stays far inside
+ * what one protocol message may carry.
+ */
+export const MAX_SCRIPT_MESSAGE_LENGTH = 10 * 1024 * 1024;
+
+/** What a page sees when it posts more than a channel takes. */
+export function scriptMessageTooLongText(length: number): string {
+  return `A script channel takes at most ${MAX_SCRIPT_MESSAGE_LENGTH} characters; this text has ${length}`;
+}
+
 /** One browser of the engine, as the component drives it. */
 export interface SystemWebView {
   /**

@@ -43,7 +43,7 @@ export class DebuggingSwitchError extends Error {
 }
 
 /** A mobile Chrome's user agent, as a phone's system web view sends it. */
-function mobileUserAgent(version: string): string {
+export function mobileUserAgent(version: string): string {
   const major = version.split('.')[0];
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }

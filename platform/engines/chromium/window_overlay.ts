@@ -67,10 +67,12 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
     drawnAt = performance.now();
   };
 
+  // Returns when it was drawn, on the wall clock, in milliseconds.
   g.__drawOverlay = (next: OverlayState) => {
     state = next;
     place();
     render();
+    return performance.timeOrigin + drawnAt;
   };
 
   // What is on screen now, read back for checks.
@@ -116,6 +118,7 @@ export class WindowOverlay {
   /** The overlay's world in the current document, once its script has run there. */
   private contextId: number | undefined;
   private readonly readyWaiters: Array<() => void> = [];
+  private readonly drawnListeners: Array<(state: OverlayState, drawnAt: number) => void> = [];
 
   private constructor(
     private readonly session: ProtocolSession,
@@ -151,6 +154,11 @@ export class WindowOverlay {
   showPages(descriptions: readonly string[]): void {
     this.state = { ...this.state, pages: [...descriptions] };
     this.draw();
+  }
+
+  /** Called after each draw with what was drawn and when, on the wall clock in milliseconds. */
+  onDrawn(listener: (state: OverlayState, drawnAt: number) => void): void {
+    this.drawnListeners.push(listener);
   }
 
   /** Escape pressed in the window: the system back action. */
@@ -192,7 +200,10 @@ export class WindowOverlay {
   private draw(): void {
     // Before the document's overlay is ready, its ready call draws instead.
     if (this.contextId === undefined) return;
-    this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`, this.contextId).catch((error) => {
+    const state = this.state;
+    this.evaluate(`__drawOverlay(${JSON.stringify(state)})`, this.contextId).then((drawnAt: number) => {
+      for (const listener of this.drawnListeners) listener(state, drawnAt);
+    }, (error) => {
       // A document that went away meanwhile takes its drawing with it; the
       // next one draws when it is ready.
       if (!isGoneContext(error)) this.raise(error);

@@ -1,12 +1,14 @@
 // One simulated browser: the state that requests leave, and the events a
 // test makes it report.
 
-import type {
-  EngineError,
-  EngineFailedRequest,
-  SystemWebView,
-  WebViewClient,
-  WebViewSettings,
+import {
+  MAX_SCRIPT_MESSAGE_LENGTH,
+  scriptMessageTooLongText,
+  type EngineError,
+  type EngineFailedRequest,
+  type SystemWebView,
+  type WebViewClient,
+  type WebViewSettings,
 } from '../../browser/engine.ts';
 import type { SimulatedEngine } from './simulated_engine.ts';
 
@@ -126,12 +128,14 @@ export class SimulatedWebView implements SystemWebView {
 
   /**
    * A script of a document of `origin` posts on a channel. Throws, as the
-   * page's script would, when that document has no such object.
+   * page's script would, when that document has no such object or the
+   * text is longer than a channel takes.
    */
   post(channelName: string, text: string, origin: string): void {
     if (!this.hasScriptObject(channelName, origin)) {
       throw new ReferenceError(`${channelName} is not defined in a document of ${origin}`);
     }
+    if (text.length > MAX_SCRIPT_MESSAGE_LENGTH) throw new RangeError(scriptMessageTooLongText(text.length));
     this.client.scriptChannelMessage(channelName, text, origin);
   }
 
