@@ -117,3 +117,29 @@ test('a show while no handler is installed is answered hidden at once', () => {
   assert.equal(element.hiddenCalls(), 1);
   assert.equal(platform.engine.only.fullScreenExits, 1);
 });
+
+test('a second show while one is shown replaces the first page; one hide then leaves nothing open', async () => {
+  const browser = startApp();
+  const first = browser.enterFullScreen('video#first');
+  const second = browser.enterFullScreen('div#second');
+  assert.deepEqual(pagesNow(), ['root', 'dialog:div#second']);
+  browser.leaveFullScreen();
+  assert.deepEqual(pagesNow(), ['root']);
+  await settle();
+  assert.deepEqual([first.hiddenCalls(), second.hiddenCalls(), browser.fullScreenExits], [0, 0, 0]);
+});
+
+test('after show, show, the back action closes the second page and tells the browser once', async () => {
+  const browser = startApp();
+  const first = browser.enterFullScreen('video#first');
+  const second = browser.enterFullScreen('div#second');
+  platform.surface.loop.systemBack();
+  assert.deepEqual(pagesNow(), ['root']);
+  await settle();
+  assert.deepEqual([first.hiddenCalls(), second.hiddenCalls(), browser.fullScreenExits], [0, 1, 1]);
+  const element = browser.enterFullScreen('video#third');
+  assert.deepEqual(pagesNow(), ['root', 'dialog:video#third']);
+  browser.leaveFullScreen();
+  assert.deepEqual(pagesNow(), ['root']);
+  assert.equal(element.hiddenCalls(), 0);
+});

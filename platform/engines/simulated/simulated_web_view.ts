@@ -4,8 +4,10 @@
 import {
   MAX_SCRIPT_MESSAGE_LENGTH,
   scriptMessageTooLongText,
+  type CertificateProblem,
   type EngineError,
   type EngineFailedRequest,
+  type RenderProcessExit,
   type SystemWebView,
   type WebViewClient,
   type WebViewSettings,
@@ -75,6 +77,23 @@ export class SimulatedWebView implements SystemWebView {
 
   // Events a test makes the browser report.
 
+  /**
+   * A navigation asked about as Android's web view asks (shouldOverrideUrlLoading):
+   * the answer must come within the call. An answer that is still a promise
+   * when the call returns comes too late to hold the navigation.
+   */
+  navigateAtOnce(url: string, options: NavigationOptions = {}): 'navigated' | 'prevented' | 'answered late' {
+    const isMainFrame = options.isMainFrame ?? true;
+    const headers = options.headers ?? {};
+    if (this.navigationCallbacksEnabled) {
+      const answer = this.client.navigationRequested({ url, isMainFrame, headers, isRedirect: options.isRedirect ?? false });
+      if (typeof answer !== 'boolean') return 'answered late';
+      if (!answer) return 'prevented';
+    }
+    this.loads.push({ url, method: 'GET', headers: { ...headers }, byHost: false });
+    return 'navigated';
+  }
+
   /** A navigation the browser asks about; settles once it has gone on or been refused. */
   async navigate(url: string, options: NavigationOptions = {}): Promise<'navigated' | 'prevented'> {
     const isMainFrame = options.isMainFrame ?? true;
@@ -124,6 +143,16 @@ export class SimulatedWebView implements SystemWebView {
 
   leaveFullScreen(): void {
     this.client.hideFullScreenElement();
+  }
+
+  /** A certificate the browser does not trust; gives the host's answer (true goes on). */
+  certificateError(url: string, problem: CertificateProblem = 'untrusted'): boolean {
+    return this.client.certificateErrorReceived({ url, problem });
+  }
+
+  /** The render process ends; gives the host's answer (true: it has dealt with it). */
+  renderProcessExits(exit: RenderProcessExit): boolean {
+    return this.client.renderProcessGone(exit);
   }
 
   /**

@@ -2,12 +2,14 @@
 // engine's questions as the test sets.
 
 import type {
+  EngineCertificateError,
   EngineError,
   EngineFailedRequest,
   EngineNavigationRequest,
   FullScreenElement,
   GeolocationAnswer,
   ProtectedResource,
+  RenderProcessExit,
   WebViewClient,
 } from '../../../platform/browser/engine.ts';
 import { Conditions } from './waiters.ts';
@@ -25,6 +27,8 @@ export class RecordingClient implements WebViewClient {
   fileChooserAnswer: readonly string[] = [];
   consoleConsumed = true;
   newWindowAnswer = false;
+  certificateErrorAnswer = false;
+  renderProcessGoneAnswer = false;
   /** The `hidden` callbacks handed over with full-screen elements. */
   readonly fullScreenHidden: Array<() => void> = [];
   private readonly conditions = new Conditions();
@@ -81,6 +85,14 @@ export class RecordingClient implements WebViewClient {
   downloadStarted(url: string, mimeType: string, contentLength: number): void {
     this.record('downloadStarted', url, mimeType, contentLength);
   }
+  certificateErrorReceived(error: EngineCertificateError): boolean {
+    this.record('certificateErrorReceived', error);
+    return this.certificateErrorAnswer;
+  }
+  renderProcessGone(exit: RenderProcessExit): boolean {
+    this.record('renderProcessGone', exit);
+    return this.renderProcessGoneAnswer;
+  }
   showFullScreenElement(element: FullScreenElement, hidden: () => void): void {
     this.fullScreenHidden.push(hidden);
     this.record('showFullScreenElement', element);
@@ -107,7 +119,7 @@ export class RecordingClient implements WebViewClient {
     this.record('consoleMessage', level, text);
     return this.consoleConsumed;
   }
-  newWindowRequested(url: string, userGesture: boolean): boolean {
+  newWindowRequested(url: string | null, userGesture: boolean): boolean {
     this.record('newWindowRequested', url, userGesture);
     return this.newWindowAnswer;
   }
