@@ -100,6 +100,11 @@ export class BrowserClient implements WebViewClient {
     return false;
   }
 
+  // As Android's web-view client by default: a certificate error cancels the load.
+  certificateErrorReceived(): boolean {
+    return false;
+  }
+
   scriptChannelMessage(channelName: string, text: string, origin: string): void {
     onUiThread(() => {
       const channel = this.state.scriptChannels.get(channelName);

@@ -98,6 +98,11 @@ export interface WebViewClient {
   consoleMessage(level: string, text: string): boolean;
   /** A page asks for a new window; false means no window is made. */
   newWindowRequested(url: string, userGesture: boolean): boolean;
+  /**
+   * A certificate the browser does not trust, for a page or a resource.
+   * True lets the load go on; false cancels it (Android's default answer).
+   */
+  certificateErrorReceived(url: string, error: string): boolean;
   /** A text posted on a script channel by a document of `origin`. */
   scriptChannelMessage(channelName: string, text: string, origin: string): void;
 }

@@ -59,6 +59,7 @@ describe('each part runs alone in a fresh document', () => {
     hostQuestions: (parts, kit) => void parts.hostQuestions(kit, 'answer'),
     reportFullScreen: (parts, kit) => parts.reportFullScreen(kit),
     guardNewWindows: (parts, kit) => parts.guardNewWindows(kit),
+    guardOtherSchemes: (parts, kit) => parts.guardOtherSchemes(kit),
     askForPermissions: (parts, kit) => parts.askForPermissions(kit, parts.hostQuestions(kit, 'answer')),
     askForGeolocation: (parts, kit) => parts.askForGeolocation(parts.hostQuestions(kit, 'answer')),
     removeDomStorage: (parts, kit) => parts.removeDomStorage(kit),
@@ -117,6 +118,19 @@ test('window.open makes no window and tells the host the address', async () => {
   // Playwright evaluates with a user activation, which the part reports.
   assert.deepEqual(await sent(), [{ kind: 'window', url: 'https://app.test/popup', userGesture: true }]);
   assert.equal(browser.contexts()[0]!.pages().length, 1);
+});
+
+test('a link to another scheme is stopped and put to the host; one the page handles itself is left alone', async () => {
+  await freshDocument();
+  await page.setContent('<a id="tel" href="tel:+4912345">call</a><a id="own" href="sms:1">own</a><a id="web" href="#part">web</a>');
+  await page.evaluate(() => {
+    Object.assign(window, { sent: [], testBinding: (text: string) => (window as unknown as { sent: unknown[] }).sent.push(JSON.parse(text)) });
+    document.getElementById('own')!.addEventListener('click', (event) => event.preventDefault());
+  });
+  await runParts(['guardOtherSchemes'], (parts, kit) => parts.guardOtherSchemes(kit));
+  const stopped = await page.evaluate(() => ['tel', 'own', 'web'].map((id) => !document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))));
+  assert.deepEqual(stopped, [true, true, false]);
+  assert.deepEqual(await sent(), [{ kind: 'navigate', url: 'tel:+4912345' }]);
 });
 
 test('with DOM storage off, the storage objects are absent', async () => {

@@ -3,8 +3,8 @@
 // request waits for that set-up, then runs in the order it was made.
 //
 // Each concern lives in a room of its own (web_view/): target set-up,
-// document interception, page events, progress, request errors, downloads,
-// the document script's messages, full screen, console messages. This file
+// document interception, page events, progress, request errors, certificates,
+// downloads, the document script's messages, full screen, console messages. This file
 // holds the requests and puts the rooms together.
 
 import type { Page } from 'playwright-core';
@@ -15,6 +15,7 @@ import { PageTargetSession } from './protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { WindowOverlay } from './window_overlay.ts';
 import { BindingMessages } from './web_view/binding_messages.ts';
+import { Certificates } from './web_view/certificates.ts';
 import { ConsoleMessages } from './web_view/console_messages.ts';
 import { DocumentInterception } from './web_view/document_interception.ts';
 import { Downloads } from './web_view/downloads.ts';
@@ -44,22 +45,27 @@ export class ChromiumWebView implements SystemWebView {
     const state = new WebViewState(host, client, new CallbackQueue(), settings);
     this.state = state;
     const progress = new ProgressEvents(state);
-    this.interception = new DocumentInterception(state, progress);
+    const pageEvents = new PageEvents(state, progress);
+    const certificates = new Certificates(state);
+    const interception = new DocumentInterception(state, progress, pageEvents);
+    this.interception = interception;
     const newWindows = new NewWindows(state);
     const pageRequests = new PageRequests(state);
     const fullScreen = new FullScreen(state, () => this.exitFullScreen());
     // Rooms hear each event in this order: progress before the reports it precedes.
     this.setUpTargets = new TargetSetUp(state, [
       progress,
-      this.interception,
-      new PageEvents(state, progress),
-      new RequestErrors(state),
-      new Downloads(state),
+      interception,
+      fullScreen, // before page events: the element goes with its document, before the next page starts
+      pageEvents,
+      certificates,
+      new RequestErrors(state, pageEvents, certificates),
+      new Downloads(state, progress),
       newWindows,
       pageRequests,
-      new BindingMessages(state, { fullScreen, newWindows, pageRequests }),
+      new BindingMessages(state, { fullScreen, newWindows, pageRequests, interception }),
       new ConsoleMessages(state),
-    ]);
+    ], certificates);
     this.ready = this.setUp();
     this.chain = new RequestChain(this.ready);
   }
@@ -73,7 +79,12 @@ export class ChromiumWebView implements SystemWebView {
   /** What the desktop device draws over the page, and its back key. */
   async attachOverlay(): Promise<WindowOverlay> {
     await this.ready;
-    return WindowOverlay.attach(this.state.main.session, `${this.state.host.isolatedWorldName}Overlay`, raiseLater);
+    const overlay = await WindowOverlay.attach(this.state.main.session, `${this.state.host.isolatedWorldName}Overlay`, raiseLater);
+    // Frames of other sites, now and to come (the overlay takes each once).
+    const inFrame = (target: FrameTarget) => overlay.addFrameTarget(target.session);
+    this.state.frameTargetSetUps.push(inFrame);
+    await Promise.all([...this.state.targets].filter((target) => !this.state.isMain(target)).map((target) => inFrame(target).catch((error) => this.state.raiseUnlessGone(target, error))));
+    return overlay;
   }
 
   /** Saves a PNG of the window as it is drawn now. */

@@ -3,7 +3,8 @@
 // page-side parts (page_side/), each a plain function of one concern, sent
 // to the page as its own source: the kit (the engine's binding and the
 // built-ins, taken before the page can replace them), script channels,
-// questions to the host, full-screen reports, the new-window guard,
+// questions to the host, full-screen reports, the new-window and
+// other-scheme guards,
 // permission and geolocation prompts, and the storage and media settings.
 
 import { pagePartsSource } from './page_function_source.ts';
@@ -13,6 +14,7 @@ import { hostQuestions } from './page_side/host_questions.ts';
 import { requireGestureForMedia } from './page_side/media_gesture.ts';
 import type { ChannelPlacement } from './page_side/messages.ts';
 import { guardNewWindows } from './page_side/new_window_guard.ts';
+import { guardOtherSchemes } from './page_side/other_scheme_guard.ts';
 import { takePageKit } from './page_side/page_kit.ts';
 import { askForPermissions } from './page_side/permission_prompts.ts';
 import { placeScriptChannels } from './page_side/script_channels.ts';
@@ -36,6 +38,7 @@ export const documentScriptParts = {
   hostQuestions,
   reportFullScreen,
   guardNewWindows,
+  guardOtherSchemes,
   askForPermissions,
   askForGeolocation,
   removeDomStorage,
@@ -54,6 +57,7 @@ function runDocumentScript(options: DocumentScriptOptions, parts: typeof documen
   const ask = parts.hostQuestions(kit, options.answerEventType);
   parts.reportFullScreen(kit);
   parts.guardNewWindows(kit);
+  parts.guardOtherSchemes(kit);
   parts.askForPermissions(kit, ask);
   parts.askForGeolocation(ask);
   if (!options.domStorageEnabled) parts.removeDomStorage(kit);

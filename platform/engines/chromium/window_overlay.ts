@@ -1,6 +1,8 @@
 // What the desktop device draws over the page: the message bar at the bottom
 // of the window and a strip naming the pages pushed above the root page; and
-// the system back key (Escape).
+// the system back key (Escape), wherever the focus is: key events stay in
+// the frame that has the focus, so the key is listened for in every frame,
+// frames of other sites (targets of their own) included.
 //
 // It lives in an isolated world, so page scripts never see its variables,
 // inside a closed shadow root, so they cannot read its text through the DOM,
@@ -16,11 +18,14 @@ export interface OverlayState {
   readonly pages: readonly string[];
 }
 
-// Runs in the isolated world of every main-frame document.
+// Runs in the isolated world of every document, frames' too.
 function overlaySide(names: { backBinding: string; readyBinding: string }): void {
-  if (window !== window.top) return; // drawn over the window, once
   const g = globalThis as any;
   const backBinding = g[names.backBinding];
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') backBinding('');
+  }, true);
+  if (window !== window.top) return; // drawn over the window, once
   const readyBinding = g[names.readyBinding];
   let state: OverlayState = { messageBar: null, pages: [] };
   let drawnAt = 0;
@@ -88,9 +93,6 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
     if (host && (host.parentNode !== document.documentElement || host.getAttribute('style') !== hostStyle)) place();
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'popover'] });
   document.addEventListener('fullscreenchange', () => host && place());
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') backBinding('');
-  }, true);
   const whenReady = () => readyBinding('');
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady);
   else whenReady();
@@ -116,18 +118,21 @@ export class WindowOverlay {
   /** The overlay's world in the current document, once its script has run there. */
   private contextId: number | undefined;
   private readonly readyWaiters: Array<() => void> = [];
+  private readonly frameSessions = new WeakSet<ProtocolSession>();
 
   private constructor(
     private readonly session: ProtocolSession,
+    private readonly worldName: string,
+    private readonly names: { readonly backBinding: string; readonly readyBinding: string },
     private readonly raise: (error: unknown) => void,
   ) {}
 
   /** Puts the overlay in the page's main frame, in every document from now on. */
   static async attach(session: ProtocolSession, worldName: string, raise: (error: unknown) => void): Promise<WindowOverlay> {
-    const overlay = new WindowOverlay(session, raise);
     const names = { backBinding: `${worldName}Back`, readyBinding: `${worldName}Ready` };
+    const overlay = new WindowOverlay(session, worldName, names, raise);
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === names.backBinding) for (const handler of overlay.backHandlers) handler();
+      if (event.name === names.backBinding) overlay.backPressed();
       if (event.name === names.readyBinding) overlay.worldReady(event.executionContextId);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -156,6 +161,21 @@ export class WindowOverlay {
   /** Escape pressed in the window: the system back action. */
   onBackKey(handler: () => void): void {
     this.backHandlers.push(handler);
+  }
+
+  /** Listens for the back key in the frames of another target too; once per session. */
+  async addFrameTarget(session: ProtocolSession): Promise<void> {
+    if (this.frameSessions.has(session)) return;
+    this.frameSessions.add(session);
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === this.names.backBinding) this.backPressed();
+    });
+    await session.send('Runtime.addBinding', { name: this.names.backBinding, executionContextName: this.worldName });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageFunctionSource(overlaySide, this.names), worldName: this.worldName, runImmediately: true });
+  }
+
+  private backPressed(): void {
+    for (const handler of this.backHandlers) handler();
   }
 
   /** Draws the current state, once the document has the overlay, and reads back what is on screen. */

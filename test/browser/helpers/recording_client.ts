@@ -24,6 +24,7 @@ export class RecordingClient implements WebViewClient {
   fileChooserAnswer: readonly string[] = [];
   consoleConsumed = true;
   newWindowAnswer = false;
+  certificateAnswer = false;
   /** The `hidden` callbacks handed over with full-screen elements. */
   readonly fullScreenHidden: Array<() => void> = [];
   private readonly waiters: Array<{ matches: (call: Call) => boolean; resolve: (call: Call) => void }> = [];
@@ -106,6 +107,10 @@ export class RecordingClient implements WebViewClient {
   newWindowRequested(url: string, userGesture: boolean): boolean {
     this.record('newWindowRequested', url, userGesture);
     return this.newWindowAnswer;
+  }
+  certificateErrorReceived(url: string, error: string): boolean {
+    this.record('certificateErrorReceived', url, error);
+    return this.certificateAnswer;
   }
   scriptChannelMessage(channelName: string, text: string, origin: string): void {
     this.record('scriptChannelMessage', channelName, text, origin);

@@ -12,7 +12,8 @@ export type DocumentMessage =
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'fullscreen'; entered: boolean; element: string }
   | { kind: 'ask'; id: number; question: PageQuestion }
-  | { kind: 'window'; url: string; userGesture: boolean };
+  | { kind: 'window'; url: string; userGesture: boolean }
+  | { kind: 'navigate'; url: string };
 
 export type PageQuestion =
   | { type: 'permission'; resources: string[] }

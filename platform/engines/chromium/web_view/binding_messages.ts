@@ -5,6 +5,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { DocumentMessage } from '../document_script.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { DocumentInterception } from './document_interception.ts';
 import type { FullScreen } from './full_screen.ts';
 import type { NewWindows } from './new_windows.ts';
 import type { PageRequests } from './page_requests.ts';
@@ -13,7 +14,12 @@ import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 export class BindingMessages implements WebViewRoom {
   constructor(
     private readonly state: WebViewState,
-    private readonly rooms: { readonly fullScreen: FullScreen; readonly newWindows: NewWindows; readonly pageRequests: PageRequests },
+    private readonly rooms: {
+      readonly fullScreen: FullScreen;
+      readonly newWindows: NewWindows;
+      readonly pageRequests: PageRequests;
+      readonly interception: DocumentInterception;
+    },
   ) {}
 
   subscribe(target: FrameTarget): void {
@@ -31,6 +37,8 @@ export class BindingMessages implements WebViewRoom {
       case 'fullscreen':
         if (context.frameId === this.state.mainFrameId) this.rooms.fullScreen.changed(message.entered, message.element);
         return;
+      case 'navigate':
+        return this.rooms.interception.otherScheme(message.url, context.frameId === this.state.mainFrameId);
       case 'window':
         return this.rooms.newWindows.requested(message.url, message.userGesture);
       case 'ask':

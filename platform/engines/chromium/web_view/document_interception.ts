@@ -1,14 +1,26 @@
 // Document interception: every document request of every frame (and each
 // redirect hop) is paused, put to the client, and let go or refused. The
 // host's own load is let go without asking, with its headers.
+//
+// Addresses of other schemes never reach the network, so never reach the
+// interception: they are put to the client as they are asked for. Android's
+// web view cannot load them either: on navigate it reports the
+// unsupported-scheme error (ERR_UNKNOWN_URL_SCHEME, -10) for the frame, and
+// for the main frame as any failed load (page started, error, page
+// finished). The browser itself goes nowhere.
 
 import type { Protocol } from 'playwright-core/types/protocol';
+import type { EngineNavigationRequest } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import { WebViewClientCode } from '../net_error_codes.ts';
+import type { PageEvents } from './page_events.ts';
 import type { ProgressEvents } from './progress_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
-/** Schemes a page may navigate to without leaving the browser's own handling. */
-const browserHandledScheme = /^(https?|about|data|blob|javascript|file|filesystem|chrome|chrome-error|devtools|view-source):/i;
+/** Schemes the web view loads itself; navigations to any other are put to the client here. */
+const loadedByBrowser = /^(https?|data|blob|about|javascript|chrome-error):/i;
+
+const unsupportedScheme = { errorCode: WebViewClientCode.unsupportedScheme, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
 interface OwnLoad {
   readonly url: string;
@@ -21,6 +33,7 @@ export class DocumentInterception implements WebViewRoom {
   constructor(
     private readonly state: WebViewState,
     private readonly progress: ProgressEvents,
+    private readonly pageEvents: PageEvents,
   ) {}
 
   /** The host's own load of the main frame: not asked about, sent with its headers. */
@@ -34,6 +47,28 @@ export class DocumentInterception implements WebViewRoom {
   subscribe(target: FrameTarget): void {
     target.session.on('Fetch.requestPaused', (event) => void this.onDocumentPaused(target, event));
     target.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event));
+  }
+
+  /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */
+  otherScheme(url: string, isMainFrame: boolean): void {
+    const request: EngineNavigationRequest = { url, isMainFrame, headers: {}, isRedirect: false };
+    void this.ask(request).then((allowed) => {
+      if (!allowed) return;
+      if (!isMainFrame) {
+        const { queue, client } = this.state;
+        queue.deliver(() => client.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme));
+        return;
+      }
+      this.progress.begin();
+      this.pageEvents.loadFailed(url, unsupportedScheme);
+      this.progress.reached('stopped');
+    });
+  }
+
+  private ask(request: EngineNavigationRequest): Promise<boolean> {
+    const { queue, client, navigationCallbacks } = this.state;
+    if (!navigationCallbacks) return Promise.resolve(true);
+    return queue.ask(() => client.navigationRequested(request), false);
   }
 
   private async onDocumentPaused(target: FrameTarget, event: Protocol.Fetch.requestPausedPayload): Promise<void> {
@@ -51,9 +86,7 @@ export class DocumentInterception implements WebViewRoom {
         return;
       }
       const url = request.url + (request.urlFragment ?? '');
-      const { queue, client, navigationCallbacks } = this.state;
-      const allowed = !navigationCallbacks || (await queue.ask(() => client.navigationRequested({ url, isMainFrame, headers: request.headers, isRedirect }), false));
-      if (!allowed) {
+      if (!(await this.ask({ url, isMainFrame, headers: request.headers, isRedirect }))) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
@@ -64,13 +97,8 @@ export class DocumentInterception implements WebViewRoom {
     }
   }
 
-  /** Other schemes never reach the network, so never reach Fetch: they are put to the client here. */
   private onFrameRequestedNavigation(event: Protocol.Page.frameRequestedNavigationPayload): void {
-    const { queue, client, navigationCallbacks, mainFrameId } = this.state;
-    if (!navigationCallbacks || event.disposition !== 'currentTab' || browserHandledScheme.test(event.url)) return;
-    const request = { url: event.url, isMainFrame: event.frameId === mainFrameId, headers: {}, isRedirect: false };
-    // Chromium aborts such a navigation by itself and the device hands it
-    // to no program, so either answer loads nothing.
-    void queue.ask(() => client.navigationRequested(request), false);
+    if (event.disposition !== 'currentTab' || loadedByBrowser.test(event.url)) return;
+    this.otherScheme(event.url, event.frameId === this.state.mainFrameId);
   }
 }

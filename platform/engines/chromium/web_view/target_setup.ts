@@ -7,12 +7,14 @@
 import { raiseLater } from '../callback_queue.ts';
 import { documentScriptSource } from '../document_script.ts';
 import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
+import type { Certificates } from './certificates.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class TargetSetUp implements FrameTargetOwner {
   constructor(
     private readonly state: WebViewState,
     private readonly rooms: readonly WebViewRoom[],
+    private readonly certificates: Certificates,
   ) {}
 
   async prepare(target: FrameTarget): Promise<void> {
@@ -27,8 +29,10 @@ export class TargetSetUp implements FrameTargetOwner {
       session.send('Runtime.enable'),
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+      this.certificates.enable(target),
       this.applyScriptMode(target),
       this.placeDocumentScript(target),
+      ...(this.state.isMain(target) ? [] : this.state.frameTargetSetUps.map((setUp) => setUp(target))),
     ]);
   }
 

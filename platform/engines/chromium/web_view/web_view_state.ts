@@ -19,6 +19,8 @@ export class WebViewState {
   channels: ChannelPlacement[] = [];
   /** Off in a new web view: navigations and downloads then go on without asking. */
   navigationCallbacks = false;
+  /** Set-up that the device adds for every frame target, run as each is set up. */
+  readonly frameTargetSetUps: Array<(target: FrameTarget) => Promise<void>> = [];
   private mainTarget: FrameTarget | undefined;
 
   constructor(
