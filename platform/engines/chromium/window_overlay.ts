@@ -20,13 +20,13 @@ export interface OverlayState {
 
 // Runs in the isolated world of every document, frames' too.
 function overlaySide(names: { backBinding: string; readyBinding: string }): void {
-  const g = globalThis as any;
-  const backBinding = g[names.backBinding];
+  const g = globalThis as unknown as Record<string, unknown>;
+  const backBinding = g[names.backBinding] as (text: string) => void;
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') backBinding('');
   }, true);
   if (window !== window.top) return; // drawn over the window, once
-  const readyBinding = g[names.readyBinding];
+  const readyBinding = g[names.readyBinding] as (text: string) => void;
   let state: OverlayState = { messageBar: null, pages: [] };
   let drawnAt = 0;
   let host: HTMLElement | null = null;
@@ -190,12 +190,12 @@ export class WindowOverlay {
   }
 
   /** Evaluates in the overlay's world of the current document, waiting for the next one if this one goes. */
-  private async inCurrentDocument(expression: string): Promise<any> {
+  private async inCurrentDocument<T>(expression: string): Promise<T> {
     for (;;) {
       if (this.contextId === undefined) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
       const contextId = this.contextId!;
       try {
-        return await this.evaluate(expression, contextId);
+        return (await this.evaluate(expression, contextId)) as T;
       } catch (error) {
         if (!isGoneContext(error)) throw error;
         if (this.contextId === contextId) this.contextId = undefined;
@@ -219,7 +219,7 @@ export class WindowOverlay {
     });
   }
 
-  private async evaluate(expression: string, contextId: number): Promise<any> {
+  private async evaluate(expression: string, contextId: number): Promise<unknown> {
     const result = await this.session.send('Runtime.evaluate', { contextId, expression, returnByValue: true });
     if (result.exceptionDetails) throw new Error(`The overlay failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
     return result.result.value;
