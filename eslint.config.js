@@ -58,15 +58,10 @@ export default defineConfig(
       ],
     },
   },
-  // TEMPORARY_ENGINE_REWRITE: these two files are being split into modules on
-  // another branch; what these rules find in them is fixed after that lands.
-  // Delete this entry then.
   {
-    files: ['platform/engines/chromium/chromium_web_view.ts', 'platform/engines/chromium/document_script.ts'],
-    rules: {
-      '@typescript-eslint/unbound-method': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      '@typescript-eslint/no-floating-promises': 'off',
-    },
+    // Page-side parts take the page's built-ins before its scripts can replace
+    // them, and call them later on the object they belong to (play.call(media)).
+    files: ['platform/engines/chromium/page_side/**/*.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
   },
 );

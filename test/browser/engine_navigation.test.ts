@@ -140,7 +140,7 @@ test('a download is asked about as a navigation, then reported with its type and
   assert.equal(client.named('pageStarted').length, 1);
 });
 
-describe('a navigation to another scheme is put to the client and loads nothing', () => {
+describe('a navigation to another scheme is put to the client, loads nothing, and is reported as a load that failed with -10', () => {
   const cases = [
     { selector: '#mail', url: 'mailto:someone@example.com' },
     { selector: '#phone', url: 'tel:+4912345' },
@@ -153,8 +153,14 @@ describe('a navigation to another scheme is put to the client and loads nothing'
       await chromiumPage.click(selector);
       const asked = await client.waitFor('navigationRequested');
       assert.deepEqual(asked.args[0], { url, isMainFrame: true, headers: {}, isRedirect: false });
+      await client.finished(url);
       assert.equal(chromiumPage.url(), 'http://app.test/start');
-      assert.equal(client.named('pageStarted').length, 1);
+      assert.deepEqual(client.calls.slice(client.calls.indexOf(asked)).filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
+        ['navigationRequested', { url, isMainFrame: true, headers: {}, isRedirect: false }],
+        ['pageStarted', url],
+        ['receivedRequestError', { url, isForMainFrame: true }, { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }],
+        ['pageFinished', url],
+      ]);
     });
   }
 });

@@ -82,7 +82,7 @@ test('a fragment or history change within the document starts no page', async ()
 
 type ReportedError = [EngineFailedRequest, EngineError];
 
-describe('a main-frame load that fails is a request error for the main frame, in Android\'s code', () => {
+describe('a main-frame load that fails is page started, a request error for the main frame in Android\'s code, then page finished', () => {
   const cases = [
     { name: 'unknown host', url: 'http://unknown.test/', errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     { name: 'refused connection', url: 'http://refused.test/', errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' },
@@ -94,9 +94,11 @@ describe('a main-frame load that fails is a request error for the main frame, in
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
-      assert.deepEqual(client.named('receivedRequestError').map((call) => call.args), [[{ url, isForMainFrame: true }, { errorCode, description }]]);
-      assert.deepEqual(client.named('receivedError'), []);
-      assert.deepEqual(client.named('pageStarted'), [], "Chromium's error page is not a page of the site");
+      assert.deepEqual(client.calls.filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
+        ['pageStarted', url],
+        ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
+        ['pageFinished', url],
+      ], "Chromium's error page that follows reports nothing");
     });
   }
 });
@@ -126,10 +128,7 @@ test('a main-frame load that failed is not tried again by itself', async () => {
 });
 
 describe('loads that end without a page are not errors', () => {
-  const cases = [
-    { name: 'an untrusted certificate (Android cancels it in its SSL-error report)', url: 'https://untrusted.test/tiny' },
-    { name: 'a 204 response', url: 'http://app.test/no-content' },
-  ];
+  const cases = [{ name: 'a 204 response', url: 'http://app.test/no-content' }];
   for (const { name, url } of cases) {
     test(name, async () => {
       const client = new RecordingClient();

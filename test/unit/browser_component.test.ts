@@ -41,7 +41,7 @@ test('without navigation handlers the browser goes on without asking', async () 
   assert.deepEqual(platform.log, []);
 });
 
-test('a new browser denies permissions, refuses geolocation without remembering, gives no files, drops console messages and opens no window', () => {
+test('a new browser denies permissions, refuses geolocation without remembering, gives no files, drops console messages, opens no window and cancels a load whose certificate is not trusted', () => {
   new BrowserController();
   assert.deepEqual(platform.engine.only.pageRequests(), {
     permissions: [],
@@ -49,6 +49,7 @@ test('a new browser denies permissions, refuses geolocation without remembering,
     files: [],
     consoleConsumed: true,
     newWindow: false,
+    certificateError: false,
   });
   assert.deepEqual(platform.engine.only.settings, {
     javaScriptEnabled: false,

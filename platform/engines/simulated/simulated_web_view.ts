@@ -179,6 +179,7 @@ export class SimulatedWebView implements SystemWebView {
     files: readonly string[];
     consoleConsumed: boolean;
     newWindow: boolean;
+    certificateError: boolean;
   } {
     return {
       permissions: this.client.permissionRequested('https://a.test', ['camera', 'microphone', 'notifications']),
@@ -186,6 +187,7 @@ export class SimulatedWebView implements SystemWebView {
       files: this.client.fileChooserRequested(['*/*'], true),
       consoleConsumed: this.client.consoleMessage('log', 'hello'),
       newWindow: this.client.newWindowRequested('https://a.test/popup', false),
+      certificateError: this.client.certificateErrorReceived({ url: 'https://a.test/', problem: 'untrusted' }),
     };
   }
 }
