@@ -121,7 +121,7 @@ test('a scripted session writes the expected log, line by line, shows the posted
     `Page started loading: ${start}`,
     `Page finished loading: ${start}`,
     resourceError(-2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup', false),
-    `allowing navigation to ${start}frame.html`,
+    // The frame's own document is not asked about: the phone asks only about the main frame's.
     // The download is asked about as a navigation, then its start is put to the policy again.
     `allowing navigation to ${start}downloads/notes.txt`,
     `allowing navigation to ${start}downloads/notes.txt`,

@@ -1,6 +1,7 @@
-// Document interception: every document request of every frame (and each
-// redirect hop) is paused, put to the client, and let go or refused. The
-// host's own load is let go without asking, with its headers.
+// Document interception: every document request of the main frame (and each
+// redirect hop) is paused; those Android's web view asks about are put to the
+// client, and let go or refused (asked_navigations.ts says which). The host's
+// own load is let go without asking, with its headers.
 //
 // Addresses of other schemes never reach the network, so never reach the
 // interception: they are put to the client as they are asked for. Android's
@@ -13,6 +14,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import { WebViewClientCode } from '../net_error_codes.ts';
+import { NavigationsStartedByPage, webViewAsksAbout } from './asked_navigations.ts';
 import type { PageEvents } from './page_events.ts';
 import type { ProgressEvents } from './progress_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
@@ -29,6 +31,7 @@ interface OwnLoad {
 
 export class DocumentInterception implements WebViewRoom {
   private ownLoad: OwnLoad | undefined;
+  private readonly startedByPage = new NavigationsStartedByPage();
 
   constructor(
     private readonly state: WebViewState,
@@ -86,7 +89,9 @@ export class DocumentInterception implements WebViewRoom {
         return;
       }
       const url = request.url + (request.urlFragment ?? '');
-      if (!(await this.ask({ url, isMainFrame, headers: request.headers, isRedirect }))) {
+      const startedByPage = isMainFrame && !isRedirect && this.startedByPage.take(url);
+      const asked = webViewAsksAbout({ url, method: request.method, isMainFrame, isRedirect, startedByPage });
+      if (asked && !(await this.ask({ url, isMainFrame, headers: request.headers, isRedirect }))) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
@@ -97,8 +102,13 @@ export class DocumentInterception implements WebViewRoom {
     }
   }
 
+  /** Notes the main frame's navigations that the page starts, and puts other schemes to the client. */
   private onFrameRequestedNavigation(event: Protocol.Page.frameRequestedNavigationPayload): void {
-    if (event.disposition !== 'currentTab' || loadedByBrowser.test(event.url)) return;
+    if (event.disposition !== 'currentTab') return;
+    if (loadedByBrowser.test(event.url)) {
+      if (event.frameId === this.state.mainFrameId) this.startedByPage.noted(event.url);
+      return;
+    }
     this.otherScheme(event.url, event.frameId === this.state.mainFrameId);
   }
 }

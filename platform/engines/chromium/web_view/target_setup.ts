@@ -27,7 +27,9 @@ export class TargetSetUp implements FrameTargetOwner {
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
-      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      // Only the main frame's documents are ever asked about, and a frame of
+      // another site never holds the main frame: its target needs no holding.
+      this.state.isMain(target) ? session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }) : undefined,
       session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       this.certificates.enable(target),
       this.applyScriptMode(target),
