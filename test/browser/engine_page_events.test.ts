@@ -82,23 +82,36 @@ test('a fragment or history change within the document starts no page', async ()
 
 type ReportedError = [EngineFailedRequest, EngineError];
 
-describe('a main-frame load that fails is page started, a request error for the main frame in Android\'s code, then page finished', () => {
+describe('a main-frame load that fails is a request error for the main frame in Android\'s code, then page finished; page started first where the page started it', () => {
   const cases = [
     { name: 'unknown host', url: 'http://unknown.test/', errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     { name: 'refused connection', url: 'http://refused.test/', errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' },
     { name: 'TLS failure', url: 'https://app.test/', errorCode: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' },
   ];
   for (const { name, url, errorCode, description } of cases) {
-    test(name, async () => {
+    test(`${name}, the host's own load`, async () => {
       const client = new RecordingClient();
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
       assert.deepEqual(client.calls.filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
-        ['pageStarted', url],
         ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
         ['pageFinished', url],
       ], "Chromium's error page that follows reports nothing");
+    });
+
+    test(`${name}, a page's navigation`, async () => {
+      const { view, client } = await openView(fixture, 'http://app.test/tiny');
+      const from = client.calls.length;
+      await (await view.page()).evaluate((target) => (location.href = target), url);
+      await client.finished(url);
+      const events = client.calls.slice(from).filter((call) => call.name !== 'progressChanged');
+      assert.deepEqual(events.map((call) => (call.name === 'navigationRequested' ? [call.name, (call.args[0] as { url: string }).url] : [call.name, ...call.args])), [
+        ['navigationRequested', url],
+        ['pageStarted', url],
+        ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
+        ['pageFinished', url],
+      ]);
     });
   }
 });
@@ -123,7 +136,8 @@ test('a main-frame load that failed is not tried again by itself', async () => {
   // Left to itself, Chromium loads a failed page again about a second later.
   await new Promise((resolve) => setTimeout(resolve, 2500));
   assert.deepEqual(fixture.server.hits.filter((hit) => hit === 'app.test/fails-once'), ['app.test/fails-once']);
-  assert.deepEqual(client.named('pageFinished'), []);
+  // Reported once, as the phone reports a failed load of its own address: the error, then page finished.
+  assert.deepEqual(client.named('pageFinished').map((call) => call.args), [['http://app.test/fails-once']]);
   assert.deepEqual(client.named('receivedRequestError').map((call) => call.args), [[{ url: 'http://app.test/fails-once', isForMainFrame: true }, { errorCode: -1, description: 'net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_LENGTH' }]]);
 });
 

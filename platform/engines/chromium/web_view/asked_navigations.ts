@@ -41,6 +41,12 @@ export class NavigationsStartedByPage {
     this.pending.push(withoutFragment(url));
   }
 
+  /** A navigation that stayed in its document (a fragment) makes no document request: it is no longer awaited. */
+  stayedInDocument(url: string): void {
+    const index = this.pending.lastIndexOf(withoutFragment(url));
+    if (index !== -1) this.pending.splice(index, 1);
+  }
+
   /** Whether a navigation to `url` was asked for by the page; it and every one noted before it are forgotten. */
   take(url: string): boolean {
     const index = this.pending.indexOf(withoutFragment(url));

@@ -50,6 +50,9 @@ export class DocumentInterception implements WebViewRoom {
   subscribe(target: FrameTarget): void {
     target.session.on('Fetch.requestPaused', (event) => void this.onDocumentPaused(target, event));
     target.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event));
+    target.session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
+    });
   }
 
   /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */
@@ -84,6 +87,7 @@ export class DocumentInterception implements WebViewRoom {
       if (isMainFrame && !isRedirect && ownLoad !== undefined && ownLoad.url === request.url) {
         this.ownLoad = undefined;
         this.progress.begin();
+        this.pageEvents.navigationUnderWay(request.url, false);
         const merged = Object.entries({ ...request.headers, ...ownLoad.headers }).map(([name, value]) => ({ name, value: String(value) }));
         await session.send('Fetch.continueRequest', { requestId, headers: merged });
         return;
@@ -93,8 +97,10 @@ export class DocumentInterception implements WebViewRoom {
       const asked = webViewAsksAbout({ url, method: request.method, isMainFrame, isRedirect, startedByPage });
       if (asked && !(await this.ask({ url, isMainFrame, headers: request.headers, isRedirect }))) {
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (isMainFrame) this.pageEvents.loadCancelled(url);
         return;
       }
+      if (isMainFrame) this.pageEvents.navigationUnderWay(request.url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
       if (isMainFrame && !isRedirect) this.progress.begin();
       await session.send('Fetch.continueRequest', { requestId });
     } catch (error) {

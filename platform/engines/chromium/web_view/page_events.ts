@@ -7,11 +7,15 @@
 // Where Chromium's desktop events differ, Android's order is followed (its
 // AwWebContentsObserver and AwContentsClientBridge):
 // - a main-frame load that fails with an error Android reports is page
-//   started with the failing address, the error, then page finished with
-//   that address, all three at the failure; Chromium's error page that
-//   follows is no page of the site and reports nothing more;
-// - a main-frame load that Android's web view cancels (ERR_ABORTED: here a
-//   certificate it does not trust) is page finished alone, with its address;
+//   started with the failing address (only where the page started the
+//   navigation, not for the host's own load or a step through the history),
+//   the error, then page finished with that address, all at the failure;
+//   Chromium's error page that follows is no page of the site and reports
+//   nothing more;
+// - a main-frame load that ends aborted (ERR_ABORTED: a navigation the
+//   client refused, or a certificate it does not trust) is page finished
+//   alone, with its address: Android's AwWebContentsObserver reports it so
+//   for every aborted main-frame navigation but a download;
 // - a fragment navigation in the main frame is page finished alone, with the
 //   new address; a history-API change reports nothing.
 
@@ -24,6 +28,8 @@ import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 export class PageEvents implements WebViewRoom {
   /** The main frame's committed address, until its page-finished report. */
   private committedUrl: string | undefined;
+  /** The main frame's navigation under way: its address, and whether the page started it. */
+  private underWay: { readonly url: string; readonly startedByPage: boolean } | undefined;
 
   constructor(
     private readonly state: WebViewState,
@@ -37,11 +43,23 @@ export class PageEvents implements WebViewRoom {
     target.session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event));
   }
 
+  /** The main frame's document request for `url` goes out; `startedByPage` false for the host's own load or the history. */
+  navigationUnderWay(url: string, startedByPage: boolean): void {
+    this.underWay = { url, startedByPage };
+  }
+
+  /** Whether the page started the main frame's navigation under way now (the one a redirect continues). */
+  get underWayStartedByPage(): boolean {
+    return this.underWay?.startedByPage ?? true;
+  }
+
   /** The main frame's load of `url` failed with `error`. */
   loadFailed(url: string, error: EngineError): void {
     this.committedUrl = undefined;
+    const startedByPage = this.underWay?.url === url ? this.underWay.startedByPage : true;
+    this.underWay = undefined;
     this.deliver((client) => {
-      client.pageStarted(url);
+      if (startedByPage) client.pageStarted(url);
       client.receivedRequestError({ url, isForMainFrame: true }, error);
       client.pageFinished(url);
     });
