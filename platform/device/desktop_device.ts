@@ -1,120 +1,167 @@
 // The desktop device: the platform's start-up on Chromium. It serves the
 // site at the start address's host, launches the browser, makes the Chromium
 // engine the one in use, puts the toolkit's surface on the window and runs
-// the application. The debug log goes to standard output and nothing else
-// does; the device's own messages go to standard error.
+// the application it is given. It owns its process: every way of stopping
+// goes through one stop path (stop_path.ts), and every reason it cannot
+// start is one line on standard error. The debug log goes to standard output
+// and nothing else does.
 
-import { accessSync, constants } from 'node:fs';
-import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
+import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
-import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../../src/build_settings.ts';
-import { main } from '../../src/main.ts';
 import { makeSiteCertificate } from './certificate.ts';
+import { DeviceStartError, deviceMessage, oneLine } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
 import { OverlayPainter } from './overlay_painter.ts';
-import { serveSite, type SiteServer } from './site_server.ts';
+import { serveSite } from './site_server.ts';
+import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
+import { StopPath, type StopReason } from './stop_path.ts';
 import { TraceWriter } from './trace_writer.ts';
 import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
-/** A reason the device cannot start, said in one line. */
-export class DeviceStartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DeviceStartError';
+/** What the device needs of the application it runs. */
+export interface DeviceApplication {
+  /** The application's entry point. */
+  readonly main: () => void;
+  /** The service's web host that the build names. */
+  readonly serviceHost: string;
+  /** The build names no real service: the demo site is served at its placeholder host. */
+  readonly placeholderBuild: boolean;
+}
+
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** Runs the device until it stops; resolves with the process's exit code. */
+export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
+  const stopPath = new StopPath();
+  let restoreErrorHandlers = () => {};
+  const stop = (reason: StopReason) => {
+    if (stopPath.stopping) return;
+    // The application has ended: what the teardown throws is the device's to say, not the debug log's.
+    restoreErrorHandlers();
+    for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+      process.removeAllListeners(event);
+      process.on(event, (error) => deviceMessage(`while stopping: ${oneLine(error)}`));
+    }
+    stopPath.stop(reason);
+  };
+  for (const signal of stopSignals) process.on(signal, () => stop({ kind: 'signal', signal }));
+
+  const startUp = startDevice(options, application, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
+  stopPath.startingUp(startUp);
+  startUp.catch((error: unknown) => stop({ kind: 'start-failed', why: startFailure(error) }));
+  return stopPath.exitCode;
+}
+
+function startFailure(error: unknown): string {
+  if (error instanceof DeviceStartError || error instanceof ChromiumNotFoundError) return error.message;
+  return `cannot start: ${oneLine(error)}`;
+}
+
+async function startDevice(
+  options: DeviceOptions,
+  application: DeviceApplication,
+  stopPath: StopPath,
+  stop: (reason: StopReason) => void,
+  errorHandlersInstalled: (restore: () => void) => void,
+): Promise<void> {
+  const headless = options.headless ?? !hasDisplay();
+  if (!headless && !hasDisplay()) throw new DeviceStartError('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set');
+  const folder = options.site ?? (application.placeholderBuild ? demoSite : null);
+  const site = folder === null ? null : await checkedSite(folder);
+  if (options.screenshot) await checkScreenshotPath(options.screenshot);
+
+  // Written first at any stop, before anything closes: the screenshot, then the trace.
+  let engine: ChromiumEngine | null = null;
+  const painter = new OverlayPainter();
+  const screenshot = options.screenshot;
+  if (screenshot) {
+    stopPath.add('flush', {
+      name: `writing the screenshot to ${screenshot}`,
+      run: async (signal) => {
+        const view = engine?.webViews[0];
+        if (!view) throw new Error('there is no window yet');
+        const page = await view.page();
+        if (page.isClosed()) throw new Error('the window is gone');
+        await painter.drawn();
+        const png = await page.screenshot({ type: 'png', timeout: 0 });
+        await writeFile(screenshot, png, { signal });
+        deviceMessage(`screenshot saved to ${screenshot}`);
+      },
+    });
   }
-}
-
-export function deviceMessage(text: string): void {
-  process.stderr.write(`[device] ${text}\n`);
-}
-
-/** The folder to serve at the start address, or null when the build names a real service. */
-function siteFolder(options: DeviceOptions): string | null {
-  const folder = options.site ?? (SERVICE_HOST === PLACEHOLDER_SERVICE_HOST ? demoSite : null);
-  if (folder === null) return null;
-  try {
-    accessSync(join(folder, 'dev', 'index.html'), constants.R_OK);
-  } catch {
-    throw new DeviceStartError(`cannot read the site's start page ${join(folder, 'dev', 'index.html')}`);
+  let trace: TraceWriter | null = null;
+  if (options.trace) {
+    try {
+      trace = new TraceWriter(options.trace);
+    } catch (error) {
+      throw new DeviceStartError(`cannot write the trace to ${options.trace}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
+    }
+    const opened = trace;
+    stopPath.add('flush', { name: `writing the trace to ${options.trace}`, run: () => opened.close() });
   }
-  return folder;
-}
 
-function hasDisplay(): boolean {
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
-
-export interface RunningDevice {
-  /** Resolves when the device has stopped, by time, by the back action, or by a signal. */
-  readonly stopped: Promise<void>;
-}
-
-export async function startDesktopDevice(options: DeviceOptions): Promise<RunningDevice> {
-  const folder = siteFolder(options);
-  let server: SiteServer | null = null;
-  const hostMappings: Record<string, string> = {};
+  const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
-  if (folder !== null) {
-    const certificate = await makeSiteCertificate(SERVICE_HOST);
-    server = await serveSite(folder, certificate);
-    hostMappings[SERVICE_HOST] = `127.0.0.1:${server.port}`;
+  if (site !== null) {
+    const certificate = await makeSiteCertificate(application.serviceHost);
+    const server = await serveSite(site, certificate, options.port).catch((error: NodeJS.ErrnoException) => {
+      throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${options.port}: ${error.code ?? oneLine(error)}`);
+    });
+    stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
+    hostMappings[application.serviceHost] = `127.0.0.1:${server.port}`;
     trustedPublicKeys.push(certificate.publicKeyPin);
   }
-  const headless = options.headless ?? !hasDisplay();
-  const engine = await ChromiumEngine.launch({
+  if (stopPath.stopping) return;
+
+  const executable = options.chromium ?? 'chromium';
+  const launched = await ChromiumEngine.launch({
     executablePath: options.chromium ?? undefined,
     headless,
     hostMappings,
+    offline: options.offline,
     trustedPublicKeys,
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
-  }).catch(async (error) => {
-    await server?.close();
-    throw error;
+  }).catch((error: unknown) => {
+    if (error instanceof ChromiumNotFoundError) throw error;
+    throw new DeviceStartError(`Chromium (${executable}) did not start: ${oneLine(error).replace(/^browserType\.launch: /, '')}`);
   });
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium, ${folder === null ? 'no site served' : `serving ${folder}`} at https://${SERVICE_HOST}/`);
+  engine = launched;
+  stopPath.add('engine', { name: 'closing the browser', run: () => launched.close() });
+  stopPath.add('folders', { name: 'removing temporary folders', run: () => launched.removeTemporaryFolders() });
+  if (stopPath.stopping) return;
+  launched.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
-  const trace = options.trace ? new TraceWriter(options.trace) : null;
-  let stop: () => void = () => {};
-  const stopped = new Promise<void>((resolve) => (stop = resolve));
   const onEvent = (event: SurfaceEvent) => {
     trace?.write(event);
-    if (event.type === 'application-left') stop();
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   };
-  const painter = new OverlayPainter();
   const surface = new WindowSurface(painter, onEvent);
-  engine.onWebViewCreated((view) => {
-    // Nobody waits on this: a failure reaches the uncaught-error handler.
+  launched.onWebViewCreated((view) => {
+    // Nobody waits on these: a failure reaches the uncaught-error handler.
     void view.attachOverlay().then((overlay) => {
       painter.attach(overlay);
       overlay.onBackKey(() => surface.loop.systemBack());
     });
-    void view.page().then((page) => page.on('close', () => stop()));
+    void view.page().then((page) => {
+      // A renderer that dies ends the application, as on a phone whose
+      // application does not handle its web view's renderer going away.
+      page.on('crash', () => stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" }));
+      // When the whole browser dies its pages close too; that is said as the browser's death, not as a closed window.
+      page.on('close', () => setTimeout(() => stop({ kind: 'asked', why: 'the window was closed' }), 100));
+    });
   });
 
-  installUncaughtErrorHandler();
-  registerBrowserImplementation(() => engine);
+  errorHandlersInstalled(installUncaughtErrorHandler());
+  registerBrowserImplementation(() => launched);
   installDisplay({ surface });
-  main();
+  application.main();
 
-  if (options.runForSeconds !== null) setTimeout(stop, options.runForSeconds * 1000).unref();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-
-  const finished = stopped.then(async () => {
-    const view = engine.webViews[0];
-    if (options.screenshot && view) {
-      await painter.drawn();
-      await view.screenshot(options.screenshot);
-      deviceMessage(`screenshot saved to ${options.screenshot}`);
-    }
-    await trace?.close();
-    await engine.close();
-    await server?.close();
-  });
-  return { stopped: finished };
+  if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
