@@ -35,6 +35,8 @@ export interface DeviceApplication {
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** How long a screenshot waits for the overlay to be drawn. */
+const OVERLAY_WAIT_MS = 1500;
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -78,6 +80,7 @@ async function startDevice(
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   let engine: ChromiumEngine | null = null;
+  let rendererGone = false;
   const painter = new OverlayPainter();
   const screenshot = options.screenshot;
   if (screenshot) {
@@ -88,9 +91,17 @@ async function startDevice(
         if (!view) throw new Error('there is no window yet');
         const page = await view.page();
         if (page.isClosed()) throw new Error('the window is gone');
-        await painter.drawn();
-        const png = await page.screenshot({ type: 'png', timeout: 0 });
-        await writeFile(screenshot, png, { signal });
+        if (rendererGone) throw new Error("the page's renderer is gone");
+        // The overlay is drawn once its document is ready; a document that
+        // never gets there is taken as it is.
+        const drawn = painter.drawn();
+        drawn.catch(() => {});
+        await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, OVERLAY_WAIT_MS))]);
+        // Straight from the compositor: Playwright's own screenshot first waits
+        // for the document's fonts, which a page that never finishes loading never has.
+        const session = await page.context().newCDPSession(page);
+        const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+        await writeFile(screenshot, Buffer.from(data, 'base64'), { signal });
         deviceMessage(`screenshot saved to ${screenshot}`);
       },
     });
@@ -152,7 +163,10 @@ async function startDevice(
     void view.page().then((page) => {
       // A renderer that dies ends the application, as on a phone whose
       // application does not handle its web view's renderer going away.
-      page.on('crash', () => stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" }));
+      page.on('crash', () => {
+        rendererGone = true;
+        stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });
+      });
       // When the whole browser dies its pages close too; that is said as the browser's death, not as a closed window.
       page.on('close', () => setTimeout(() => stop({ kind: 'asked', why: 'the window was closed' }), 100));
     });

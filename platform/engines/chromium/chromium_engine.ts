@@ -100,7 +100,7 @@ export class ChromiumEngine implements BrowserEngine {
       // The process that runs the engine owns its signals and its stop; the
       // browser is not closed behind its back.
       const browser = await chromium.launch({
-        executablePath, headless, args, env: { ...process.env, PATH: openers.path() },
+        executablePath, headless, args, env: { ...process.env, PATH: openers.path(), TMPDIR: openers.temporaryFiles },
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       });
       const context = await browser.newContext({
