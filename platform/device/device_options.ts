@@ -39,7 +39,8 @@ export const USAGE = `usage: npm start -- [options]
   --run-for SECONDS     stop cleanly after that time
   --screenshot FILE     write a PNG of the window to FILE when stopping (PNG whatever FILE ends in)
   --trace FILE          write one JSON line per surface event to FILE
-  --headless, --headed  override the display check
+  --headless            run without a window, even where a display exists
+  --headed              run in a window (needs a display)
   --chromium PATH       the browser to run (else chromium on PATH)
   --offline             resolve no host name but the service host's
   --port PORT           the site server's port on 127.0.0.1 (else any free port)

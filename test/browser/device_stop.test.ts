@@ -139,29 +139,26 @@ describe('a hostile page or server does not keep the device from stopping', () =
     run.child.kill('SIGTERM');
   };
 
-  test('a server that holds its response: the browser draws no frame of it, so the screenshot is given up in one line', async () => {
-    const { exit, screenshot } = await hostileRun(
-      goOnToHostileServer,
-      (_, response) => void response.writeHead(200, { 'content-type': 'text/html' }).write('<p>held'),
-      sigtermAfterNavigation,
-    );
-    assert.equal(exit.code, 143, exit.stderr);
-    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: given up after 5 s$/m);
-    assert.equal(existsSync(screenshot), false);
-  });
-
-  test('a server that cuts its response mid-body: the screenshot is written', async () => {
-    const { exit, screenshot } = await hostileRun(
-      goOnToHostileServer,
-      (_, response) => {
+  // The browser draws no frame of such a document (measured: Page.captureScreenshot never answers), so
+  // the screenshot is given up; what counts is that the stop goes on.
+  const hostileServers = [
+    { name: 'holds its response', respond: (_: IncomingMessage, response: ServerResponse) => void response.writeHead(200, { 'content-type': 'text/html' }).write('<p>held') },
+    {
+      name: 'cuts its response mid-body',
+      respond: (_: IncomingMessage, response: ServerResponse) => {
         response.writeHead(200, { 'content-type': 'text/html', 'content-length': '100000' }).write('<p>cut');
         setTimeout(() => response.destroy(), 200);
       },
-      sigtermAfterNavigation,
-    );
-    assert.equal(exit.code, 143, exit.stderr);
-    assertCompletePng(screenshot);
-  });
+    },
+  ];
+  for (const { name, respond } of hostileServers) {
+    test(`a server that ${name}: the screenshot is given up in one line, the stop goes on`, async () => {
+      const { exit, screenshot } = await hostileRun(goOnToHostileServer, respond, sigtermAfterNavigation);
+      assert.equal(exit.code, 143, exit.stderr);
+      assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: given up after 5 s$/m);
+      assert.equal(existsSync(screenshot), false);
+    });
+  }
 });
 
 describe('outputs that cannot be written are said in one line, and the stop goes on', () => {
