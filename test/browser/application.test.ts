@@ -55,7 +55,7 @@ let restoreErrorHandlers: () => void;
 before(async () => {
   const certificate = await makeSiteCertificate(SERVICE_HOST);
   server = await serveSite(site, certificate);
-  engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+  engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin], offline: true });
   setDebugLogSink((text) => {
     log.push(text);
     for (const waiter of [...logWaiters]) {

@@ -19,7 +19,7 @@ export interface EngineFixture {
 
 export async function startEngine(routes: Routes): Promise<EngineFixture> {
   const server = await startPageServer(routes);
-  const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+  const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
   const views: ChromiumWebView[] = [];
   return {
     engine,
