@@ -60,6 +60,14 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
   return stopPath.exitCode;
 }
 
+/** Playwright's launch error, whose message runs to a whole log: its first line, and the first thing the program said. */
+function launchFailure(error: unknown): string {
+  const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const first = (lines[0] ?? '').replace(/^browserType\.launch: /, '').trim();
+  const said = lines.map((line) => /\[pid=\d+\]\[err\] (.*)/.exec(line)?.[1]?.trim()).find(Boolean);
+  return said ? `${first}; it said: ${said}` : first;
+}
+
 function startFailure(error: unknown): string {
   if (error instanceof DeviceStartError || error instanceof ChromiumNotFoundError) return error.message;
   return `cannot start: ${oneLine(error)}`;
@@ -140,7 +148,7 @@ async function startDevice(
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
-    throw new DeviceStartError(`Chromium (${executable}) did not start: ${oneLine(error).replace(/^browserType\.launch: /, '')}`);
+    throw new DeviceStartError(`Chromium (${executable}) did not start: ${launchFailure(error)}`);
   });
   engine = launched;
   stopPath.add('engine', { name: 'closing the browser', run: () => launched.close() });
