@@ -18,7 +18,7 @@ import type { DeviceOptions } from './device_options.ts';
 import { OverlayPainter } from './overlay_painter.ts';
 import { serveSite } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
-import { StopPath, type StopReason } from './stop_path.ts';
+import { StepSkipped, StopPath, type StopReason } from './stop_path.ts';
 import { TraceWriter } from './trace_writer.ts';
 import { WindowSurface } from './window_surface.ts';
 
@@ -89,6 +89,7 @@ async function startDevice(
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   let engine: ChromiumEngine | null = null;
   let rendererGone = false;
+  let windowClosed = false;
   const painter = new OverlayPainter();
   const screenshot = options.screenshot;
   if (screenshot) {
@@ -98,6 +99,7 @@ async function startDevice(
         const view = engine?.webViews[0];
         if (!view) throw new Error('there is no window yet');
         const page = await view.page();
+        if (windowClosed) throw new StepSkipped('the window was closed');
         if (page.isClosed()) throw new Error('the window is gone');
         if (rendererGone) throw new Error("the page's renderer is gone");
         // The overlay is drawn once its document is ready; a document that
@@ -176,7 +178,13 @@ async function startDevice(
         stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });
       });
       // When the whole browser dies its pages close too; that is said as the browser's death, not as a closed window.
-      page.on('close', () => setTimeout(() => stop({ kind: 'asked', why: 'the window was closed' }), 100));
+      page.on('close', () =>
+        setTimeout(() => {
+          if (stopPath.stopping) return;
+          windowClosed = true;
+          stop({ kind: 'asked', why: 'the window was closed' });
+        }, 100),
+      );
     });
   });
 

@@ -14,6 +14,14 @@ export type StopReason =
   | { readonly kind: 'failed'; readonly why: string }
   | { readonly kind: 'start-failed'; readonly why: string };
 
+/** Thrown by a step that has nothing to do, as a screenshot of a window the user closed: said, but not a failure. */
+export class StepSkipped extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StepSkipped';
+  }
+}
+
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 
 export interface StopStep {
@@ -89,7 +97,8 @@ export class StopPath {
       const outcome = await Promise.race([running, deadline]);
       if (outcome === 'late') this.#giveUp(`${step.name}: given up after ${this.#deadlineMs / 1000} s`);
     } catch (error) {
-      this.#giveUp(`${step.name}: failed, ${oneLine(error)}`);
+      if (error instanceof StepSkipped) this.#say(`${step.name}: skipped, ${error.message}`);
+      else this.#giveUp(`${step.name}: failed, ${oneLine(error)}`);
     } finally {
       clearTimeout(timer);
       abort.abort();

@@ -13,6 +13,7 @@ import { after, describe, test } from 'node:test';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
 import { browserProcessOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
+import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const finished = `Page finished loading: https://${SERVICE_HOST}/dev/`;
@@ -26,9 +27,10 @@ function outputs(): { screenshot: string; trace: string } {
 }
 
 /** Runs the device on `site` until `stopIt` stops it, and checks that nothing is left; returns the exit and the outputs. */
-async function stopped(site: string, extraArgs: string[], stopIt: (run: DeviceRun) => Promise<void>, via: 'node' | 'npm' = 'node') {
+async function stopped(site: string, extraArgs: string[], stopIt: (run: DeviceRun) => Promise<void>, via: 'node' | 'npm' = 'node', display?: string) {
   const files = outputs();
-  const run = runDevice(['--headless', '--offline', '--site', site, '--screenshot', files.screenshot, '--trace', files.trace, ...extraArgs], { via });
+  const args = [display ? '--headed' : '--headless', '--offline', '--site', site, '--screenshot', files.screenshot, '--trace', files.trace, ...extraArgs];
+  const run = runDevice(args, display ? { via, env: { DISPLAY: display } } : { via });
   try {
     await stopIt(run);
     const exit = await run.exited();
@@ -86,6 +88,41 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
       assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
     });
   }
+});
+
+describe('in a window, the keys a person presses stop the device too', { skip: virtualDisplayMissing }, () => {
+  test('the back action (Escape) on the root page: exit 0, the PNG and the trace written', async () => {
+    const screen = await startVirtualDisplay();
+    try {
+      const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
+        await run.lineOnStdout((line) => line === finished);
+        await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+        screen.press('Escape');
+      }, 'node', screen.display);
+      assert.equal(exit.code, 0, exit.stderr);
+      assertCompletePng(screenshot);
+      assert.deepEqual(traceEvents(trace).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown', 'application-left']);
+    } finally {
+      screen.close();
+    }
+  });
+
+  test('the window closed (Ctrl+W): exit 0, the trace written, the screenshot said to be skipped', async () => {
+    const screen = await startVirtualDisplay();
+    try {
+      const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
+        await run.lineOnStdout((line) => line === finished);
+        await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+        screen.press('ctrl+w');
+      }, 'node', screen.display);
+      assert.equal(exit.code, 0, exit.stderr);
+      assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the window was closed$/m);
+      assert.equal(existsSync(screenshot), false);
+      assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown']);
+    } finally {
+      screen.close();
+    }
+  });
 });
 
 describe('a hostile page or server does not keep the device from stopping', () => {
