@@ -23,7 +23,7 @@ interface Run {
 /** `npm start --silent -- ARGS`, as the README gives it for a standard output that is the debug log alone. */
 function npmStart(args: string[]): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000, killSignal: 'SIGKILL' });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
