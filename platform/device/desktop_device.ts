@@ -6,7 +6,6 @@
 // start is one line on standard error. The debug log goes to standard output
 // and nothing else does.
 
-import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
@@ -18,7 +17,8 @@ import type { DeviceOptions } from './device_options.ts';
 import { OverlayPainter } from './overlay_painter.ts';
 import { serveSite } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
-import { StepSkipped, StopPath, type StopReason } from './stop_path.ts';
+import { DeviceWindow } from './device_window.ts';
+import { StopPath, type StopReason } from './stop_path.ts';
 import { TraceWriter } from './trace_writer.ts';
 import { WindowSurface } from './window_surface.ts';
 
@@ -35,8 +35,6 @@ export interface DeviceApplication {
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-/** How long a screenshot waits for the overlay to be drawn. */
-const OVERLAY_WAIT_MS = 1500;
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -87,61 +85,75 @@ async function startDevice(
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
-  let engine: ChromiumEngine | null = null;
-  let rendererGone = false;
-  let windowClosed = false;
   const painter = new OverlayPainter();
+  const deviceWindow = new DeviceWindow(painter);
   const screenshot = options.screenshot;
-  if (screenshot) {
-    stopPath.add('flush', {
-      name: `writing the screenshot to ${screenshot}`,
-      run: async (signal) => {
-        const view = engine?.webViews[0];
-        if (!view) throw new Error('there is no window yet');
-        const page = await view.page();
-        if (windowClosed) throw new StepSkipped('the window was closed');
-        if (page.isClosed()) throw new Error('the window is gone');
-        if (rendererGone) throw new Error("the page's renderer is gone");
-        // The overlay is drawn once its document is ready; a document that
-        // never gets there is taken as it is.
-        const drawn = painter.drawn();
-        drawn.catch(() => {});
-        await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, OVERLAY_WAIT_MS))]);
-        // Straight from the compositor: Playwright's own screenshot first waits
-        // for the document's fonts, which a page that never finishes loading never has.
-        const session = await page.context().newCDPSession(page);
-        const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-        await writeFile(screenshot, Buffer.from(data, 'base64'), { signal });
-        deviceMessage(`screenshot saved to ${screenshot}`);
-      },
-    });
-  }
-  let trace: TraceWriter | null = null;
-  if (options.trace) {
-    try {
-      trace = new TraceWriter(options.trace);
-    } catch (error) {
-      throw new DeviceStartError(`cannot write the trace to ${options.trace}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
-    }
-    const opened = trace;
-    stopPath.add('flush', { name: `writing the trace to ${options.trace}`, run: () => opened.close() });
-  }
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
+  const trace = options.trace ? openTrace(options.trace, stopPath) : null;
 
   const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
   if (site !== null) {
-    const certificate = await makeSiteCertificate(application.serviceHost);
-    const server = await serveSite(site, certificate, options.port).catch((error: NodeJS.ErrnoException) => {
-      throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${options.port}: ${error.code ?? oneLine(error)}`);
-    });
-    stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
-    hostMappings[application.serviceHost] = `127.0.0.1:${server.port}`;
-    trustedPublicKeys.push(certificate.publicKeyPin);
+    const served = await serveSiteFolder(site, application.serviceHost, options.port, stopPath);
+    hostMappings[application.serviceHost] = served.address;
+    trustedPublicKeys.push(served.publicKeyPin);
   }
   if (stopPath.stopping) return;
+  const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
+  stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
+  stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
+  if (stopPath.stopping) return;
+  engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
-  const executable = options.chromium ?? 'chromium';
-  const launched = await ChromiumEngine.launch({
+  const surface = new WindowSurface(painter, (event: SurfaceEvent) => {
+    trace?.write(event);
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
+  });
+  engine.onWebViewCreated((view) => {
+    // Nobody waits on this: a failure reaches the uncaught-error handler.
+    void view.attachOverlay().then((overlay) => {
+      painter.attach(overlay);
+      overlay.onBackKey(() => surface.loop.systemBack());
+    });
+    deviceWindow.show(view, {
+      rendererGone: () => stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" }),
+      closed: () => stop({ kind: 'asked', why: 'the window was closed' }),
+      stopping: () => stopPath.stopping,
+    });
+  });
+
+  errorHandlersInstalled(installUncaughtErrorHandler());
+  registerBrowserImplementation(() => engine);
+  installDisplay({ surface });
+  application.main();
+
+  if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
+}
+
+function openTrace(file: string, stopPath: StopPath): TraceWriter {
+  let trace: TraceWriter;
+  try {
+    trace = new TraceWriter(file);
+  } catch (error) {
+    throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
+  }
+  stopPath.add('flush', { name: `writing the trace to ${file}`, run: () => trace.close() });
+  return trace;
+}
+
+/** Serves the site over https on loopback with a certificate made for `host`; the browser is to trust its pin. */
+async function serveSiteFolder(site: string, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+  const certificate = await makeSiteCertificate(host);
+  const server = await serveSite(site, certificate, port).catch((error: NodeJS.ErrnoException) => {
+    throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);
+  });
+  stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
+  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
+}
+
+async function launchBrowser(options: DeviceOptions, headless: boolean, hostMappings: Record<string, string>, trustedPublicKeys: string[]): Promise<ChromiumEngine> {
+  return ChromiumEngine.launch({
     executablePath: options.chromium ?? undefined,
     headless,
     hostMappings,
@@ -150,48 +162,6 @@ async function startDevice(
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
-    throw new DeviceStartError(`Chromium (${executable}) did not start: ${launchFailure(error)}`);
+    throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
-  engine = launched;
-  stopPath.add('engine', { name: 'closing the browser', run: () => launched.close() });
-  stopPath.add('folders', { name: 'removing temporary folders', run: () => launched.removeTemporaryFolders() });
-  if (stopPath.stopping) return;
-  launched.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
-
-  const onEvent = (event: SurfaceEvent) => {
-    trace?.write(event);
-    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
-  };
-  const surface = new WindowSurface(painter, onEvent);
-  launched.onWebViewCreated((view) => {
-    // Nobody waits on these: a failure reaches the uncaught-error handler.
-    void view.attachOverlay().then((overlay) => {
-      painter.attach(overlay);
-      overlay.onBackKey(() => surface.loop.systemBack());
-    });
-    void view.page().then((page) => {
-      // A renderer that dies ends the application, as on a phone whose
-      // application does not handle its web view's renderer going away.
-      page.on('crash', () => {
-        rendererGone = true;
-        stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });
-      });
-      // When the whole browser dies its pages close too; that is said as the browser's death, not as a closed window.
-      page.on('close', () =>
-        setTimeout(() => {
-          if (stopPath.stopping) return;
-          windowClosed = true;
-          stop({ kind: 'asked', why: 'the window was closed' });
-        }, 100),
-      );
-    });
-  });
-
-  errorHandlersInstalled(installUncaughtErrorHandler());
-  registerBrowserImplementation(() => launched);
-  installDisplay({ surface });
-  application.main();
-
-  if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
