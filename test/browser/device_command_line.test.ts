@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,4 +50,23 @@ test('relative --site, --screenshot and --trace are taken from the folder npm st
   } finally {
     run.dispose();
   }
+});
+
+test('the set-up script with --chromium PATH neither installs Chromium nor refuses: it runs the one named', () => {
+  // A PATH with no chromium on it, nor any installer: only what the script itself runs.
+  const bin = join(folder, 'bin');
+  mkdirSync(bin);
+  for (const program of ['bash', 'env', 'dirname', 'id', 'node', 'npm', 'sh']) {
+    const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).stdout.trim();
+    symlinkSync(found, join(bin, program));
+  }
+  const run = spawnSync(join(repository, 'setup-and-start.sh'), ['--chromium', '/bin/ls', '--headless', '--offline'], {
+    cwd: folder,
+    encoding: 'utf8',
+    env: { ...process.env, PATH: bin },
+    timeout: 60_000,
+  });
+  assert.equal(run.status, 2, run.stderr);
+  assert.equal(run.stdout, '');
+  assert.match(run.stderr, /^\[device\] Chromium \(\/bin\/ls\) did not start: .*unrecognized option/m);
 });
