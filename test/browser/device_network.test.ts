@@ -37,8 +37,8 @@ for (const { offline, loads } of [
         const exit = await run.exited();
         assert.equal(exit.code, 0, exit.stderr);
         const log = exit.stdout.split('\n');
-        assert.equal(log.includes(`Page finished loading: ${second}`), loads, exit.stdout);
-        assert.equal(log.includes('  description: net::ERR_NAME_NOT_RESOLVED'), !loads, exit.stdout);
+        if (loads) assert.ok(log.includes(`Page finished loading: ${second}`), exit.stdout);
+        assert.equal(/description: net::ERR_NAME_NOT_RESOLVED\n.*\n  isForMainFrame: true/.test(exit.stdout), !loads, exit.stdout);
         assert.deepEqual(hits.filter((path) => path !== '/favicon.ico'), loads ? ['/page'] : []);
       } finally {
         run.dispose();
