@@ -51,6 +51,10 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
     stopPath.stop(reason);
   };
   for (const signal of stopSignals) process.on(signal, () => stop({ kind: 'signal', signal }));
+  // A reader of the debug log that goes away (`npm start | head`) ends the run, as a closed pipe ends a shell tool.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) =>
+    stop({ kind: 'failed', why: `the debug log cannot be written: ${error.code ?? oneLine(error)}` }),
+  );
 
   const startUp = startDevice(options, application, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
   stopPath.startingUp(startUp);

@@ -211,6 +211,20 @@ describe('outputs that cannot be written are said in one line, and the stop goes
     }
   });
 
+  test('a debug log whose reader went away: the device stops at its next line, exit 1, the screenshot written', async () => {
+    const site = join(folder, 'later-line-site');
+    mkdirSync(join(site, 'dev'), { recursive: true });
+    // A navigation two seconds in writes more lines to the debug log.
+    writeFileSync(join(site, 'dev', 'index.html'), `<p>later</p><script>if (!location.search) setTimeout(() => (location.href = '?later'), 2000);</script>`);
+    const { exit, screenshot } = await stopped(site, [], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      run.child.stdout!.destroy();
+    });
+    assert.equal(exit.code, 1);
+    assert.match(exit.stderr, /^\[device\] the debug log cannot be written: EPIPE$/m);
+    assertCompletePng(screenshot);
+  });
+
   test('a trace to a full device: one line when it fails, one when stopping, exit 1, the screenshot still written', async () => {
     const { exit, screenshot } = await stopped(fixtureSite, ['--run-for', '4', '--trace', '/dev/full'], async () => {});
     assert.equal(exit.code, 1);
