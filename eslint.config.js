@@ -46,17 +46,7 @@ export default defineConfig(
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
   layering,
-  // TEMPORARY_DEVICE_IMPORTS_APPLICATION: these two device files still put the
-  // application together with the device; the start files take that over.
-  // Delete this entry when they no longer import src/.
-  {
-    files: ['platform/device/desktop_device.ts', 'platform/device/simulated_session.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { basePath: import.meta.dirname, zones: layerZones.filter((zone) => !(zone.target === './platform' && [zone.from].flat().includes('./src'))) },
-      ],
-    },
+
   },
   {
     // Page-side parts take the page's built-ins before its scripts can replace

@@ -21,7 +21,7 @@ const demo = fileURLToPath(new URL('../demo', import.meta.url));
 
 const certificate = await makeSiteCertificate(SERVICE_HOST);
 const server = await serveSite(demo, certificate);
-const engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+const engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin], offline: true });
 setDebugLogSink((text) => {
   if (text.startsWith('Uncaught error: ')) process.stderr.write(text + '\n');
 });

@@ -116,8 +116,8 @@ const measures: Measure[] = [
         const run = await timeToLine('node', ['bench/lib/bare_start.mjs', findChromium(undefined), flags, agent, `${origin}/dev/`], 'finished', repository);
         return { 'start page finished after start': ms(run.ms), 'Node memory at start': megabytes(run.nodePeakBytes) };
       }
-      const npm = await timeToLine('npm', ['start', '--', '--headless', '--site', 'bench/site'], startLine, repository);
-      const node = await timeToLine('node', ['--import', 'tsx', 'platform/device/launcher.ts', '--headless', '--site', 'bench/site'], startLine, repository);
+      const npm = await timeToLine('npm', ['start', '--silent', '--', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
+      const node = await timeToLine('node', ['--import', 'tsx', 'start/desktop.ts', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
       return {
         'start page finished after start': ms(npm.ms),
         'start page finished, launcher run by node': ms(node.ms),

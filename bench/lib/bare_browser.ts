@@ -20,6 +20,7 @@ export function benchFlags(settings: BrowserSettings): string[] {
     trustedPublicKeys: settings.trustedPublicKeys,
     autoplayWithoutGesture: true,
     webContentsDebugging: false,
+    offline: true,
   });
 }
 

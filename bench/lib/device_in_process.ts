@@ -71,7 +71,7 @@ export interface DeviceInProcess {
 }
 
 export async function startDeviceInProcess(settings: BrowserSettings): Promise<DeviceInProcess> {
-  const engine = await ChromiumEngine.launch({ hostMappings: settings.hostMappings, trustedPublicKeys: settings.trustedPublicKeys });
+  const engine = await ChromiumEngine.launch({ hostMappings: settings.hostMappings, trustedPublicKeys: settings.trustedPublicKeys, offline: true });
   const log = new Arrivals<string>();
   const surfaceEvents = new Arrivals<SurfaceEvent>();
   const drawnBars = new Arrivals<string | null>();

@@ -54,7 +54,7 @@ before(async () => {
   const certificate = await makeSiteCertificate(SERVICE_HOST);
   server = await serveSite(site, certificate);
   try {
-    engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+    engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin], offline: true });
   } catch (error) {
     await server.close();
     throw error;

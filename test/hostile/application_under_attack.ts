@@ -65,7 +65,7 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
   const site = await startHostileSite(routes);
   let engine: ChromiumEngine;
   try {
-    engine = await ChromiumEngine.launch({ hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] });
+    engine = await ChromiumEngine.launch({ hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin], offline: true });
   } catch (error) {
     await site.close();
     throw error;

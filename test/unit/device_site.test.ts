@@ -15,6 +15,7 @@ describe('the device’s site server', () => {
   let server: SiteServer;
   let certificate: string;
   let base: string;
+  let tls: Awaited<ReturnType<typeof makeSiteCertificate>>;
   before(async () => {
     // base/top-secret.txt lies beside the served folder base/site.
     base = await mkdtemp(join(tmpdir(), 'device-site-'));
@@ -24,7 +25,7 @@ describe('the device’s site server', () => {
     await writeFile(join(root, 'dev', 'index.html'), '<p>start</p>');
     await writeFile(join(root, 'dev', 'downloads', 'notes.txt'), 'notes');
     await symlink(join(base, 'top-secret.txt'), join(root, 'dev', 'link.txt'));
-    const tls = await makeSiteCertificate(HOST);
+    tls = await makeSiteCertificate(HOST);
     certificate = tls.certificate;
     server = await serveSite(root, tls);
   });
@@ -33,10 +34,10 @@ describe('the device’s site server', () => {
     await rm(base, { recursive: true, force: true });
   });
 
-  function get(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  function get(path: string, port = server.port, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: server.port, path, servername: HOST, ca: certificate, headers: { Host: HOST } },
+        { host: '127.0.0.1', port, path, servername: HOST, ca: certificate, headers: { Host: HOST, ...headers } },
         (response) => {
           let body = '';
           response.setEncoding('utf8').on('data', (chunk) => (body += chunk));
@@ -52,6 +53,37 @@ describe('the device’s site server', () => {
     assert.deepEqual([start.status, start.body, start.headers['content-type']], [200, '<p>start</p>', 'text/html; charset=utf-8']);
     const download = await get('/dev/downloads/notes.txt');
     assert.deepEqual([download.status, download.body, download.headers['content-disposition']], [200, 'notes', 'attachment']);
+  });
+
+  test('a site that itself lies in a "downloads" folder is served as pages', async () => {
+    const root = join(await mkdtemp(join(tmpdir(), 'device-site-')), 'downloads', 'site');
+    await mkdir(join(root, 'dev'), { recursive: true });
+    await writeFile(join(root, 'dev', 'index.html'), '<p>inside downloads</p>');
+    const inDownloads = await serveSite(root, tls);
+    try {
+      const page = await get('/dev/', inDownloads.port);
+      assert.deepEqual([page.status, page.body, page.headers['content-disposition']], [200, '<p>inside downloads</p>', undefined]);
+    } finally {
+      await inDownloads.close();
+    }
+  });
+
+  test('answers a byte range, so that media can seek', async () => {
+    // notes.txt holds "notes": 5 bytes.
+    const cases: Array<[string, number, string, string | undefined]> = [
+      ['bytes=1-3', 206, 'ote', 'bytes 1-3/5'],
+      ['bytes=2-', 206, 'tes', 'bytes 2-4/5'],
+      ['bytes=-2', 206, 'es', 'bytes 3-4/5'],
+      ['bytes=3-99', 206, 'es', 'bytes 3-4/5'],
+      ['bytes=5-', 416, '', 'bytes */5'],
+      ['bytes=0-1,3-4', 200, 'notes', undefined],
+      ['pages=1-2', 200, 'notes', undefined],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const answer = await get('/dev/downloads/notes.txt', server.port, { Range: range });
+      assert.deepEqual([answer.status, answer.body, answer.headers['content-range']], [status, body, contentRange], range);
+    }
+    assert.equal((await get('/dev/')).headers['accept-ranges'], 'bytes');
   });
 
   test('never serves anything outside the folder', async () => {
@@ -73,17 +105,43 @@ describe('the device’s site server', () => {
 });
 
 describe('device options', () => {
-  test('reads every option', () => {
+  test('reads every option, relative paths from the caller\'s folder', () => {
     assert.deepEqual(
-      parseDeviceOptions(['--site', 'x', '--run-for', '2.5', '--screenshot', 's.png', '--trace', 't.jsonl', '--headless', '--chromium', '/c']),
-      { site: 'x', runForSeconds: 2.5, screenshot: 's.png', trace: 't.jsonl', headless: true, chromium: '/c' },
+      parseDeviceOptions(
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82'],
+        '/caller',
+      ),
+      {
+        help: false,
+        site: '/caller/x',
+        runForSeconds: 2.5,
+        screenshot: '/caller/s.png',
+        trace: '/t.jsonl',
+        headless: true,
+        chromium: '/caller/bin/c',
+        offline: true,
+        port: 8443,
+        hostMappings: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
+      },
     );
+    assert.deepEqual(parseDeviceOptions([], '/caller'), {
+      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {},
+    });
     assert.equal(parseDeviceOptions(['--headed']).headless, false);
+    assert.equal(parseDeviceOptions(['--help']).help, true);
+    // The longest a timer can wait, to the millisecond.
+    assert.equal(parseDeviceOptions(['--run-for', '2147483.647']).runForSeconds, 2147483.647);
   });
 
   test('refuses bad options with one clear line', () => {
-    for (const args of [['--run-for', '0'], ['--run-for', 'soon'], ['--site'], ['--site', '--headless'], ['--fast']]) {
-      assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'));
+    const cases = [
+      ['--run-for', '0'], ['--run-for', 'soon'], ['--run-for', '2147484'], ['--run-for=-1'],
+      ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
+      ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
+      ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'],
+    ];
+    for (const args of cases) {
+      assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'), args.join(' '));
     }
   });
 });

@@ -14,8 +14,12 @@ export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
   readonly executablePath?: string;
   readonly headless?: boolean;
-  /** Host names the browser resolves to a loopback "address:port"; all others fail to resolve. */
+  /** Host names the browser resolves to a loopback "address:port". */
   readonly hostMappings?: Readonly<Record<string, string>>;
+  /** Every name but the mapped ones fails to resolve (off by default: names resolve as the machine resolves them). */
+  readonly offline?: boolean;
+  /** How long the browser may take to start before the launch fails; 10 s by default. */
+  readonly launchTimeoutMs?: number;
   /** Base64 SHA-256 digests of public keys whose certificates the browser trusts. */
   readonly trustedPublicKeys?: readonly string[];
   /**
@@ -54,6 +58,7 @@ export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   /** Pages the engine is making for its web views, not yet seen as targets. */
   private ownPagesComing = 0;
+  private closing = false;
   private readonly host: WebViewHost;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
@@ -86,12 +91,18 @@ export class ChromiumEngine implements BrowserEngine {
     const args = chromiumFlags({
       headless,
       hostMappings: options.hostMappings ?? {},
+      offline: options.offline ?? false,
       trustedPublicKeys: options.trustedPublicKeys ?? [],
       autoplayWithoutGesture: options.autoplayWithoutGesture ?? true,
       webContentsDebugging: options.webContentsDebugging ?? false,
     });
     try {
-      const browser = await chromium.launch({ executablePath, headless, args, env: { ...process.env, PATH: openers.path() } });
+      // The process that runs the engine owns its signals and its stop; the
+      // browser is not closed behind its back.
+      const browser = await chromium.launch({
+        executablePath, headless, args, env: { ...process.env, PATH: openers.path(), TMPDIR: openers.temporaryFiles },
+        timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      });
       const context = await browser.newContext({
         viewport: phoneViewport,
         isMobile: true,
@@ -137,7 +148,27 @@ export class ChromiumEngine implements BrowserEngine {
   }
 
   async close(): Promise<void> {
-    await this.browser.close();
+    this.closing = true;
+    try {
+      await this.browser.close();
+    } finally {
+      this.openers.remove();
+    }
+  }
+
+  /** Called once if the browser goes away without being closed (its process died). */
+  onBrowserGone(listener: () => void): void {
+    this.browser.on('disconnected', () => {
+      if (!this.closing) listener();
+    });
+  }
+
+  /**
+   * Removes the engine's own temporary folders even when `close` could not
+   * finish. The browser's profile folder is playwright-core's: it is removed
+   * when the browser closes, or when this process exits.
+   */
+  removeTemporaryFolders(): void {
     this.openers.remove();
   }
 

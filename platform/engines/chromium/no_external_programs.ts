@@ -2,8 +2,10 @@
 // and others) to the desktop's opener programs, found on PATH. The browser
 // runs with a PATH whose first folder holds stand-ins for them that do
 // nothing, so that no address ever reaches a program of the machine.
+// The same folder holds the browser's own temporary files (its TMPDIR), so
+// that removing it removes what a browser that died could not.
 
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -12,7 +14,11 @@ const openerPrograms = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5',
 export class OpenerStandIns {
   readonly folder = mkdtempSync(join(tmpdir(), 'web-shell-openers-'));
 
+  /** The browser's TMPDIR. */
+  readonly temporaryFiles = join(this.folder, 'tmp');
+
   constructor() {
+    mkdirSync(this.temporaryFiles);
     for (const name of openerPrograms) {
       const path = join(this.folder, name);
       writeFileSync(path, '#!/bin/sh\nexit 0\n');

@@ -22,7 +22,7 @@ export async function startEngine(routes: Routes): Promise<EngineFixture> {
   const server = await startPageServer(routes);
   let engine: ChromiumEngine;
   try {
-    engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+    engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
   } catch (error) {
     // A server left listening keeps the suite's process alive until the runner's timeout.
     await server.close();
