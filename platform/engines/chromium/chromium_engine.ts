@@ -6,8 +6,10 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
+import { BrowserProfile } from './browser_profile.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
+import { NewPageHold } from './new_page_hold.ts';
 import { OpenerStandIns } from './no_external_programs.ts';
 
 export interface ChromiumEngineOptions {
@@ -52,9 +54,8 @@ export const phoneViewport = { width: 412, height: 915 } as const;
 
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
-  /** Pages the engine is making for its web views, not yet seen as targets. */
-  private ownPagesComing = 0;
   private readonly host: WebViewHost;
+  private hold: NewPageHold | undefined;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -64,6 +65,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly browserSession: CDPSession,
     private readonly browserContextId: string,
     private readonly openers: OpenerStandIns,
+    private readonly profile: BrowserProfile,
     private readonly options: ChromiumEngineOptions,
   ) {
     const unique = () => randomBytes(8).toString('hex');
@@ -76,7 +78,6 @@ export class ChromiumEngine implements BrowserEngine {
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       newPage: () => this.newOwnPage(),
     };
-    browserSession.on('Target.targetCreated', (event) => this.onTargetCreated(event.targetInfo));
   }
 
   static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
@@ -90,8 +91,14 @@ export class ChromiumEngine implements BrowserEngine {
       autoplayWithoutGesture: options.autoplayWithoutGesture ?? true,
       webContentsDebugging: options.webContentsDebugging ?? false,
     });
+    const profile = new BrowserProfile();
+    let browser: Browser | undefined;
     try {
-      const browser = await chromium.launch({ executablePath, headless, args, env: { ...process.env, PATH: openers.path() } });
+      // Launched on a profile of our own, only so that its preferences are
+      // in place before the browser starts; the web views do not use it.
+      const profileContext = await chromium.launchPersistentContext(profile.folder, { executablePath, headless, args, env: { ...process.env, PATH: openers.path() } });
+      browser = profileContext.browser()!;
+      for (const page of profileContext.pages()) await page.close();
       const context = await browser.newContext({
         viewport: phoneViewport,
         isMobile: true,
@@ -101,16 +108,17 @@ export class ChromiumEngine implements BrowserEngine {
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserSession = await browser.newBrowserCDPSession();
-      // A window that a page opens is closed as soon as the browser makes
-      // its target, before its first request.
-      await browserSession.send('Target.setDiscoverTargets', { discover: true });
       const probe = await context.newPage();
       const probeSession = await context.newCDPSession(probe);
       const { targetInfo } = await probeSession.send('Target.getTargetInfo');
       await probe.close();
-      return new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, openers, options);
+      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, openers, profile, options);
+      await engine.holdNewPages();
+      return engine;
     } catch (error) {
+      await browser?.close();
       openers.remove();
+      profile.remove();
       throw error;
     }
   }
@@ -137,30 +145,35 @@ export class ChromiumEngine implements BrowserEngine {
   }
 
   async close(): Promise<void> {
+    this.hold?.stop();
     await this.browser.close();
     this.openers.remove();
+    this.profile.remove();
   }
 
-  private async newOwnPage(): Promise<Page> {
-    this.ownPagesComing++;
-    return this.context.newPage();
+  /**
+   * A window that a page opens, by any means, is never made: the web view
+   * puts it to its client, and the browser closes it before its first
+   * request. On Android, with multiple windows supported and a client that
+   * makes no window, nothing is made or loaded either.
+   */
+  private async holdNewPages(): Promise<void> {
+    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, (openerId) => {
+      if (openerId === undefined) return;
+      Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
+    });
   }
 
-  // Every other page of the browser is a window that a page opened (with an
-  // opener or without one, as a noopener link makes): it is closed here, as
-  // soon as the browser makes its target and before its first request.
-  // Pages are made one by one, when no page asks for a window, so a page
-  // target without an opener while one of ours is coming is ours.
-  private onTargetCreated(info: any): void {
-    if (info.type !== 'page' || info.browserContextId !== this.browserContextId) return;
-    if (this.ownPagesComing > 0 && !info.openerId) {
-      this.ownPagesComing--;
-      return;
-    }
-    this.browserSession
-      .send('Target.closeTarget', { targetId: info.targetId })
-      .then(() => info.openerId && Promise.all(this.madeViews.map((view) => view.windowClosed(info.openerId))))
-      .catch(raiseLater);
+  private newOwnPage(): Promise<Page> {
+    return this.hold!.ownPage(
+      () => this.context.newPage(),
+      async (page) => {
+        const session = await this.context.newCDPSession(page);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach();
+        return targetInfo.targetId;
+      },
+    );
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

@@ -98,28 +98,9 @@ function pageSide(options: DocumentScriptOptions): void {
     });
   }
 
-  // A link or form aimed at a new window: the host closes a window as soon as
-  // it is made, but a link's new window starts its request at once, from the
-  // browser itself. So it is stopped here and put to the host instead.
-  const opensWindow = (target: string) => target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
-  const stopNewWindow = (event: Event) => {
-    const origin = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (!origin || !opensWindow((origin as HTMLAnchorElement).target)) return;
-    event.preventDefault();
-    send({ kind: 'window', url: (origin as HTMLAnchorElement).href, userGesture: userGesture() });
-  };
-  listen.call(window, 'click', stopNewWindow, true);
-  listen.call(window, 'auxclick', stopNewWindow, true);
-  listen.call(window, 'submit', (event: Event) => {
-    const form = event.target as HTMLFormElement;
-    if (!opensWindow(form.target)) return;
-    event.preventDefault();
-    send({ kind: 'window', url: form.action, userGesture: userGesture() });
-  }, true);
-
-  // Nor does window.open: the browser would start a new window's first
-  // request before the host could close it. The host is asked instead, and
-  // the page gets no window, as from a system web view with no window handler.
+  // window.open gives the page no window, as a system web view with no
+  // window handler does: the host is asked instead. (A window opened by any
+  // other means is held by the engine and closed before its first request.)
   define(g, 'open', {
     value: function open(url?: string | URL) {
       const href = url === undefined || toText(url) === '' ? 'about:blank' : new Url(toText(url), document.baseURI).href;

@@ -17,9 +17,10 @@ export interface EngineFixture {
   close(): Promise<void>;
 }
 
-export async function startEngine(routes: Routes): Promise<EngineFixture> {
+/** `moreHosts` maps further host names to loopback addresses of the test's own servers. */
+export async function startEngine(routes: Routes, moreHosts: Readonly<Record<string, string>> = {}): Promise<EngineFixture> {
   const server = await startPageServer(routes);
-  const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+  const engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, ...moreHosts }, trustedPublicKeys: server.trustedPublicKeys });
   const views: ChromiumWebView[] = [];
   return {
     engine,
