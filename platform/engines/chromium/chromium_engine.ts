@@ -10,7 +10,7 @@ import { BrowserProfile } from './browser_profile.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
-import { OpenerStandIns } from './no_external_programs.ts';
+import { ProgramlessPath } from './no_external_programs.ts';
 
 export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
@@ -64,7 +64,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
     private readonly browserContextId: string,
-    private readonly openers: OpenerStandIns,
+    private readonly openers: ProgramlessPath,
     private readonly profile: BrowserProfile,
     private readonly options: ChromiumEngineOptions,
   ) {
@@ -83,7 +83,7 @@ export class ChromiumEngine implements BrowserEngine {
   static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
     const executablePath = findChromium(options.executablePath);
     const headless = options.headless ?? true;
-    const openers = new OpenerStandIns();
+    const openers = new ProgramlessPath();
     const args = chromiumFlags({
       headless,
       hostMappings: options.hostMappings ?? {},

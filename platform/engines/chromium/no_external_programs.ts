@@ -1,28 +1,21 @@
-// Chromium hands addresses of schemes it does not handle itself (mailto:,
-// and others) to the desktop's opener programs, found on PATH. The browser
-// runs with a PATH whose first folder holds stand-ins for them that do
-// nothing, so that no address ever reaches a program of the machine.
+// Chromium hands addresses of schemes it does not load itself (mailto:,
+// tel: and the like) to the desktop: it asks programs found on PATH
+// (xdg-settings, xdg-mime, and through them dbus-send, xprop) which
+// application would take the address, and starts xdg-open to open it. The
+// browser runs with a PATH of one empty folder, so that no such program is
+// ever found, let alone started, on a page's behalf. Chromium starts its own
+// processes by their full path and needs nothing from PATH.
 
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
-const openerPrograms = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open'];
-
-export class OpenerStandIns {
-  readonly folder = mkdtempSync(join(tmpdir(), 'web-shell-openers-'));
-
-  constructor() {
-    for (const name of openerPrograms) {
-      const path = join(this.folder, name);
-      writeFileSync(path, '#!/bin/sh\nexit 0\n');
-      chmodSync(path, 0o755);
-    }
-  }
+export class ProgramlessPath {
+  readonly folder = mkdtempSync(join(tmpdir(), 'web-shell-no-programs-'));
 
   /** The PATH to run the browser with. */
   path(): string {
-    return [this.folder, process.env.PATH ?? ''].join(delimiter);
+    return this.folder;
   }
 
   remove(): void {
