@@ -232,6 +232,7 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
       channels: this.channels,
       domStorageEnabled: this.settings.domStorageEnabled,
       mediaPlaybackRequiresUserGesture: this.settings.mediaPlaybackRequiresUserGesture,
+      browserSchemes: browserHandledScheme.source,
     });
     // Added before the old one goes, so that no document is made without it.
     const previous = target.documentScriptId;
@@ -307,8 +308,14 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
 
   /** Other schemes never reach the network, so never reach Fetch: they are put to the client here. */
   private onFrameRequestedNavigation(event: any): void {
-    if (!this.navigationCallbacks || event.disposition !== 'currentTab' || browserHandledScheme.test(event.url)) return;
-    const request = { url: event.url, isMainFrame: event.frameId === this.mainFrameId, headers: {}, isRedirect: false };
+    if (event.disposition !== 'currentTab' || browserHandledScheme.test(event.url)) return;
+    this.askAboutOtherScheme(event.url, event.frameId === this.mainFrameId);
+  }
+
+  /** The document script stops such a navigation before the browser sees it, and reports it here. */
+  private askAboutOtherScheme(url: string, isMainFrame: boolean): void {
+    if (!this.navigationCallbacks) return;
+    const request = { url, isMainFrame, headers: {}, isRedirect: false };
     // Chromium aborts such a navigation by itself and the device hands it
     // to no program, so either answer loads nothing.
     void this.queue.ask(() => this.client.navigationRequested(request), false);
@@ -409,6 +416,9 @@ export class ChromiumWebView implements SystemWebView, FrameTargetOwner {
         return;
       case 'window':
         this.onWindowOpen({ url: message.url, userGesture: message.userGesture });
+        return;
+      case 'otherScheme':
+        this.askAboutOtherScheme(message.url, context.frameId === this.mainFrameId);
         return;
       case 'ask':
         this.answerPage(target, context.frameId, context.origin, message.id, message.question).catch((error) => this.raiseUnlessGone(target, error));

@@ -22,6 +22,8 @@ export interface DocumentScriptOptions {
   readonly channels: readonly ChannelPlacement[];
   readonly domStorageEnabled: boolean;
   readonly mediaPlaybackRequiresUserGesture: boolean;
+  /** Source of a pattern matching addresses of the schemes the browser loads itself. */
+  readonly browserSchemes: string;
 }
 
 /** What the document script sends the host. */
@@ -29,7 +31,8 @@ export type DocumentMessage =
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'fullscreen'; entered: boolean; element: string }
   | { kind: 'ask'; id: number; question: PageQuestion }
-  | { kind: 'window'; url: string; userGesture: boolean };
+  | { kind: 'window'; url: string; userGesture: boolean }
+  | { kind: 'otherScheme'; url: string };
 
 export type PageQuestion =
   | { type: 'permission'; resources: string[] }
@@ -95,6 +98,27 @@ function pageSide(options: DocumentScriptOptions): void {
     listen.call(document, 'fullscreenchange', () => {
       const element = document.fullscreenElement;
       send({ kind: 'fullscreen', entered: element !== null, element: element ? element.localName : '' });
+    });
+  }
+
+  // A navigation to a scheme the browser does not load itself (mailto:,
+  // tel:, a custom one) is stopped here and put to the host: left to go on,
+  // Chromium hands it to the desktop's programs, and holds the tab behind a
+  // prompt that nobody answers. Everything the handler calls is taken now.
+  const navigation = g.navigation;
+  if (navigation) {
+    const apply = Reflect.apply;
+    const browserScheme = new RegExp(options.browserSchemes, 'i');
+    const test = RegExp.prototype.test;
+    const preventDefault = Event.prototype.preventDefault;
+    const cancelable = Object.getOwnPropertyDescriptor(Event.prototype, 'cancelable')!.get!;
+    const destination = Object.getOwnPropertyDescriptor(g.NavigateEvent.prototype, 'destination')!.get!;
+    const destinationUrl = Object.getOwnPropertyDescriptor(g.NavigationDestination.prototype, 'url')!.get!;
+    listen.call(navigation, 'navigate', (event: Event) => {
+      const url: string = apply(destinationUrl, apply(destination, event, []), []);
+      if (apply(test, browserScheme, [url]) || !apply(cancelable, event, [])) return;
+      apply(preventDefault, event, []);
+      send({ kind: 'otherScheme', url });
     });
   }
 
