@@ -20,7 +20,11 @@ let recorder: ConnectionRecorder;
 before(async () => {
   recorder = await startConnectionRecorder();
   fixture = await startEngine(
-    trickRoutes(),
+    {
+      ...trickRoutes(),
+      'app.test/modifier-link': `<a id="link" href="${blocked}/modified">link</a>
+        <button id="made-up" onclick="document.getElementById('link').dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true }))">made up</button>`,
+    },
     { [blockedHost]: recorder.address },
   );
 });
@@ -67,6 +71,27 @@ describe('a new window is put to the client and loads nothing, whatever the tric
       assert.deepEqual(client.named('consoleMessage'), []);
     });
   });
+});
+
+describe('a link opened in a new tab by a modifier or the middle button loads nothing', () => {
+  const ways = [
+    { name: 'middle button', tap: (chromiumPage: Page) => chromiumPage.click('#link', { button: 'middle' }) },
+    { name: 'control key', tap: (chromiumPage: Page) => chromiumPage.click('#link', { modifiers: ['Control'] }) },
+    { name: 'shift key', tap: (chromiumPage: Page) => chromiumPage.click('#link', { modifiers: ['Shift'] }) },
+    { name: 'a click with the control key made up by the page on a tap', tap: (chromiumPage: Page) => chromiumPage.click('#made-up') },
+  ];
+  for (const { name, tap } of ways) {
+    test(name, async () => {
+      const { view, client } = await openView(fixture, 'http://app.test/modifier-link');
+      const chromiumPage = await view.page();
+      for (let run = 1; run <= runs; run++) {
+        await tap(chromiumPage);
+        await windowsGone(chromiumPage);
+        assertBlockedHostUntouched(client);
+      }
+      assert.equal(chromiumPage.url(), 'http://app.test/modifier-link');
+    });
+  }
 });
 
 test('the opener runs on after many windows it opened through a fresh frame are closed', async () => {

@@ -12,6 +12,14 @@
 // Playwright's own client resumes every target at once; ours never resumes a
 // window, so nothing it would load leaves the browser before it is closed.
 //
+// One kind of window escapes the hold: a tab that the browser opens by
+// itself for a link followed with a modifier key or the middle button (also
+// for such a click that a page makes up) starts its first request before the
+// browser makes its target known, so no client holds it. So every document
+// request of the browser is paused by this session too, and those of a page
+// being closed are refused. Such a page's target is always reported before
+// its requests, on this same session, in the browser's own order.
+//
 // Our session cannot resume a target itself (Playwright's public session
 // sends to no child session); it lets a page go by detaching from it, which
 // drops its hold. Our own pages are let go before any navigation of theirs.
@@ -37,6 +45,10 @@ export class NewPageHold {
   private readonly awaitingAttach = new Map<string, { resolve(): void; reject(error: unknown): void }>();
   /** Held pages without an opener, attached while ours were coming: ours or not, known once those are made. */
   private readonly undecided = new Map<string, string>();
+  /** Pages not ours, closed or being closed: any document request of theirs is refused. */
+  private readonly notOurs = new Set<string>();
+  /** Document requests of undecided pages, answered once the page is known. */
+  private readonly waitingRequests = new Map<string, string[]>();
   private stopped = false;
 
   private constructor(
@@ -45,11 +57,14 @@ export class NewPageHold {
     private readonly windowClosed: WindowClosedListener,
   ) {
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
+    session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event.requestId, event.frameId));
+    session.on('Target.detachedFromTarget', (event) => event.targetId && this.notOurs.delete(event.targetId));
   }
 
   /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
   static async start(session: CDPSession, browserContextId: string, windowClosed: WindowClosedListener): Promise<NewPageHold> {
     const hold = new NewPageHold(session, browserContextId, windowClosed);
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
   }
@@ -80,7 +95,31 @@ export class NewPageHold {
     const sessionId = this.undecided.get(targetId);
     if (sessionId === undefined) return new Promise((resolve, reject) => this.awaitingAttach.set(targetId, { resolve, reject }));
     this.undecided.delete(targetId);
+    this.answerWaiting(targetId, true);
     return this.letGo(sessionId);
+  }
+
+  private onDocumentPaused(requestId: string, frameId: string): void {
+    if (this.undecided.has(frameId)) {
+      this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), requestId]);
+      return;
+    }
+    this.answer(requestId, !this.notOurs.has(frameId));
+  }
+
+  private answerWaiting(targetId: string, allowed: boolean): void {
+    for (const requestId of this.waitingRequests.get(targetId) ?? []) this.answer(requestId, allowed);
+    this.waitingRequests.delete(targetId);
+  }
+
+  private answer(requestId: string, allowed: boolean): void {
+    const answered = allowed
+      ? this.session.send('Fetch.continueRequest', { requestId })
+      : this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    answered.catch((error) => {
+      // A request cancelled meanwhile (its page closed, its frame gone) is no longer known: nothing is lost.
+      if (!String((error as Error).message).includes('Invalid InterceptionId')) this.failed(error);
+    });
   }
 
   private onAttached(sessionId: string, targetInfo: AttachedTarget): void {
@@ -115,6 +154,8 @@ export class NewPageHold {
   }
 
   private close(targetId: string, openerId: string | undefined): void {
+    this.notOurs.add(targetId);
+    this.answerWaiting(targetId, false);
     this.session
       .send('Target.closeTarget', { targetId })
       .then(() => this.windowClosed(openerId))
