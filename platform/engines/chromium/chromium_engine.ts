@@ -64,7 +64,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
     private readonly browserContextId: string,
-    private readonly openers: ProgramlessPath,
+    private readonly programlessPath: ProgramlessPath,
     private readonly profile: BrowserProfile,
     private readonly options: ChromiumEngineOptions,
   ) {
@@ -83,7 +83,7 @@ export class ChromiumEngine implements BrowserEngine {
   static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
     const executablePath = findChromium(options.executablePath);
     const headless = options.headless ?? true;
-    const openers = new ProgramlessPath();
+    const programlessPath = new ProgramlessPath();
     const args = chromiumFlags({
       headless,
       hostMappings: options.hostMappings ?? {},
@@ -96,7 +96,7 @@ export class ChromiumEngine implements BrowserEngine {
     try {
       // Launched on a profile of our own, only so that its preferences are
       // in place before the browser starts; the web views do not use it.
-      const profileContext = await chromium.launchPersistentContext(profile.folder, { executablePath, headless, args, env: { ...process.env, PATH: openers.path() } });
+      const profileContext = await chromium.launchPersistentContext(profile.folder, { executablePath, headless, args, env: { ...process.env, PATH: programlessPath.path() } });
       browser = profileContext.browser()!;
       for (const page of profileContext.pages()) await page.close();
       const context = await browser.newContext({
@@ -112,12 +112,12 @@ export class ChromiumEngine implements BrowserEngine {
       const probeSession = await context.newCDPSession(probe);
       const { targetInfo } = await probeSession.send('Target.getTargetInfo');
       await probe.close();
-      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, openers, profile, options);
+      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, programlessPath, profile, options);
       await engine.holdNewPages();
       return engine;
     } catch (error) {
       await browser?.close();
-      openers.remove();
+      programlessPath.remove();
       profile.remove();
       throw error;
     }
@@ -147,7 +147,7 @@ export class ChromiumEngine implements BrowserEngine {
   async close(): Promise<void> {
     this.hold?.stop();
     await this.browser.close();
-    this.openers.remove();
+    this.programlessPath.remove();
     this.profile.remove();
   }
 
