@@ -4,6 +4,8 @@
 // kit it is given.
 
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
@@ -122,17 +124,26 @@ test('window.open makes no window and tells the host the address', async () => {
   assert.equal(browser.contexts()[0]!.pages().length, 1);
 });
 
-test('a link to another scheme is stopped and put to the host; one the page handles itself is left alone', async () => {
-  await freshDocument();
-  await page.setContent('<a id="tel" href="tel:+4912345">call</a><a id="own" href="sms:1">own</a><a id="web" href="#part">web</a>');
+test('a navigation to another scheme, by a link or a script, is stopped and put to the host; one the page stops itself is left alone', async () => {
+  // A document of its own origin: the initial empty document gets no navigation events.
+  const server = createServer((_request, response) => response.end('<a id="tel" href="tel:+4912345">call</a><a id="own" href="sms:1">own</a><a id="web" href="#part">web</a>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise((resolve) => server.close(resolve)));
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   await page.evaluate(() => {
     Object.assign(window, { sent: [], testBinding: (text: string) => (window as unknown as { sent: unknown[] }).sent.push(JSON.parse(text)) });
     document.getElementById('own')!.addEventListener('click', (event) => event.preventDefault());
   });
   await runParts(['guardOtherSchemes'], (parts, kit) => parts.guardOtherSchemes(kit));
-  const stopped = await page.evaluate(() => ['tel', 'own', 'web'].map((id) => !document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))));
-  assert.deepEqual(stopped, [true, true, false]);
-  assert.deepEqual(await sent(), [{ kind: 'navigate', url: 'tel:+4912345' }]);
+  await page.evaluate(() => {
+    for (const id of ['tel', 'own', 'web']) document.getElementById(id)!.click();
+    location.href = 'intent://scan/#Intent;scheme=zxing;end';
+  });
+  assert.deepEqual(await sent(), [
+    { kind: 'navigate', url: 'tel:+4912345' },
+    { kind: 'navigate', url: 'intent://scan/#Intent;scheme=zxing;end' },
+  ]);
+  assert.match(page.url(), /#part$/, 'the page\'s own address still moves');
 });
 
 test('with DOM storage off, the storage objects are absent', async () => {

@@ -18,11 +18,12 @@ export interface EngineFixture {
   close(): Promise<void>;
 }
 
-export async function startEngine(routes: Routes): Promise<EngineFixture> {
+/** `moreHosts` maps further host names to loopback addresses of the test's own servers. */
+export async function startEngine(routes: Routes, moreHosts: Readonly<Record<string, string>> = {}): Promise<EngineFixture> {
   const server = await startPageServer(routes);
   let engine: ChromiumEngine;
   try {
-    engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
+    engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, ...moreHosts }, trustedPublicKeys: server.trustedPublicKeys, offline: true });
   } catch (error) {
     // A server left listening keeps the suite's process alive until the runner's timeout.
     await server.close();

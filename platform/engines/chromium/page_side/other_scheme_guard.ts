@@ -1,29 +1,31 @@
-// Runs in the page: a link to a scheme that the web view does not load
-// itself (mailto:, tel:, sms:, intent:, an app's own scheme) is stopped here
-// and put to the host. Left to the browser, such a link reaches Chromium's
-// handling of external protocols, which hands it to the desktop and, for
-// some schemes, leaves the tab waiting on it for good: later links of that
-// kind and full-screen requests then never complete.
+// Runs in the page: a navigation to a scheme that the web view does not load
+// itself (mailto:, tel:, sms:, intent:, an app's own scheme), by a link or a
+// script alike, is stopped here and put to the host. Left to the browser, it
+// reaches Chromium's handling of external protocols, which hands it to the
+// desktop and, for some schemes, leaves the tab waiting on a prompt that
+// nobody answers: later links of that kind and full-screen requests then
+// never complete.
 //
-// It listens last, on the window as the event bubbles, so that a link the
-// page handles itself (or the new-window guard took) is left alone.
+// The navigation's own event (the Navigation API's `navigate`) comes only
+// for a navigation that is really going to happen, after the page's own
+// handlers had their turn. Every built-in it calls is taken now.
 
 import type { PageKit } from './page_kit.ts';
 
 export function guardOtherSchemes(kit: PageKit): void {
+  const navigation = kit.global['navigation'] as EventTarget | undefined;
+  if (!navigation) return;
   const loadedByBrowser = /^(https?|data|blob|about|javascript):/i;
-  kit.listen.call(window, 'click', (event: Event) => {
-    if (event.defaultPrevented || !(event.target instanceof Element)) return;
-    const link = event.target.closest('a[href], area[href]');
-    if (!link) return;
-    let url: string;
-    try {
-      url = new kit.Url(link.getAttribute('href') ?? '', document.baseURI).href;
-    } catch {
-      return; // not an address: the browser goes nowhere either
-    }
-    if (loadedByBrowser.test(url)) return;
-    event.preventDefault();
+  const apply = Reflect.apply;
+  const test = RegExp.prototype.test;
+  const preventDefault = Event.prototype.preventDefault;
+  const cancelable = Object.getOwnPropertyDescriptor(Event.prototype, 'cancelable')!.get!;
+  const destination = Object.getOwnPropertyDescriptor(NavigateEvent.prototype, 'destination')!.get!;
+  const destinationUrl = Object.getOwnPropertyDescriptor(NavigationDestination.prototype, 'url')!.get!;
+  kit.listen.call(navigation, 'navigate', (event: Event) => {
+    const url = apply(destinationUrl, apply(destination, event, []), []) as string;
+    if (apply(test, loadedByBrowser, [url]) || !apply(cancelable, event, [])) return;
+    apply(preventDefault, event, []);
     kit.send({ kind: 'navigate', url });
   });
 }
