@@ -14,7 +14,7 @@ const OVERLAY_WAIT_MS = 1500;
 const CLOSE_SETTLE_MS = 100;
 
 export interface WindowEvents {
-  /** The page's renderer died. */
+  /** The page's renderer died, and the application did not deal with it. */
   rendererGone(): void;
   /** The person closed the window; not called when something else stops first. */
   closed(): void;
@@ -33,14 +33,14 @@ export class DeviceWindow {
   show(view: ChromiumWebView, events: WindowEvents): void {
     this.#view ??= view;
     if (this.#view !== view) return;
+    // A renderer that dies and that the application does not deal with ends
+    // the application, as on a phone.
+    view.onUnhandledRenderProcessExit(() => {
+      this.#rendererGone = true;
+      events.rendererGone();
+    });
     // Nobody waits on this: a failure reaches the uncaught-error handler.
     void view.page().then((page) => {
-      // A renderer that dies ends the application, as on a phone whose
-      // application does not handle its web view's renderer going away.
-      page.on('crash', () => {
-        this.#rendererGone = true;
-        events.rendererGone();
-      });
       page.on('close', () =>
         setTimeout(() => {
           if (events.stopping()) return;

@@ -25,6 +25,7 @@ import { PageEvents } from './web_view/page_events.ts';
 import { PageRequests } from './web_view/page_requests.ts';
 import { ProgressEvents } from './web_view/progress_events.ts';
 import { RequestChain } from './web_view/request_chain.ts';
+import { RenderProcess } from './web_view/render_process.ts';
 import { RequestErrors } from './web_view/request_errors.ts';
 import { TargetSetUp } from './web_view/target_setup.ts';
 import type { WebViewHost } from './web_view/web_view_host.ts';
@@ -38,6 +39,7 @@ export class ChromiumWebView implements SystemWebView {
   private readonly ready: Promise<void>;
   private readonly setUpTargets: TargetSetUp;
   private readonly interception: DocumentInterception;
+  private readonly renderProcess: RenderProcess;
   private pageOfView: Page | undefined;
 
   constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
@@ -49,6 +51,7 @@ export class ChromiumWebView implements SystemWebView {
     const certificates = new Certificates(state);
     const interception = new DocumentInterception(state, progress, pageEvents);
     this.interception = interception;
+    this.renderProcess = new RenderProcess(state);
     const newWindows = new NewWindows(state);
     const pageRequests = new PageRequests(state);
     const fullScreen = new FullScreen(state, () => this.exitFullScreen());
@@ -97,6 +100,14 @@ export class ChromiumWebView implements SystemWebView {
   async close(): Promise<void> {
     await this.ready;
     await this.pageOfView!.close();
+  }
+
+  /**
+   * Called when the page's renderer ended and the client did not deal with
+   * it: the application ends, as Android ends one that leaves it unhandled.
+   */
+  onUnhandledRenderProcessExit(listener: () => void): void {
+    this.renderProcess.onUnhandledExit(listener);
   }
 
   get mainFrameId(): string {
@@ -171,6 +182,7 @@ export class ChromiumWebView implements SystemWebView {
     const session = new PageTargetSession(await this.state.host.context.newCDPSession(page));
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.pageOfView = page;
+    this.renderProcess.watch(page);
     const main = new FrameTarget(session, targetInfo.targetId, this.setUpTargets);
     this.state.main = main;
     await main.setUp();
