@@ -4,7 +4,7 @@
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
-import { layering, layerZones } from './lint/layering.js';
+import { layering } from './lint/layering.js';
 
 export default defineConfig(
   // The demo site's script runs in the page, not in this tree.
@@ -46,8 +46,6 @@ export default defineConfig(
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
   layering,
-
-  },
   {
     // Page-side parts take the page's built-ins before its scripts can replace
     // them, and call them later on the object they belong to (play.call(media)).

@@ -14,7 +14,7 @@ import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts'
 const runs = Number(process.argv[2] ?? 10);
 const recorder = await startConnectionRecorder();
 const server = await startPageServer(trickRoutes());
-const engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, [blockedHost]: recorder.address }, trustedPublicKeys: server.trustedPublicKeys });
+const engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, [blockedHost]: recorder.address }, trustedPublicKeys: server.trustedPublicKeys, offline: true });
 // A page error must not end the count: it is what some tricks make.
 process.on('uncaughtException', (error) => process.stderr.write(`uncaught: ${error.message}\n`));
 

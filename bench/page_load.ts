@@ -17,7 +17,7 @@ const server = await startPageServer({
   '/images': `<!doctype html>${Array.from({ length: 20 }, (_, i) => `<img src="/pixel.png?${i}">`).join('')}`,
   '/pixel.png': (_request, response) => response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(pixel),
 });
-const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings });
+const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, offline: true });
 try {
   const client = new RecordingClient();
   const view = engine.createWebView(client, applicationSettings);

@@ -131,7 +131,7 @@ export class NewPageHold {
     const waiter = this.awaitingAttach.get(targetId);
     if (waiter) {
       this.awaitingAttach.delete(targetId);
-      this.letGo(sessionId).then(waiter.resolve, waiter.reject);
+      this.letGo(sessionId).then(() => waiter.resolve(), (error: unknown) => waiter.reject(error));
       return;
     }
     // Our pages have no opener; a page without one may be ours while ours are coming.
