@@ -159,9 +159,11 @@ export interface WebViewClient {
  */
 export const MAX_SCRIPT_MESSAGE_LENGTH = 10 * 1024 * 1024;
 
-/** What a page sees when it posts more than a channel takes. */
+/** What a page is told when it posts more than a channel takes: this, then the text's length. */
+export const SCRIPT_MESSAGE_TOO_LONG = `A script channel takes at most ${MAX_SCRIPT_MESSAGE_LENGTH} characters; this text has `;
+
 export function scriptMessageTooLongText(length: number): string {
-  return `A script channel takes at most ${MAX_SCRIPT_MESSAGE_LENGTH} characters; this text has ${length}`;
+  return SCRIPT_MESSAGE_TOO_LONG + String(length);
 }
 
 /** One browser of the engine, as the component drives it. */

@@ -59,7 +59,7 @@ const sent = () => page.evaluate(() => (window as unknown as { sent: DocumentMes
 describe('each part runs alone in a fresh document', () => {
   const uses: Record<keyof Parts, (parts: Parts, kit: Kit) => void> = {
     takePageKit: () => {},
-    placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'] }]),
+    placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'] }], { maxLength: 10, tooLong: 'too long: ' }),
     hostQuestions: (parts, kit) => void parts.hostQuestions(kit, 'answer'),
     reportFullScreen: (parts, kit) => parts.reportFullScreen(kit),
     guardNewWindows: (parts, kit) => parts.guardNewWindows(kit),
@@ -87,17 +87,25 @@ test('the kit takes the binding out of the page, once', async () => {
 
 test('a script channel posts each value as the page converts it, and only where its origins allow', async () => {
   await freshDocument();
-  await runParts(['placeScriptChannels'], (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Here', origins: ['null'] }, { name: 'Elsewhere', origins: ['https://app.test'] }]));
+  await runParts(['placeScriptChannels'], (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Here', origins: ['null'] }, { name: 'Elsewhere', origins: ['https://app.test'] }], { maxLength: 10, tooLong: 'too long: ' }));
   const seen = await page.evaluate(() => {
     const g = window as unknown as Record<string, { postMessage(value: unknown): void } | undefined>;
     g.Here!.postMessage(undefined);
     g.Here!.postMessage([1, 2]);
-    return { elsewhere: typeof g.Elsewhere, listed: Object.keys(window).includes('Here') };
+    g.Here!.postMessage('x'.repeat(10));
+    let tooLong = '';
+    try {
+      g.Here!.postMessage('x'.repeat(11));
+    } catch (error) {
+      tooLong = `${(error as Error).name}: ${(error as Error).message}`;
+    }
+    return { elsewhere: typeof g.Elsewhere, listed: Object.keys(window).includes('Here'), tooLong };
   });
-  assert.deepEqual(seen, { elsewhere: 'undefined', listed: false });
+  assert.deepEqual(seen, { elsewhere: 'undefined', listed: false, tooLong: 'RangeError: too long: 11' });
   assert.deepEqual(await sent(), [
     { kind: 'channel', channel: 'Here', text: 'undefined' },
     { kind: 'channel', channel: 'Here', text: '1,2' },
+    { kind: 'channel', channel: 'Here', text: 'x'.repeat(10) },
   ]);
 });
 
@@ -155,7 +163,7 @@ test('with DOM storage off, the storage objects are absent', async () => {
 test('the assembled document script runs once per document and leaves no global of its own', async () => {
   await freshDocument();
   const before = await page.evaluate(() => Object.getOwnPropertyNames(window).length);
-  const source = documentScriptSource({ bindingName: 'testBinding', answerEventType: 'a', channels: [], domStorageEnabled: true, mediaPlaybackRequiresUserGesture: false });
+  const source = documentScriptSource({ bindingName: 'testBinding', answerEventType: 'a', channels: [], domStorageEnabled: true, mediaPlaybackRequiresUserGesture: false, messageLimit: { maxLength: 10, tooLong: '' } });
   await page.evaluate(source);
   await page.evaluate(source); // the binding is gone: the second run does nothing
   assert.equal(await page.evaluate(() => Object.getOwnPropertyNames(window).length), before - 1); // the binding, taken

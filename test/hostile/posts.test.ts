@@ -5,6 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { MAX_SCRIPT_MESSAGE_LENGTH, scriptMessageTooLongText } from '../../platform/browser/engine.ts';
 import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
 import { START, standIn, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
 
@@ -86,9 +87,10 @@ test('texts of 1 MB and 10 MB arrive exact and are drawn; a short post after a h
     stop();
     assert.equal(arrivedExact, true, `${length} characters arrive exact`);
     await until(() => app.events.some((event) => event.type === 'message-bar-shown' && event.text === (length > 65536 ? standIn(expected) : expected)), 'the bar shown');
+    // Each look reads the whole text back from the page: not too often.
     for (let wait = 0; (await app.onScreen()).messageBar !== expected; wait++) {
-      assert.ok(wait < 2000, `${length} characters drawn exact`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.ok(wait < 600, `${length} characters drawn exact`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     t.diagnostic(`${length} characters: post to drawn ${(performance.now() - startedAt).toFixed(0)} ms`);
   }
@@ -136,4 +138,16 @@ test('markup and control characters are shown as text, and make no element in th
   assert.equal(await app.evaluate('window.pwned'), undefined);
   assert.equal(await app.evaluate('document.getElementsByTagName("*").length'), elementsBefore);
   assert.equal(app.page.url(), START);
+});
+
+test('a post longer than a channel takes throws in the page and reaches nothing; the next one is shown', async () => {
+  clearBars();
+  const before = app.requestedBars().length;
+  const outcome = await app.evaluate(`(() => {
+    try { Toaster.postMessage('o'.repeat(${MAX_SCRIPT_MESSAGE_LENGTH + 1})); return 'posted'; } catch (error) { return error.name + ': ' + error.message; }
+  })()`);
+  assert.equal(outcome, `RangeError: ${scriptMessageTooLongText(MAX_SCRIPT_MESSAGE_LENGTH + 1)}`);
+  await app.evaluate(`Toaster.postMessage('after the refused one')`);
+  await until(() => app.requestedBars().length > before, 'the next post');
+  assert.deepEqual(app.requestedBars().slice(before), ['after the refused one']);
 });

@@ -17,7 +17,7 @@ import { guardNewWindows } from './page_side/new_window_guard.ts';
 import { guardOtherSchemes } from './page_side/other_scheme_guard.ts';
 import { takePageKit } from './page_side/page_kit.ts';
 import { askForPermissions } from './page_side/permission_prompts.ts';
-import { placeScriptChannels } from './page_side/script_channels.ts';
+import { placeScriptChannels, type MessageLimit } from './page_side/script_channels.ts';
 import { removeDomStorage } from './page_side/storage_switch.ts';
 
 export type { ChannelPlacement, DocumentMessage, PageAnswer, PageQuestion } from './page_side/messages.ts';
@@ -29,6 +29,7 @@ export interface DocumentScriptOptions {
   readonly channels: readonly ChannelPlacement[];
   readonly domStorageEnabled: boolean;
   readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly messageLimit: MessageLimit;
 }
 
 /** The page-side parts, by the names the document script calls them. */
@@ -53,7 +54,7 @@ export function documentScriptSource(options: DocumentScriptOptions): string {
 function runDocumentScript(options: DocumentScriptOptions, parts: typeof documentScriptParts): void {
   const kit = parts.takePageKit(options.bindingName);
   if (!kit) return; // placed already in this document
-  parts.placeScriptChannels(kit, options.channels);
+  parts.placeScriptChannels(kit, options.channels, options.messageLimit);
   const ask = parts.hostQuestions(kit, options.answerEventType);
   parts.reportFullScreen(kit);
   parts.guardNewWindows(kit);

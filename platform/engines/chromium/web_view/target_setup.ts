@@ -4,6 +4,7 @@
 // in place. The target's execution contexts are tracked here too, since
 // messages and host scripts are matched to frames through them.
 
+import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../browser/engine.ts';
 import { raiseLater } from '../callback_queue.ts';
 import { documentScriptSource } from '../document_script.ts';
 import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
@@ -76,6 +77,7 @@ export class TargetSetUp implements FrameTargetOwner {
       channels,
       domStorageEnabled: settings.domStorageEnabled,
       mediaPlaybackRequiresUserGesture: settings.mediaPlaybackRequiresUserGesture,
+      messageLimit: { maxLength: MAX_SCRIPT_MESSAGE_LENGTH, tooLong: SCRIPT_MESSAGE_TOO_LONG },
     });
     // Added before the old one goes, so that no document is made without it.
     const previous = target.documentScriptId;
