@@ -67,7 +67,7 @@ function launchFailure(error: unknown): string {
   // Playwright colours its log with the terminal's escape codes.
   // eslint-disable-next-line no-control-regex
   const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
-  const first = (lines[0] ?? '').replace(/^browserType\.launch: /, '').trim();
+  const first = (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
   const said = lines.map((line) => /\[pid=\d+\]\[err\] (.*)/.exec(line)?.[1]?.trim()).find(Boolean);
   return said ? `${first}; it said: ${said}` : first;
 }

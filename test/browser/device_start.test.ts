@@ -37,7 +37,7 @@ function site(name: string, makeStartPage: (startPage: string) => void): string 
 }
 
 // A sleep that no other process on the machine runs, so that the test can tell it is gone.
-const neverAnswers = `sleep 600.${process.pid}`;
+const neverAnswers = `/bin/sleep 600.${process.pid}`;
 
 describe('what keeps the device from starting is said in one line, with exit code 2', () => {
   const cases = [

@@ -2,7 +2,7 @@
 // Chromium's desktop behaviour differs from the phone's web view: a fragment
 // and history changes, links to other schemes, requests the page blocks
 // itself, a download, an untrusted certificate and a failed main-frame load.
-// Run as a person runs it: `npm start -- --site DIR --run-for N`.
+// Run as a person runs it: `npm start --silent -- --site DIR --run-for N --offline`.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -39,7 +39,7 @@ after(async () => {
 
 function npmStart(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['start', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000, killSignal: 'SIGKILL' });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -89,7 +89,7 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
 }
 
 test('a phone-events site writes the phone\'s log, whole and in order', async () => {
-  const run = await npmStart(['--site', join(folder, 'site'), '--run-for', '7', '--headless']);
+  const run = await npmStart(['--site', join(folder, 'site'), '--run-for', '7', '--headless', '--offline']);
   assert.equal(run.code, 0, run.stderr);
   const lines = run.stdout.split('\n');
   assert.equal(lines.pop(), '', 'the log ends with a line break');

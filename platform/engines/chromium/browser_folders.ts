@@ -29,7 +29,8 @@ export class BrowserFolders {
     writeBrowserPreferences(this.profile);
   }
 
+  /** A browser that is still going away may write into its folders meanwhile: removing is tried again. */
   remove(): void {
-    rmSync(this.root, { recursive: true, force: true });
+    rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }

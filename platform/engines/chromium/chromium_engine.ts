@@ -69,6 +69,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly browserSession: CDPSession,
     private readonly browserContextId: string,
     private readonly folders: BrowserFolders,
+    private readonly profilePages: Page[],
     private readonly options: ChromiumEngineOptions,
   ) {
     const unique = () => randomBytes(8).toString('hex');
@@ -106,7 +107,9 @@ export class ChromiumEngine implements BrowserEngine {
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       });
       browser = profileContext.browser()!;
-      for (const page of profileContext.pages()) await page.close();
+      // The profile's own first window stays until a web view's page is
+      // made: a headed browser whose last window closes quits.
+      const profilePages = profileContext.pages();
       const context = await browser.newContext({
         viewport: phoneViewport,
         isMobile: true,
@@ -120,12 +123,15 @@ export class ChromiumEngine implements BrowserEngine {
       const probeSession = await context.newCDPSession(probe);
       const { targetInfo } = await probeSession.send('Target.getTargetInfo');
       await probe.close();
-      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, folders, options);
+      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, folders, profilePages, options);
       await engine.holdNewPages();
       return engine;
     } catch (error) {
-      await browser?.close();
-      folders.remove();
+      try {
+        await browser?.close();
+      } finally {
+        folders.remove();
+      }
       throw error;
     }
   }
@@ -186,16 +192,18 @@ export class ChromiumEngine implements BrowserEngine {
     });
   }
 
-  private newOwnPage(): Promise<Page> {
-    return this.hold!.ownPage(
+  private async newOwnPage(): Promise<Page> {
+    const page = await this.hold!.ownPage(
       () => this.context.newPage(),
-      async (page) => {
-        const session = await this.context.newCDPSession(page);
+      async (made) => {
+        const session = await this.context.newCDPSession(made);
         const { targetInfo } = await session.send('Target.getTargetInfo');
         await session.detach();
         return targetInfo.targetId;
       },
     );
+    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
+    return page;
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {
