@@ -158,9 +158,15 @@ export function screenSide(names: ScreenPageNames): void {
   };
   addEventListener('keydown', key('down'), true);
   addEventListener('keyup', key('up'), true);
+  // Text that comes without keys: an input method's composition, or text that the host inserts.
   keys.addEventListener('compositionend', (event) => {
     if (event.data) send(names.inputBinding, { kind: 'text', text: event.data });
     keys.value = '';
+  });
+  keys.addEventListener('input', (event) => {
+    const input = event as InputEvent;
+    if (!input.isComposing && input.data) send(names.inputBinding, { kind: 'text', text: input.data });
+    if (!input.isComposing) keys.value = '';
   });
   keys.focus();
 }

@@ -1,0 +1,186 @@
+// The device screen on Chromium: the message bar and pushed pages drawn in a
+// window of the device's own above the page's frames, which the page can
+// neither hide, nor cover, nor stall, nor take down; input passed on to the
+// page; Escape as the back key; "shown" written once the bar is painted.
+
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { DeviceScreen } from '../../platform/device/device_screen.ts';
+import { ShownWhenDrawn } from '../../platform/device/shown_when_drawn.ts';
+import { phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
+import { PageTargetSession } from '../../platform/engines/chromium/protocol_session.ts';
+import { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
+import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
+import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { decodePng, messageBarPixels, type Pixels } from './helpers/png_pixels.ts';
+import { RecordingClient } from './helpers/recording_client.ts';
+
+const green = [0, 160, 0];
+const blue = [0, 0, 200];
+const streams: ServerResponse[] = [];
+let fixture: EngineFixture;
+const opened: Array<{ screen: DeviceScreen }> = [];
+const raised: unknown[] = [];
+
+before(async () => {
+  const page = (colour: number[], extra = '') => `<meta name="viewport" content="width=device-width">
+    <body style="margin:0;height:3000px;background:rgb(${colour.join(',')})">${extra}</body>`;
+  fixture = await startEngine({
+    'app.test/page': page(green, `<input id="field">
+      <dialog style="width:100vw;height:100vh;max-width:none;max-height:none;margin:0;border:0;padding:0;background:#fff"></dialog>
+      <script>
+        window.seen = [];
+        for (const type of ['touchstart', 'mousedown', 'keydown']) addEventListener(type, (event) =>
+          seen.push({ type, trusted: event.isTrusted, ...(type === 'keydown' ? { key: event.key } : { x: event.touches?.[0]?.clientX ?? event.clientX }) }), true);
+      </script>`),
+    'app.test/next': page(blue),
+    // A head that posts at once, and a body that never comes.
+    'app.test/stream': (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write(`<html><head><script>Toaster.postMessage('from the head')</script>${' '.repeat(2048)}`);
+      streams.push(response);
+    },
+  });
+});
+after(() => fixture.close());
+afterEach(async () => {
+  for (const { screen } of opened.splice(0)) await screen.close();
+  for (const stream of streams.splice(0)) stream.destroy();
+  await fixture.closeViews();
+  assert.deepEqual(raised.splice(0), []);
+});
+
+async function showOnScreen(view: ChromiumWebView) {
+  const page = await view.page();
+  const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
+  const screen = new DeviceScreen((error) => raised.push(error));
+  opened.push({ screen });
+  await screen.attach(window);
+  await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)));
+  return { page, window, screen };
+}
+
+async function screenPixels(window: ScreenWindow): Promise<Pixels> {
+  return decodePng(await window.windowPage.screenshot());
+}
+
+const near = (colour: number[], expected: number[]) => colour.every((value, index) => Math.abs(value - expected[index]!) <= 12);
+
+/** Waits until the screen's middle shows the colour: frames come when the page paints. */
+async function untilScreenShows(window: ScreenWindow, colour: number[]): Promise<void> {
+  for (;;) {
+    if (near((await screenPixels(window)).at(200, 450), colour)) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Of the pixels checked in the bar's band, at most a few fall on its text or rounded corners. */
+const barShown = (pixels: Pixels) => messageBarPixels(pixels) > 1500;
+
+test("the screen shows the page's frames with the bar and pushed pages above them, out of the page's document, and follows it to its next document", async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/page');
+  const { page, window, screen } = await showOnScreen(view);
+  const text = '<b>not markup</b>\nsecond line';
+  screen.showMessageBar(text);
+  screen.showPages(['full-screen video']);
+  assert.deepEqual(await screen.drawn(), { seq: 2, messageBar: text, pages: 'Page shown: full-screen video', frames: (await screen.read()).frames });
+  await untilScreenShows(window, green);
+  assert.ok(barShown(await screenPixels(window)));
+  assert.deepEqual(await page.evaluate(() => ({ found: (globalThis as any).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });
+  await view.loadUrl('http://app.test/next', {});
+  await client.finished('http://app.test/next');
+  await untilScreenShows(window, blue);
+  assert.ok(barShown(await screenPixels(window)));
+});
+
+describe('what the page does cannot take the bar or the back key from the screen', () => {
+  // Kept last: the page that never yields and the one killed.
+  const cases = [
+    { name: 'display:none on <html>', tamper: (page: any) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
+    { name: 'a modal dialog over the whole window', tamper: (page: any) => page.evaluate(() => document.querySelector('dialog')!.showModal()) },
+    { name: 'a script that never yields', tamper: (page: any) => page.evaluate(() => void setTimeout(() => { for (;;) {} }, 0)) },
+    {
+      name: 'its renderer killed',
+      tamper: async (page: any) => {
+        const session = await page.context().newCDPSession(page);
+        const gone = new Promise((resolve) => page.once('crash', resolve));
+        void session.send('Page.crash').catch(() => undefined); // answered by no one: the renderer is gone
+        await gone;
+      },
+    },
+  ];
+  for (const { name, tamper } of cases) {
+    test(name, async () => {
+      const { view } = await openView(fixture, 'http://app.test/page');
+      const { page, window, screen } = await showOnScreen(view);
+      screen.showMessageBar('before');
+      await screen.drawn();
+      await untilScreenShows(window, green);
+      await tamper(page);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.ok(barShown(await screenPixels(window)), 'the bar is still on screen');
+      const back = new Promise<void>((resolve) => screen.onBackKey(resolve));
+      await window.windowPage.keyboard.press('Escape');
+      await back;
+      screen.showMessageBar('after');
+      assert.equal((await screen.drawn()).messageBar, 'after');
+      assert.ok(barShown(await screenPixels(window)));
+    });
+  }
+});
+
+test("input on the screen reaches the page as the browser's own, where it was given; Escape stays with the device", async () => {
+  const { view } = await openView(fixture, 'http://app.test/page');
+  const { page, window, screen } = await showOnScreen(view);
+  let backs = 0;
+  screen.onBackKey(() => backs++);
+  await window.windowPage.touchscreen.tap(120, 500);
+  await window.windowPage.mouse.click(150, 600);
+  // Input reaches the page a little later than the screen: the clicks land before the field takes the focus.
+  await page.waitForFunction(() => (window as any).seen.length === 3);
+  await page.evaluate(() => document.querySelector('input')!.focus());
+  await window.windowPage.keyboard.type('Hé!');
+  await window.windowPage.keyboard.press('Escape');
+  await window.windowPage.mouse.wheel(0, 400);
+  const taken = async () => page.evaluate(() => ({ seen: (window as any).seen, value: document.querySelector('input')!.value, scrolled: scrollY }));
+  let result = await taken();
+  for (let tries = 0; tries < 100 && (result.value !== 'Hé!' || result.scrolled === 0); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    result = await taken();
+  }
+  const seen = result.seen as Array<{ type: string; trusted: boolean; x?: number; key?: string }>;
+  assert.deepEqual(seen.filter((event) => event.type !== 'keydown'), [
+    { type: 'touchstart', trusted: true, x: 120 },
+    { type: 'mousedown', trusted: true, x: 120 }, // the page's own mouse event for the tap, as on the phone
+    { type: 'mousedown', trusted: true, x: 150 },
+  ]);
+  const keys = seen.filter((event) => event.type === 'keydown');
+  assert.ok(keys.every((event) => event.trusted));
+  assert.deepEqual(keys.map((event) => event.key).filter((key) => key !== 'Shift'), ['H', '!']); // é has no key here: it comes as text
+  assert.equal(result.value, 'Hé!');
+  assert.ok(result.scrolled > 0);
+  assert.equal(backs, 1);
+});
+
+test('a bar posted from the head of a page still streaming is written as shown once it is painted, before the page finishes', async () => {
+  const client = new RecordingClient();
+  const view = fixture.createWebView(client);
+  await view.addScriptChannel('Toaster', ['http://app.test']);
+  const { screen } = await showOnScreen(view);
+  const written: Array<{ event: SurfaceEvent; onScreen: string | null }> = [];
+  const gate = new ShownWhenDrawn(screen, (event) => written.push({ event, onScreen: screen.drawnMessageBar }));
+  const message = client.waitFor('scriptChannelMessage');
+  void view.loadUrl('http://app.test/stream', {});
+  const [, text] = (await message).args as [string, string];
+  // As the toolkit does it: the event first, the frame on the next turn.
+  gate.event({ type: 'message-bar-shown', text });
+  assert.deepEqual(written, []);
+  await new Promise((resolve) => setImmediate(resolve));
+  screen.showMessageBar(text);
+  await screen.drawn();
+  assert.deepEqual(written, [{ event: { type: 'message-bar-shown', text: 'from the head' }, onScreen: 'from the head' }]);
+  assert.equal((await screen.read()).messageBar, 'from the head');
+  assert.deepEqual(client.named('pageFinished'), []);
+});
