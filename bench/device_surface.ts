@@ -5,6 +5,7 @@
 // yields, or loses its renderer; and the figures of the device screen:
 // frame and input latency, bar latency (also from a page still streaming
 // its head), and CPU. Usage: npx tsx bench/device_surface.ts [RUNS]
+// (ONLY=cpu for the CPU figures alone)
 
 import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -115,8 +116,9 @@ const tampering: Array<{ name: string; run: (page: Page, session: CDPSession) =>
   { name: 'renderer killed', run: (_page, session) => session.send('Page.crash').catch(() => undefined) },
 ];
 
-console.log('What the window shows after the page tampers (pixels of the bar\'s colour, of 1649 checked), whether Escape reaches the back key, and whether a bar asked for afterwards is drawn:');
-for (const { name, run } of tampering.filter((_, index) => index >= Number(process.env.FROM ?? 0))) {
+const only = process.env.ONLY; // "cpu" runs the CPU figures alone
+if (only !== 'cpu') console.log('What the window shows after the page tampers (pixels of the bar\'s colour, of 1649 checked), whether Escape reaches the back key, and whether a bar asked for afterwards is drawn:');
+for (const { name, run } of only === 'cpu' ? [] : tampering) {
   for (const maker of makers) {
     // A browser of its own for each case: a page that never yields keeps its renderer busy for whatever shares it.
     await fixture.close();
@@ -144,10 +146,7 @@ fixture = await startEngine(routes);
 
 // ---- figures of the device screen -------------------------------------------
 
-/** Wall-clock now in a page, in ms since the epoch. */
-const pageNow = () => performance.timeOrigin + performance.now();
-
-{
+if (only !== 'cpu') {
   const { page } = await open('http://app.test/plain');
   const surface = await screenSurface(page);
   const frameLatency: number[] = [];
@@ -210,7 +209,7 @@ const pageNow = () => performance.timeOrigin + performance.now();
   await fixture.closeViews();
 }
 
-{
+if (only !== 'cpu') {
   // A post from the head of a page still streaming: posted to painted.
   const latencies: number[] = [];
   let overlayDrawn = 0;
@@ -240,8 +239,8 @@ const pageNow = () => performance.timeOrigin + performance.now();
 
 // ---- CPU ------------------------------------------------------------------------
 
-/** CPU seconds used so far by this process's descendants (the browser's processes). */
-function childCpuSeconds(): number {
+/** CPU seconds used so far by each of this process's descendants (the browser's processes). */
+function childCpuSeconds(): Map<number, number> {
   const ticks = Number(process.env.CLK_TCK ?? 100);
   const parents = new Map<number, number>();
   const used = new Map<number, number>();
@@ -260,28 +259,34 @@ function childCpuSeconds(): number {
     for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
     return false;
   };
-  let total = 0;
-  for (const [pid, seconds] of used) if (isOurs(pid)) total += seconds;
+  return new Map([...used].filter(([pid]) => isOurs(pid)));
+}
+
+/** CPU seconds used between two readings, by Node and by the processes alive at the second (one that ended between them is not counted). */
+function cpuSecondsBetween(before: { children: Map<number, number>; own: NodeJS.CpuUsage }, after: { children: Map<number, number>; own: NodeJS.CpuUsage }): number {
+  let total = (after.own.user - before.own.user + after.own.system - before.own.system) / 1e6;
+  for (const [pid, seconds] of after.children) total += seconds - (before.children.get(pid) ?? 0);
   return total;
 }
+const cpuReading = () => ({ children: childCpuSeconds(), own: process.cpuUsage() });
 
 {
   const seconds = 4;
   const cpu: Record<string, number[]> = { 'overlay in the page': [], 'device screen': [] };
   const framesPerSecond: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < 5; run++) {
     for (const maker of makers) {
       const { view, page } = await open('http://app.test/anim');
       const surface = await maker.make(view, page);
       surface.showMessageBar('animating');
       await surface.painted();
       await sleep(500);
-      const before = childCpuSeconds() + process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6;
+      const before = cpuReading();
       const framesBefore = 'screen' in surface ? (await (surface as any).screen.read()).frames : 0;
       await sleep(seconds * 1000);
-      const after = childCpuSeconds() + process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6;
+      const after = cpuReading();
       if ('screen' in surface) framesPerSecond.push(((await (surface as any).screen.read()).frames - framesBefore) / seconds);
-      cpu[maker.name]!.push(((after - before) / seconds) * 100);
+      cpu[maker.name]!.push((cpuSecondsBetween(before, after) / seconds) * 100);
       await surface.close();
       await fixture.closeViews();
     }

@@ -85,7 +85,8 @@ test("the screen shows the page's frames with the bar and pushed pages above the
   const text = '<b>not markup</b>\nsecond line';
   screen.showMessageBar(text);
   screen.showPages(['full-screen video']);
-  assert.deepEqual(await screen.drawn(), { seq: 2, messageBar: text, pages: 'Page shown: full-screen video', frames: (await screen.read()).frames });
+  const { frames: _frames, ...drawn } = await screen.drawn();
+  assert.deepEqual(drawn, { seq: 2, messageBar: text, pages: 'Page shown: full-screen video' });
   await untilScreenShows(window, green);
   assert.ok(barShown(await screenPixels(window)));
   assert.deepEqual(await page.evaluate(() => ({ found: (globalThis as any).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });

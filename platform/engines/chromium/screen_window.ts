@@ -46,3 +46,18 @@ export class ScreenWindow {
     await this.context.close();
   }
 }
+
+/**
+ * Headed, moves the window of the page that `session` reaches off the
+ * display, so that a person sees the screen's window only. Measured under
+ * Xvfb: a window moved off the display goes on rendering at 60 frames a
+ * second and stays visible to its page. It is not minimized: Chromium
+ * counts a minimized window's page as hidden, which stops its frames (not
+ * checked here: Xvfb has no window manager, and a request to minimize left
+ * the window as it was).
+ */
+export async function moveWindowOffDisplay(session: ProtocolSession): Promise<void> {
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 10000, top: 10000 } });
+}
