@@ -52,6 +52,11 @@ export class DeviceScreen implements WindowPainter {
     this.#send();
   }
 
+  /** The window drawn on, once attached: for input in tests and its screenshot. */
+  get window(): ScreenWindow | undefined {
+    return this.#window;
+  }
+
   /** Shows the browser view whose page `session` reaches, and gives it the input. */
   async showBrowserView(session: ProtocolSession): Promise<void> {
     const window = this.#required();

@@ -8,10 +8,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { DeviceScreen } from '../../platform/device/device_screen.ts';
 import { ShownWhenDrawn } from '../../platform/device/shown_when_drawn.ts';
-import { phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import { showViewOnScreen } from '../../platform/device/view_on_screen.ts';
 import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
-import { PageTargetSession } from '../../platform/engines/chromium/protocol_session.ts';
-import { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
+import type { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels, type Pixels } from './helpers/png_pixels.ts';
@@ -53,13 +52,10 @@ afterEach(async () => {
 });
 
 async function showOnScreen(view: ChromiumWebView) {
-  const page = await view.page();
-  const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
   const screen = new DeviceScreen((error) => raised.push(error));
   opened.push({ screen });
-  await screen.attach(window);
-  await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)));
-  return { page, window, screen };
+  await showViewOnScreen(screen, view, { headless: true });
+  return { page: await view.page(), window: screen.window!, screen };
 }
 
 async function screenPixels(window: ScreenWindow): Promise<Pixels> {
