@@ -181,3 +181,24 @@ test('a bar posted from the head of a page still streaming is written as shown o
   assert.equal((await screen.read()).messageBar, 'from the head');
   assert.deepEqual(client.named('pageFinished'), []);
 });
+
+test('after its renderer is killed and the page loaded again, the screen shows the new document and passes input on', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/page');
+  const { page, window, screen } = await showOnScreen(view);
+  await untilScreenShows(window, green);
+  const session = await page.context().newCDPSession(page);
+  const gone = new Promise((resolve) => page.once('crash', resolve));
+  void session.send('Page.crash').catch(() => undefined); // answered by no one: the renderer is gone
+  await gone;
+  await view.loadUrl('http://app.test/next', {});
+  await client.finished('http://app.test/next');
+  await untilScreenShows(window, blue);
+  // Playwright holds the crashed page as crashed for good, so the page is reached through the protocol.
+  const inPage = async (expression: string) => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+  await inPage("window.downs = 0; addEventListener('mousedown', () => downs++)");
+  await window.windowPage.mouse.click(50, 50);
+  for (let tries = 0; tries < 100 && (await inPage('downs')) === 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(await inPage('downs'), 1);
+  screen.showMessageBar('still here');
+  assert.equal((await screen.drawn()).messageBar, 'still here');
+});

@@ -41,6 +41,8 @@ export class ViewFrames {
   ): Promise<ViewFrames> {
     const frames = new ViewFrames(session);
     session.on('Inspector.targetCrashed', () => (frames.gone = true));
+    // A page loaded again after its renderer went has frames again: the screencast is the browser's, and goes on.
+    session.on('Inspector.targetReloadedAfterCrash', () => (frames.gone = false));
     session.on('Inspector.detached', () => (frames.gone = true));
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       if (frames.stopped) return;

@@ -65,6 +65,7 @@ export class ViewInput {
     const input = new ViewInput(session, raise);
     // A page whose renderer has gone takes no input; what was on its way is lost, as on the phone.
     session.on('Inspector.targetCrashed', () => (input.gone = true));
+    session.on('Inspector.targetReloadedAfterCrash', () => (input.gone = false));
     await session.send('Inspector.enable');
     return input;
   }
