@@ -13,7 +13,7 @@ import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_w
 import type { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { decodePng, messageBarPixels, type Pixels } from './helpers/png_pixels.ts';
+import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from './helpers/png_pixels.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
 
 const green = [0, 160, 0];
@@ -74,6 +74,8 @@ async function untilScreenShows(window: ScreenWindow, colour: number[]): Promise
 
 /** Of the pixels checked in the bar's band, at most a few fall on its text or rounded corners. */
 const barShown = (pixels: Pixels) => messageBarPixels(pixels) > 1500;
+/** The strip's text is short and at its left; the band checked is its right half (10 rows of 48 pixels). */
+const stripShown = (pixels: Pixels) => pagesStripPixels(pixels) > 450;
 
 test("the screen shows the page's frames with the bar and pushed pages above them, out of the page's document, and follows it to its next document", async () => {
   const { view, client } = await openView(fixture, 'http://app.test/page');
@@ -84,7 +86,9 @@ test("the screen shows the page's frames with the bar and pushed pages above the
   const { frames: _frames, ...drawn } = await screen.drawn();
   assert.deepEqual(drawn, { seq: 2, messageBar: text, pages: 'Page shown: full-screen video' });
   await untilScreenShows(window, green);
-  assert.ok(barShown(await screenPixels(window)));
+  const pixels = await screenPixels(window);
+  assert.ok(barShown(pixels));
+  assert.ok(stripShown(pixels));
   assert.deepEqual(await page.evaluate(() => ({ found: (globalThis as any).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });
   await view.loadUrl('http://app.test/next', {});
   await client.finished('http://app.test/next');
@@ -92,7 +96,7 @@ test("the screen shows the page's frames with the bar and pushed pages above the
   assert.ok(barShown(await screenPixels(window)));
 });
 
-describe('what the page does cannot take the bar or the back key from the screen', () => {
+describe('what the page does cannot take the bar, the pushed pages or the back key from the screen', () => {
   // Kept last: the page that never yields and the one killed.
   const cases = [
     { name: 'display:none on <html>', tamper: (page: any) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
@@ -113,11 +117,14 @@ describe('what the page does cannot take the bar or the back key from the screen
       const { view } = await openView(fixture, 'http://app.test/page');
       const { page, window, screen } = await showOnScreen(view);
       screen.showMessageBar('before');
+      screen.showPages(['full-screen video']);
       await screen.drawn();
       await untilScreenShows(window, green);
       await tamper(page);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.ok(barShown(await screenPixels(window)), 'the bar is still on screen');
+      const pixels = await screenPixels(window);
+      assert.ok(barShown(pixels), 'the bar is still on screen');
+      assert.ok(stripShown(pixels), 'the pushed pages are still on screen');
       const back = new Promise<void>((resolve) => screen.onBackKey(resolve));
       await window.windowPage.keyboard.press('Escape');
       await back;

@@ -78,3 +78,15 @@ export function messageBarPixels(pixels: Pixels): number {
   }
   return count;
 }
+
+/** How many pixels of the pushed-pages strip's blue the band at the window's top holds, out of those checked; the strip is a little translucent, so any frame below tints it slightly. */
+export function pagesStripPixels(pixels: Pixels): number {
+  let count = 0;
+  for (let y = 2; y < 22; y += 2) {
+    for (let x = 200; x < pixels.width - 12; x += 4) {
+      const [r, g, b] = pixels.at(x, y);
+      if (r < 70 && g >= 100 && g <= 150 && b >= 170) count++;
+    }
+  }
+  return count;
+}
