@@ -14,10 +14,10 @@ export interface ViewFrame {
 }
 
 /**
- * JPEG, measured on a phone-sized page animating at 60 frames a second:
- * taking the frames cost the browser 137% of a core as JPEG (11 kB a frame)
- * and 35% as PNG (62 kB), but the whole way to the screen cost 253% with
- * JPEG and 322% with PNG, whose frames are slower to carry and to decode.
+ * JPEG, measured on a phone-sized page animating at 60 frames a second
+ * (bench/screencast_cost.ts): taking the frames cost the browser 147% of a
+ * core as JPEG and 181% as PNG, and a JPEG frame (11 kB) is a fraction of a
+ * PNG one to carry and decode.
  */
 const screencast = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
 
