@@ -209,3 +209,15 @@ test('after its renderer is killed and the page loaded again, the screen shows t
   screen.showMessageBar('still here');
   assert.equal((await screen.drawn()).messageBar, 'still here');
 });
+
+test('a long text reaches the screen whole, in pieces, and a short one after it is drawn', async () => {
+  const { view } = await openView(fixture, 'http://app.test/page');
+  const { screen } = await showOnScreen(view);
+  const long = 'x'.repeat(700 * 1024) + '\u2028' + 'é'.repeat(300 * 1024) + '\u{1F600}';
+  screen.showMessageBar(long);
+  const drawn = await screen.drawn();
+  assert.equal(drawn.messageBar?.length, long.length);
+  assert.ok(drawn.messageBar === long);
+  screen.showMessageBar('short');
+  assert.equal((await screen.drawn()).messageBar, 'short');
+});
