@@ -21,7 +21,7 @@ const demo = fileURLToPath(new URL('../demo', import.meta.url));
 
 const certificate = await makeSiteCertificate(SERVICE_HOST);
 const server = await serveSite(demo, certificate);
-const engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+const engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin], offline: true });
 setDebugLogSink((text) => {
   if (text.startsWith('Uncaught error: ')) process.stderr.write(text + '\n');
 });
@@ -53,7 +53,7 @@ for (let post = 0; post < posts; post++) {
   const text = `bench post ${post}`;
   const postedAt = await page.evaluate((message) => {
     const at = performance.now();
-    (window as any).Toaster.postMessage(message);
+    (window as unknown as { Toaster: { postMessage(text: string): void } }).Toaster.postMessage(message);
     return at;
   }, text);
   latencies.push((await barShows(text)) - postedAt);

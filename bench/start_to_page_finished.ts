@@ -13,7 +13,7 @@ function oneRun(): Promise<number> {
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
     // A group of its own, so that the stop reaches the device behind npm.
-    const child = spawn('npm', ['start', '--', '--headless'], { cwd: repository, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    const child = spawn('npm', ['start', '--silent', '--', '--headless', '--offline'], { cwd: repository, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
     let output = '';
     let elapsed: number | undefined;
     child.stdout.on('data', (chunk) => {

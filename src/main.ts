@@ -2,11 +2,9 @@
 
 import { ApplicationShell, PageLayout, runApp, StatefulView, ViewState, type View } from '../platform/toolkit/index.ts';
 import { Uri } from '../platform/uri/index.ts';
-import { SERVICE_HOST } from './build_settings.ts';
+import { START_ADDRESS } from './build_settings.ts';
 import { WebViewController } from './webview_controller/webview_controller_web.ts';
 import { WebView } from './widget/webview.ts';
-
-const START_ADDRESS = 'https://' + SERVICE_HOST + '/dev/';
 
 export function main(): void {
   runApp(new ApplicationShell({ home: new MyApp() }));

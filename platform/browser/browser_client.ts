@@ -4,12 +4,14 @@
 
 import { EmbeddedSurface, reportUncaughtError } from '../toolkit/index.ts';
 import type {
+  EngineCertificateError,
   EngineError,
   EngineFailedRequest,
   EngineNavigationRequest,
   FullScreenElement,
   GeolocationAnswer,
   ProtectedResource,
+  RenderProcessExit,
   WebViewClient,
 } from './engine.ts';
 import type { FullScreenHandlers } from './full_screen.ts';
@@ -33,9 +35,12 @@ function onUiThread(deliver: () => void): void {
 }
 
 export class BrowserClient implements WebViewClient {
+  /** Whether the handlers were last asked to show an element, not to hide it. */
+  #fullScreenShown = false;
+
   constructor(private readonly state: BrowserClientState) {}
 
-  async navigationRequested(request: EngineNavigationRequest): Promise<boolean> {
+  navigationRequested(request: EngineNavigationRequest): boolean | Promise<boolean> {
     return this.#decide({ url: request.url, isMainFrame: request.isMainFrame });
   }
 
@@ -66,16 +71,45 @@ export class BrowserClient implements WebViewClient {
     void this.#decide({ url, isMainFrame: true });
   }
 
+  // Android's web view shows one full-screen view at a time: asked again
+  // while full-screen, it keeps the view it handed over and asks nothing
+  // (AwWebContentsDelegateAdapter.enterFullscreen returns when already
+  // full-screen), so its host never sees two shows without a hide between.
+  // An engine that does ask again has moved to another element: the first
+  // element's page is closed as if hidden, and the second one shown. The
+  // browser is not told that the first is hidden: it no longer shows it,
+  // and on Android that answer would take the second out of full-screen.
   showFullScreenElement(element: FullScreenElement, hidden: () => void): void {
     onUiThread(() => {
       const handlers = this.state.fullScreenHandlers;
       if (!handlers) return hidden();
+      if (this.#fullScreenShown) handlers.hide();
+      this.#fullScreenShown = true;
       handlers.show(new EmbeddedSurface({ owner: element, description: element.description }), hidden);
     });
   }
 
   hideFullScreenElement(): void {
-    onUiThread(() => this.state.fullScreenHandlers?.hide());
+    onUiThread(() => {
+      this.#fullScreenShown = false;
+      this.state.fullScreenHandlers?.hide();
+    });
+  }
+
+  // Android's default answer: the load is cancelled, and no page of the
+  // browser's own offers a way past the warning.
+  certificateErrorReceived(_error: EngineCertificateError): boolean {
+    return false;
+  }
+
+  // Not handled, as on Android when the application installs no handler:
+  // the application ends. Its one browser controller is set once and never
+  // replaced, and a web view whose renderer has gone can load nothing again,
+  // so claiming to have dealt with it would leave the only page dead, with
+  // nothing logged and no way back but leaving. Ended, the application
+  // starts afresh at the start address the next time it is opened.
+  renderProcessGone(_exit: RenderProcessExit): boolean {
+    return false;
   }
 
   permissionRequested(): readonly ProtectedResource[] {
@@ -111,16 +145,26 @@ export class BrowserClient implements WebViewClient {
     });
   }
 
-  /** Asks the application; a handler that fails refuses the navigation. */
-  async #decide(request: NavigationRequest): Promise<boolean> {
+  /**
+   * Asks the application; a handler that fails refuses the navigation. A
+   * decision given at once is answered at once, so that an engine whose
+   * question cannot wait (Android's) gets it within the same call.
+   */
+  #decide(request: NavigationRequest): boolean | Promise<boolean> {
     const handler = this.state.navigationHandlers.onNavigationRequest;
     if (!handler) return true;
-    try {
-      return (await handler(request)) === NavigationDecision.navigate;
-    } catch (error) {
+    const refuse = (error: unknown): false => {
       reportUncaughtError(error);
       return false;
+    };
+    let decision: NavigationDecision | Promise<NavigationDecision>;
+    try {
+      decision = handler(request);
+    } catch (error) {
+      return refuse(error);
     }
+    if (!(decision instanceof Promise)) return decision === NavigationDecision.navigate;
+    return decision.then((late) => late === NavigationDecision.navigate, refuse);
   }
 
   #reportError(error: EngineError, isForMainFrame: boolean): void {

@@ -53,6 +53,33 @@ export interface GeolocationAnswer {
   readonly retain: boolean;
 }
 
+/**
+ * Why a certificate was not trusted, as Android's SSL error names its
+ * primary error (SslError.SSL_NOTYETVALID, SSL_EXPIRED, SSL_IDMISMATCH,
+ * SSL_UNTRUSTED, SSL_DATE_INVALID, SSL_INVALID).
+ */
+export type CertificateProblem = 'not-yet-valid' | 'expired' | 'host-mismatch' | 'untrusted' | 'date-invalid' | 'invalid';
+
+/** A certificate that the browser does not trust, met while loading `url`. */
+export interface EngineCertificateError {
+  readonly url: string;
+  readonly problem: CertificateProblem;
+}
+
+/**
+ * The priority the render process had when it ended, as Android reports it
+ * (WebView.RENDERER_PRIORITY_WAIVED, _BOUND, _IMPORTANT). An engine without
+ * such priorities reports the one of a visible page, 'important'.
+ */
+export type RendererPriority = 'waived' | 'bound' | 'important';
+
+/** How a web view's render process ended. */
+export interface RenderProcessExit {
+  /** True when it crashed; false when the system killed it (most often for memory). */
+  readonly didCrash: boolean;
+  readonly rendererPriorityAtExit: RendererPriority;
+}
+
 /** An element that a page wants shown full-screen, as the engine hands it over. */
 export interface FullScreenElement {
   /** What the element is, for surfaces and tests (a tag name, a frame's address). */
@@ -66,11 +93,13 @@ export interface FullScreenElement {
  */
 export interface WebViewClient {
   /**
-   * The browser is about to navigate. The navigation is held until the
-   * returned promise settles: true lets it go on, false refuses it, which
-   * leaves the current page as it was.
+   * The browser is about to navigate: true lets it go on, false refuses it,
+   * which leaves the current page as it was. The answer is a boolean when
+   * the host decided at once, which is the only answer Android's web view
+   * can wait for (its question must be answered before the call returns);
+   * otherwise a promise, and the navigation is held until it settles.
    */
-  navigationRequested(request: EngineNavigationRequest): Promise<boolean>;
+  navigationRequested(request: EngineNavigationRequest): boolean | Promise<boolean>;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   /** Load progress of the main frame, an integer percentage. */
@@ -82,8 +111,23 @@ export interface WebViewClient {
   /** The browser starts a download instead of showing a page. */
   downloadStarted(url: string, mimeType: string, contentLength: number): void;
   /**
+   * The browser met a certificate it does not trust. True goes on with the
+   * load regardless; false cancels it, which reports no resource error.
+   */
+  certificateErrorReceived(error: EngineCertificateError): boolean;
+  /**
+   * The web view's render process has ended, and the web view can show and
+   * load nothing more. True: the host has dealt with it (the engine then
+   * takes no more requests for this web view and delivers no more
+   * callbacks). False: the host has not, and the application ends, as
+   * Android ends an application whose web view's renderer went unhandled.
+   */
+  renderProcessGone(exit: RenderProcessExit): boolean;
+  /**
    * An element asks to be shown full-screen. `hidden` tells the browser
    * that the host no longer shows it (the element leaves full-screen).
+   * Android's web view never asks again before the element is hidden; an
+   * engine that does replaces the element shown.
    */
   showFullScreenElement(element: FullScreenElement, hidden: () => void): void;
   /** The element shown full-screen has left full-screen. */
@@ -96,10 +140,28 @@ export interface WebViewClient {
   fileChooserRequested(acceptTypes: readonly string[], allowMultiple: boolean): readonly string[];
   /** Returns true when the host consumed the message. */
   consoleMessage(level: string, text: string): boolean;
-  /** A page asks for a new window; false means no window is made. */
-  newWindowRequested(url: string, userGesture: boolean): boolean;
+  /**
+   * A page asks for a new window; false means no window is made, and
+   * nothing is loaded for it. `url` is null where the browser does not say
+   * (Android's web view names no address when it asks).
+   */
+  newWindowRequested(url: string | null, userGesture: boolean): boolean;
   /** A text posted on a script channel by a document of `origin`. */
   scriptChannelMessage(channelName: string, text: string, origin: string): void;
+}
+
+/**
+ * The longest text, in UTF-16 code units, that a page may post on a script
+ * channel. Every engine holds to it: a longer post throws a RangeError in
+ * the page and nothing reaches the client. Ten mebi-units keeps a 10 MB text
+ * whole while a post, escaped for the browser's protocol, stays far inside
+ * what one protocol message may carry.
+ */
+export const MAX_SCRIPT_MESSAGE_LENGTH = 10 * 1024 * 1024;
+
+/** What a page sees when it posts more than a channel takes. */
+export function scriptMessageTooLongText(length: number): string {
+  return `A script channel takes at most ${MAX_SCRIPT_MESSAGE_LENGTH} characters; this text has ${length}`;
 }
 
 /** One browser of the engine, as the component drives it. */

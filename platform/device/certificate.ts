@@ -1,12 +1,9 @@
 // A certificate made on the spot for the device's own site, and the pin by
-// which only the device's browser trusts it.
+// which only the device's browser trusts it. Made in process (selfsigned,
+// over Node's web crypto), so start-up needs no program of the machine.
 
-import { execFile } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { generate } from 'selfsigned';
 
 export interface SiteCertificate {
   readonly key: string;
@@ -15,23 +12,25 @@ export interface SiteCertificate {
   readonly publicKeyPin: string;
 }
 
-/** Makes a one-day self-signed certificate for `host` with openssl. */
+const ONE_DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Makes a one-day self-signed P-256 certificate for `host`. */
 export async function makeSiteCertificate(host: string): Promise<SiteCertificate> {
   if (!/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Not a host name for a certificate: ${host}`);
-  const folder = await mkdtemp(join(tmpdir(), 'device-certificate-'));
-  try {
-    const keyFile = join(folder, 'key.pem');
-    const certificateFile = join(folder, 'certificate.pem');
-    await promisify(execFile)('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-days', '1', '-subj', `/CN=${host}`, '-addext', `subjectAltName=DNS:${host}`,
-      '-keyout', keyFile, '-out', certificateFile,
-    ]);
-    const [key, certificate] = await Promise.all([readFile(keyFile, 'utf8'), readFile(certificateFile, 'utf8')]);
-    return { key, certificate, publicKeyPin: publicKeyPin(certificate) };
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
+  // A minute back, so that a clock a little behind still accepts it.
+  const notBeforeDate = new Date(Date.now() - 60_000);
+  const made = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate: new Date(notBeforeDate.getTime() + ONE_DAY_MS),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: host }] },
+    ],
+  });
+  return { key: made.private, certificate: made.cert, publicKeyPin: publicKeyPin(made.cert) };
 }
 
 export function publicKeyPin(certificatePem: string): string {

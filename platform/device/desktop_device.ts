@@ -1,120 +1,173 @@
 // The desktop device: the platform's start-up on Chromium. It serves the
 // site at the start address's host, launches the browser, makes the Chromium
 // engine the one in use, puts the toolkit's surface on the window and runs
-// the application. The debug log goes to standard output and nothing else
-// does; the device's own messages go to standard error.
+// the application it is given. It owns its process: every way of stopping
+// goes through one stop path (stop_path.ts), and every reason it cannot
+// start is one line on standard error. The debug log goes to standard output
+// and nothing else does.
 
-import { accessSync, constants } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
+import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
-import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../../src/build_settings.ts';
-import { main } from '../../src/main.ts';
 import { makeSiteCertificate } from './certificate.ts';
+import { DeviceStartError, deviceMessage, oneLine } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
 import { OverlayPainter } from './overlay_painter.ts';
-import { serveSite, type SiteServer } from './site_server.ts';
+import { serveSite } from './site_server.ts';
+import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
+import { DeviceWindow } from './device_window.ts';
+import { StopPath, type StopReason } from './stop_path.ts';
 import { TraceWriter } from './trace_writer.ts';
 import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
-/** A reason the device cannot start, said in one line. */
-export class DeviceStartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DeviceStartError';
-  }
+/** What the device needs of the application it runs. */
+export interface DeviceApplication {
+  /** The application's entry point. */
+  readonly main: () => void;
+  /** The service's web host that the build names. */
+  readonly serviceHost: string;
+  /** The build names no real service: the demo site is served at its placeholder host. */
+  readonly placeholderBuild: boolean;
 }
 
-export function deviceMessage(text: string): void {
-  process.stderr.write(`[device] ${text}\n`);
-}
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
-/** The folder to serve at the start address, or null when the build names a real service. */
-function siteFolder(options: DeviceOptions): string | null {
-  const folder = options.site ?? (SERVICE_HOST === PLACEHOLDER_SERVICE_HOST ? demoSite : null);
-  if (folder === null) return null;
-  try {
-    accessSync(join(folder, 'dev', 'index.html'), constants.R_OK);
-  } catch {
-    throw new DeviceStartError(`cannot read the site's start page ${join(folder, 'dev', 'index.html')}`);
-  }
-  return folder;
-}
-
-function hasDisplay(): boolean {
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
-
-export interface RunningDevice {
-  /** Resolves when the device has stopped, by time, by the back action, or by a signal. */
-  readonly stopped: Promise<void>;
-}
-
-export async function startDesktopDevice(options: DeviceOptions): Promise<RunningDevice> {
-  const folder = siteFolder(options);
-  let server: SiteServer | null = null;
-  const hostMappings: Record<string, string> = {};
-  const trustedPublicKeys: string[] = [];
-  if (folder !== null) {
-    const certificate = await makeSiteCertificate(SERVICE_HOST);
-    server = await serveSite(folder, certificate);
-    hostMappings[SERVICE_HOST] = `127.0.0.1:${server.port}`;
-    trustedPublicKeys.push(certificate.publicKeyPin);
-  }
-  const headless = options.headless ?? !hasDisplay();
-  const engine = await ChromiumEngine.launch({
-    executablePath: options.chromium ?? undefined,
-    headless,
-    hostMappings,
-    trustedPublicKeys,
-    onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
-  }).catch(async (error) => {
-    await server?.close();
-    throw error;
-  });
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium, ${folder === null ? 'no site served' : `serving ${folder}`} at https://${SERVICE_HOST}/`);
-
-  const trace = options.trace ? new TraceWriter(options.trace) : null;
-  let stop: () => void = () => {};
-  const stopped = new Promise<void>((resolve) => (stop = resolve));
-  const onEvent = (event: SurfaceEvent) => {
-    trace?.write(event);
-    if (event.type === 'application-left') stop();
+/** Runs the device until it stops; resolves with the process's exit code. */
+export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
+  const stopPath = new StopPath();
+  let restoreErrorHandlers = () => {};
+  const stop = (reason: StopReason) => {
+    if (stopPath.stopping) return;
+    // The application has ended: what the teardown throws is the device's to say, not the debug log's.
+    restoreErrorHandlers();
+    for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+      process.removeAllListeners(event);
+      process.on(event, (error) => deviceMessage(`while stopping: ${oneLine(error)}`));
+    }
+    stopPath.stop(reason);
   };
+  for (const signal of stopSignals) process.on(signal, () => stop({ kind: 'signal', signal }));
+  // A reader of the debug log that goes away (`npm start | head`) ends the run, as a closed pipe ends a shell tool.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) =>
+    stop({ kind: 'failed', why: `the debug log cannot be written: ${error.code ?? oneLine(error)}` }),
+  );
+
+  const startUp = startDevice(options, application, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
+  stopPath.startingUp(startUp);
+  startUp.catch((error: unknown) => stop({ kind: 'start-failed', why: startFailure(error) }));
+  return stopPath.exitCode;
+}
+
+/** Playwright's launch error, whose message runs to a whole log: its first line, and the first thing the program said. */
+function launchFailure(error: unknown): string {
+  // Playwright colours its log with the terminal's escape codes.
+  // eslint-disable-next-line no-control-regex
+  const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const first = (lines[0] ?? '').replace(/^browserType\.launch: /, '').trim();
+  const said = lines.map((line) => /\[pid=\d+\]\[err\] (.*)/.exec(line)?.[1]?.trim()).find(Boolean);
+  return said ? `${first}; it said: ${said}` : first;
+}
+
+function startFailure(error: unknown): string {
+  if (error instanceof DeviceStartError || error instanceof ChromiumNotFoundError) return error.message;
+  return `cannot start: ${oneLine(error)}`;
+}
+
+async function startDevice(
+  options: DeviceOptions,
+  application: DeviceApplication,
+  stopPath: StopPath,
+  stop: (reason: StopReason) => void,
+  errorHandlersInstalled: (restore: () => void) => void,
+): Promise<void> {
+  const headless = options.headless ?? !hasDisplay();
+  if (!headless && !hasDisplay()) throw new DeviceStartError('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set');
+  const folder = options.site ?? (application.placeholderBuild ? demoSite : null);
+  const site = folder === null ? null : await checkedSite(folder);
+  if (options.screenshot) await checkScreenshotPath(options.screenshot);
+
+  // Written first at any stop, before anything closes: the screenshot, then the trace.
   const painter = new OverlayPainter();
-  const surface = new WindowSurface(painter, onEvent);
+  const deviceWindow = new DeviceWindow(painter);
+  const screenshot = options.screenshot;
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
+  const trace = options.trace ? openTrace(options.trace, stopPath) : null;
+
+  const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
+  const trustedPublicKeys: string[] = [];
+  if (site !== null) {
+    const served = await serveSiteFolder(site, application.serviceHost, options.port, stopPath);
+    hostMappings[application.serviceHost] = served.address;
+    trustedPublicKeys.push(served.publicKeyPin);
+  }
+  if (stopPath.stopping) return;
+  const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
+  stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
+  stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
+  if (stopPath.stopping) return;
+  engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
+
+  const surface = new WindowSurface(painter, (event: SurfaceEvent) => {
+    trace?.write(event);
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
+  });
   engine.onWebViewCreated((view) => {
     // Nobody waits on this: a failure reaches the uncaught-error handler.
     void view.attachOverlay().then((overlay) => {
       painter.attach(overlay);
       overlay.onBackKey(() => surface.loop.systemBack());
     });
-    void view.page().then((page) => page.on('close', () => stop()));
+    deviceWindow.show(view, {
+      rendererGone: () => stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" }),
+      closed: () => stop({ kind: 'asked', why: 'the window was closed' }),
+      stopping: () => stopPath.stopping,
+    });
   });
 
-  installUncaughtErrorHandler();
+  errorHandlersInstalled(installUncaughtErrorHandler());
   registerBrowserImplementation(() => engine);
   installDisplay({ surface });
-  main();
+  application.main();
 
-  if (options.runForSeconds !== null) setTimeout(stop, options.runForSeconds * 1000).unref();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
+}
 
-  const finished = stopped.then(async () => {
-    const view = engine.webViews[0];
-    if (options.screenshot && view) {
-      await painter.drawn();
-      await view.screenshot(options.screenshot);
-      deviceMessage(`screenshot saved to ${options.screenshot}`);
-    }
-    await trace?.close();
-    await engine.close();
-    await server?.close();
+function openTrace(file: string, stopPath: StopPath): TraceWriter {
+  let trace: TraceWriter;
+  try {
+    trace = new TraceWriter(file);
+  } catch (error) {
+    throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
+  }
+  stopPath.add('flush', { name: `writing the trace to ${file}`, run: () => trace.close() });
+  return trace;
+}
+
+/** Serves the site over https on loopback with a certificate made for `host`; the browser is to trust its pin. */
+async function serveSiteFolder(site: string, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+  const certificate = await makeSiteCertificate(host);
+  const server = await serveSite(site, certificate, port).catch((error: NodeJS.ErrnoException) => {
+    throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);
   });
-  return { stopped: finished };
+  stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
+  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
+}
+
+async function launchBrowser(options: DeviceOptions, headless: boolean, hostMappings: Record<string, string>, trustedPublicKeys: string[]): Promise<ChromiumEngine> {
+  return ChromiumEngine.launch({
+    executablePath: options.chromium ?? undefined,
+    headless,
+    hostMappings,
+    offline: options.offline,
+    trustedPublicKeys,
+    onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
+  }).catch((error: unknown) => {
+    if (error instanceof ChromiumNotFoundError) throw error;
+    throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
+  });
 }

@@ -1,4 +1,4 @@
-// Runs the application on the simulated engine through a short, fixed
+// Runs an application on the simulated engine through a short, fixed
 // sequence of page events. The debug log goes to standard output; what a
 // person would have seen (message bars, pages) goes to standard error.
 
@@ -11,7 +11,6 @@ import {
   type Surface,
   type SurfaceEvent,
 } from '../toolkit/index.ts';
-import { main } from '../../src/main.ts';
 
 const surface: Surface = {
   attach() {},
@@ -21,7 +20,8 @@ const surface: Surface = {
   },
 };
 
-async function run(): Promise<void> {
+/** Runs the application whose entry point is `main`. */
+export async function runSimulatedSession(main: () => void): Promise<void> {
   installUncaughtErrorHandler();
   const engine = new SimulatedEngine();
   registerBrowserImplementation(() => engine);
@@ -46,5 +46,3 @@ async function run(): Promise<void> {
   timers.advance(4000);
   await new Promise((resolve) => setImmediate(resolve));
 }
-
-await run();

@@ -1,12 +1,14 @@
 // Serves one folder over https on loopback, as the service's site. Only
-// files inside the folder are ever read; files in a "downloads" folder are
-// sent as attachments, so that the browser downloads them.
+// files inside the folder are ever read; files in a "downloads" folder of
+// the site are sent as attachments, so that the browser downloads them.
+// Range requests are answered, so that video and audio can seek.
 
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
+import { byteRange } from './byte_range.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -26,7 +28,8 @@ export interface SiteServer {
   close(): Promise<void>;
 }
 
-export async function serveSite(folder: string, tls: { key: string; certificate: string }): Promise<SiteServer> {
+/** `port` 0 takes any free port. */
+export async function serveSite(folder: string, tls: { key: string; certificate: string }, port = 0): Promise<SiteServer> {
   const root = await realpath(folder);
   const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => {
     respond(root, request, response).catch((error: unknown) => {
@@ -36,7 +39,7 @@ export async function serveSite(folder: string, tls: { key: string; certificate:
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
   return {
     port: (server.address() as AddressInfo).port,
@@ -52,18 +55,26 @@ async function respond(root: string, request: IncomingMessage, response: ServerR
   if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
   const file = await fileFor(root, request.url ?? '/');
   if (!file) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
-  const headers: Record<string, string> = {
+  const headers: Record<string, string | number> = {
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': 'no-store',
+    'Accept-Ranges': 'bytes',
   };
-  if (file.split(sep).includes('downloads')) headers['Content-Disposition'] = 'attachment';
-  response.writeHead(200, headers);
-  if (request.method === 'HEAD') return void response.end();
-  createReadStream(file).pipe(response);
+  // Only the path under the site counts: the site's own folder may lie in a "downloads" folder.
+  if (relative(root, file).split(sep).includes('downloads')) headers['Content-Disposition'] = 'attachment';
+  const { size } = await stat(file);
+  const range = byteRange(request.headers.range, size);
+  if (range.kind === 'unsatisfiable') return void response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+  const [status, start, end] = range.kind === 'part' ? [206, range.start, range.end] : [200, 0, size - 1];
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = end - start + 1;
+  response.writeHead(status, headers);
+  if (request.method === 'HEAD' || size === 0) return void response.end();
+  createReadStream(file, { start, end }).on('error', () => response.destroy()).pipe(response);
 }
 
-/** The file inside `root` that a request path names (a folder's index.html), or null. */
-async function fileFor(root: string, requestPath: string): Promise<string | null> {
+/** The file inside `root` (a real path) that a request path names (a folder's index.html), or null. */
+export async function fileFor(root: string, requestPath: string): Promise<string | null> {
   let path: string;
   try {
     path = decodeURIComponent(new URL(requestPath, 'https://site.invalid').pathname);

@@ -24,12 +24,12 @@ export class Element implements ViewContext {
   #state: ViewState | undefined;
   #mounted = false;
   /** States above this element, by their class. */
-  readonly #ancestors: ReadonlyMap<Function, unknown>;
+  readonly #ancestors: ReadonlyMap<Kind<unknown>, unknown>;
   /** What this element hands down: its ancestors and its own state. */
-  readonly #provided: ReadonlyMap<Function, unknown>;
+  readonly #provided: ReadonlyMap<Kind<unknown>, unknown>;
   readonly #owner: ElementOwner;
 
-  constructor(view: View, parent: Element | null, owner: ElementOwner, rootAncestors?: ReadonlyMap<Function, unknown>) {
+  constructor(view: View, parent: Element | null, owner: ElementOwner, rootAncestors?: ReadonlyMap<Kind<unknown>, unknown>) {
     this.view = view;
     this.depth = parent ? parent.depth + 1 : 0;
     this.#owner = owner;
@@ -38,16 +38,12 @@ export class Element implements ViewContext {
     if (view instanceof StatefulView) {
       this.#state = view.createState();
       this.#state.attach(view, this);
-      this.#provided = new Map(this.#ancestors).set(this.#state.constructor, this.#state);
+      this.#provided = new Map(this.#ancestors).set(this.#state.constructor as Kind<ViewState>, this.#state);
     }
   }
 
   get mounted(): boolean {
     return this.#mounted;
-  }
-
-  get state(): ViewState | undefined {
-    return this.#state;
   }
 
   nearest<T>(kind: Kind<T>): T {

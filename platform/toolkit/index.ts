@@ -4,7 +4,7 @@ export { NoAncestorError, type ViewContext, type Kind } from './view_context.ts'
 export { ApplicationShell } from './application_shell.ts';
 export { NavigationStack, NavigationStackView, Page } from './navigation_stack.ts';
 export { MessageBar, DEFAULT_MESSAGE_BAR_DISPLAY_MS } from './message_bar.ts';
-export { MessageBarHost, MessageBarHostView } from './message_bar_host.ts';
+export { MessageBarHost, MessageBarHostView, DEFAULT_MESSAGE_BAR_LIMITS, type MessageBarLimits } from './message_bar_host.ts';
 export { PageLayout } from './page_layout.ts';
 export { Text } from './text.ts';
 export { EmptyBox } from './empty_box.ts';

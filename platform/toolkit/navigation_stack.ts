@@ -57,10 +57,6 @@ export class NavigationStackView extends StatefulView {
 export class NavigationStack extends ViewState<NavigationStackView> {
   #pages: Page[] = [];
 
-  get pages(): readonly Page[] {
-    return this.#pages;
-  }
-
   override didInsert(): void {
     this.#pages = [new Page({ content: this.view.home, description: 'root' })];
     this.context.nearest(UiRunLoop).setBackHandler(() => this.pop());

@@ -5,6 +5,7 @@ import { Element, type ElementOwner } from './element.ts';
 import type { Surface, SurfaceEvent } from './surface.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import type { View } from './view.ts';
+import type { Kind } from './view_context.ts';
 
 export interface UiRunLoopOptions {
   surface: Surface;
@@ -18,7 +19,7 @@ export class UiRunLoop implements ElementOwner {
   readonly #surface: Surface;
   readonly #scheduleFrame: (run: () => void) => void;
   readonly #dirty = new Set<Element>();
-  readonly #builds = new Map<Function, number>();
+  readonly #builds = new Map<Kind<View>, number>();
   #frameScheduled = false;
   #root: Element | undefined;
   #backHandler: (() => boolean) | undefined;
@@ -47,12 +48,12 @@ export class UiRunLoop implements ElementOwner {
 
   willBuild(element: Element): void {
     this.#dirty.delete(element);
-    const viewClass = element.view.constructor;
+    const viewClass = element.view.constructor as Kind<View>;
     this.#builds.set(viewClass, (this.#builds.get(viewClass) ?? 0) + 1);
   }
 
   /** How many times views of this class have been built. */
-  buildCount(viewClass: Function): number {
+  buildCount(viewClass: Kind<View>): number {
     return this.#builds.get(viewClass) ?? 0;
   }
 

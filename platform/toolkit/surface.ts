@@ -5,7 +5,7 @@ import type { FrameNode } from './view.ts';
 import type { UiRunLoop } from './run_loop.ts';
 
 export type SurfaceEvent =
-  | { readonly type: 'message-bar-requested' | 'message-bar-shown' | 'message-bar-hidden'; readonly text: string }
+  | { readonly type: 'message-bar-requested' | 'message-bar-shown' | 'message-bar-hidden' | 'message-bar-dropped'; readonly text: string }
   | { readonly type: 'page-pushed' | 'page-closed'; readonly description: string }
   | { readonly type: 'application-left' };
 

@@ -8,6 +8,7 @@ import {
 } from '../../platform/browser/index.ts';
 import type { ViewContext } from '../../platform/toolkit/index.ts';
 import type { Uri } from '../../platform/uri/index.ts';
+import { TOASTER_ORIGINS } from '../build_settings.ts';
 import { navigationHandlerSet } from './navigation_handler_set.ts';
 import { showPostedText, TOASTER_CHANNEL } from './page_message_bridge.ts';
 
@@ -39,10 +40,10 @@ export class WebViewController {
     refresh(() => {});
     void browser.setScriptMode(ScriptMode.unrestricted);
     void browser.setNavigationHandlers(navigationHandlerSet());
-    // Only documents of the start page's own site get the channel: a page
-    // of any other site cannot post texts that the user would take for ours.
-    const origin = uri.webOrigin;
-    void browser.addScriptChannel(TOASTER_CHANNEL, { origins: origin === null ? [] : [origin], onMessage });
+    // Only documents of the build's Toaster origins (the start address's
+    // own by default) get the channel: a page of any other site cannot post
+    // texts that the user would take for ours.
+    void browser.addScriptChannel(TOASTER_CHANNEL, { origins: TOASTER_ORIGINS, onMessage });
     void browser.loadRequest(uri);
     void setWebContentsDebuggingEnabled(false);
     void browser.setMediaPlaybackRequiresUserGesture(false);

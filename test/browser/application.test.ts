@@ -15,6 +15,10 @@ import { installDisplay, installUncaughtErrorHandler, ManualTimers, setDebugLogS
 import { TestSurface } from '../../platform/toolkit/test_surface.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { main } from '../../src/main.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+import { Conditions } from './helpers/waiters.ts';
+
+requireChromium(import.meta.url);
 
 const site = fileURLToPath(new URL('./fixtures/app_site', import.meta.url));
 const start = `https://${SERVICE_HOST}/dev/`;
@@ -22,47 +26,42 @@ const progressLine = /^WebView is loading \(progress : (\d+)%\)$/;
 
 /** A test surface that says when an event arrives. */
 class WatchedSurface extends TestSurface {
-  private readonly waiters: Array<{ matches: (event: SurfaceEvent) => boolean; resolve: () => void }> = [];
+  private readonly conditions = new Conditions();
   override notify(event: SurfaceEvent): void {
     super.notify(event);
-    for (const waiter of [...this.waiters]) {
-      if (!waiter.matches(event)) continue;
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+    this.conditions.changed();
   }
-  waitFor(matches: (event: SurfaceEvent) => boolean): Promise<void> {
-    if (this.events.some(matches)) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ matches, resolve }));
+  async waitFor(matches: (event: SurfaceEvent) => boolean): Promise<void> {
+    await this.conditions.until(() => this.events.find(matches), () => `a surface event where ${matches.toString()}`);
   }
 }
 
 const log: string[] = [];
-const logWaiters: Array<{ line: string; count: number; resolve: () => void }> = [];
+const logChanges = new Conditions();
 const occurrences = (line: string) => log.filter((entry) => entry === line).length;
 /** Waits until `line` has been written `count` times in all. */
-function logged(line: string, count = 1): Promise<void> {
-  if (occurrences(line) >= count) return Promise.resolve();
-  return new Promise((resolve) => logWaiters.push({ line, count, resolve }));
+async function logged(line: string, count = 1): Promise<void> {
+  await logChanges.until(() => (occurrences(line) >= count ? true : undefined), () => `"${line}" logged ${count} time(s); logged: ${occurrences(line)}`);
 }
 
 let engine: ChromiumEngine;
 let server: SiteServer;
 let surface: WatchedSurface;
 let page: Page;
-let restoreErrorHandlers: () => void;
+let restoreErrorHandlers = () => {};
 
 before(async () => {
   const certificate = await makeSiteCertificate(SERVICE_HOST);
   server = await serveSite(site, certificate);
-  engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin] });
+  try {
+    engine = await ChromiumEngine.launch({ hostMappings: { [SERVICE_HOST]: `127.0.0.1:${server.port}` }, trustedPublicKeys: [certificate.publicKeyPin], offline: true });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   setDebugLogSink((text) => {
     log.push(text);
-    for (const waiter of [...logWaiters]) {
-      if (occurrences(waiter.line) < waiter.count) continue;
-      logWaiters.splice(logWaiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+    logChanges.changed();
   });
   restoreErrorHandlers = installUncaughtErrorHandler();
   clearBrowserImplementation();
@@ -77,8 +76,11 @@ before(async () => {
 after(async () => {
   restoreErrorHandlers();
   clearBrowserImplementation();
-  await engine.close();
-  await server.close();
+  try {
+    await engine.close();
+  } finally {
+    await server.close();
+  }
 });
 
 const resourceError = (code: number, description: string, type: string, isForMainFrame: boolean) =>
@@ -119,11 +121,13 @@ test('a scripted session writes the expected log, line by line, shows the posted
     `Page started loading: ${start}`,
     `Page finished loading: ${start}`,
     resourceError(-2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup', false),
-    `allowing navigation to ${start}frame.html`,
+    // The frame's own document is not asked about: the phone asks only about the main frame's.
     // The download is asked about as a navigation, then its start is put to the policy again.
     `allowing navigation to ${start}downloads/notes.txt`,
     `allowing navigation to ${start}downloads/notes.txt`,
     'blocking navigation to https://www.dailymotion.com/video/x1',
+    // A refused navigation ends aborted, which the phone reports as page finished alone.
+    'Page finished loading: https://www.dailymotion.com/video/x1',
     `allowing navigation to ${start}about.html`,
     `Page started loading: ${start}about.html`,
     `Page finished loading: ${start}about.html`,
@@ -143,7 +147,10 @@ test('progress lines: each load rises to 100, and every page finished follows a 
       loads.at(-1)!.push(Number(progress[1]));
       if (progress[1] === '100') loads.push([]);
     }
-    if (line.startsWith('Page finished loading: ')) assert.equal(log[index - 1], 'WebView is loading (progress : 100%)');
+    // A load that ran ends at 100; a refused navigation never began to load.
+    if (line.startsWith('Page finished loading: ') && !log[index - 1]!.startsWith('blocking navigation to ')) {
+      assert.equal(log[index - 1], 'WebView is loading (progress : 100%)');
+    }
   });
   assert.deepEqual(loads.pop(), [], 'the last load ended at 100');
   // The start page, the download (a navigation that ends without a page), the about page.

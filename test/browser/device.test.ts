@@ -9,6 +9,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+import { withDeadline } from './helpers/waiters.ts';
+
+requireChromium(import.meta.url);
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
@@ -20,16 +24,21 @@ interface Run {
   readonly stderr: string;
 }
 
-/** `npm start -- ARGS`, as the README gives it: the project's .npmrc keeps npm's own banner off standard output. */
+/** `npm start --silent -- ARGS`, as the README gives it for a standard output that is the debug log alone. */
 function npmStart(args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['start', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
+  // A process group of its own, so that a run past its deadline goes with all it started.
+  const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let stdout = '';
+  let stderr = '';
+  const ended = new Promise<Run>((resolve, reject) => {
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+  return withDeadline(ended, () => `npm start --silent -- ${args.join(' ')} to exit; its standard error: ${stderr}`, 60_000).catch((error: unknown) => {
+    if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    throw error;
   });
 }
 
@@ -39,7 +48,7 @@ after(() => rmSync(folder, { recursive: true, force: true }));
 test('a run on a fixture site prints the log, writes the trace and a PNG, and exits 0', async () => {
   const trace = join(folder, 'trace.jsonl');
   const screenshot = join(folder, 'window.png');
-  const run = await npmStart(['--site', fixtureSite, '--run-for', '5', '--trace', trace, '--screenshot', screenshot, '--headless']);
+  const run = await npmStart(['--site', fixtureSite, '--run-for', '5', '--trace', trace, '--screenshot', screenshot, '--headless', '--offline']);
   assert.equal(run.code, 0, run.stderr);
   const lines = run.stdout.split('\n').filter((line) => line !== '');
   assert.deepEqual(lines.filter((line) => !line.startsWith('WebView is loading (progress : ')), [
@@ -47,7 +56,7 @@ test('a run on a fixture site prints the log, writes the trace and a PNG, and ex
     `Page finished loading: ${start}`,
   ]);
   assert.equal(lines.at(-2), 'WebView is loading (progress : 100%)');
-  const events = readFileSync(trace, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+  const events = readFileSync(trace, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { type: string; text: string });
   // The bar may or may not have timed out by the end of the run.
   assert.deepEqual(events.slice(0, 2).map(({ type, text }) => ({ type, text })), [
     { type: 'message-bar-requested', text: 'Hello from the fixture site' },
@@ -61,7 +70,7 @@ test('a run on a fixture site prints the log, writes the trace and a PNG, and ex
 
 describe('what keeps the device from starting is said in one line, with exit code 2', () => {
   const cases = [
-    { name: 'an unknown option', args: ['--colour', 'blue'], says: /unknown option "--colour"/ },
+    { name: 'an unknown option', args: ['--colour', 'blue'], says: /Unknown option '--colour'/ },
     { name: 'a bad run time', args: ['--run-for', 'soon'], says: /--run-for takes a number of seconds/ },
     { name: 'an unreadable site', args: ['--site', join(folder, 'missing')], says: /cannot read the site's start page/ },
     { name: 'a missing Chromium', args: ['--chromium', join(folder, 'no-chromium'), '--headless'], says: /Chromium not found/ },

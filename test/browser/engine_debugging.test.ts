@@ -6,6 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { test } from 'node:test';
 import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 /** This process's descendants. */
 function descendants(): number[] {
@@ -49,7 +52,7 @@ function listeningSocketsOfBrowser(): string[] {
 }
 
 test('launched with debugging off, the browser listens on no port, and the switch cannot turn it on', async () => {
-  const engine = await ChromiumEngine.launch();
+  const engine = await ChromiumEngine.launch({ offline: true });
   try {
     await engine.setWebContentsDebuggingEnabled(false);
     await assert.rejects(engine.setWebContentsDebuggingEnabled(true), { name: 'DebuggingSwitchError' });
@@ -60,7 +63,7 @@ test('launched with debugging off, the browser listens on no port, and the switc
 });
 
 test('launched with debugging on, it listens on 127.0.0.1 only', async () => {
-  const engine = await ChromiumEngine.launch({ webContentsDebugging: true });
+  const engine = await ChromiumEngine.launch({ webContentsDebugging: true, offline: true });
   try {
     await engine.setWebContentsDebuggingEnabled(true);
     const sockets = listeningSocketsOfBrowser();

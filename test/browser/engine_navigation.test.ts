@@ -6,6 +6,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineNavigationRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 const page = (body: string) => `<!doctype html><title>t</title>${body}`;
 
@@ -20,7 +23,9 @@ const start = page(`
   <a id="phone" href="tel:+4912345">phone</a>
   <a id="custom" href="myapp://open/thing">custom</a>
   <button id="scripted" onclick="location.href = '/scripted'">scripted</button>
-  <form id="search" action="/search" method="get"><input name="q" value="two words"><button id="submit">go</button></form>`);
+  <form id="search" action="/search" method="get"><input name="q" value="two words"><button id="submit">go</button></form>
+  <form id="post" action="/posted" method="post"><input name="q" value="x"><button id="post-submit">post</button></form>
+  <button id="reload" onclick="location.reload()">reload</button>`);
 
 let fixture: EngineFixture;
 
@@ -30,6 +35,8 @@ before(async () => {
     '/second': page('second'),
     '/scripted': page('scripted'),
     '/search': page('results'),
+    '/posted': page('posted'),
+    'app.test/mail-frame': page(`<iframe src="mailto:frame@example.com"></iframe>`),
     '/blocked': page('must not load'),
     '/redirected': page('redirected'),
     '/redirect': (_request, response) => response.writeHead(302, { location: '/redirected' }).end(),
@@ -43,6 +50,14 @@ before(async () => {
 });
 after(() => fixture.close());
 afterEach(() => fixture.closeViews());
+
+/** Waits for the second page finished of `url`. */
+async function finishedAgain(client: RecordingClient, url: string): Promise<void> {
+  for (let wait = 0; client.named('pageFinished').filter((call) => call.args[0] === url).length < 2; wait++) {
+    assert.ok(wait < 1000, `${url} finished a second time`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 const requested = (calls: { args: readonly unknown[] }[]) => calls.map((call) => call.args[0] as EngineNavigationRequest);
 
@@ -82,49 +97,64 @@ test('a refused navigation leaves the page, its address and its document as they
   const { view, client } = await openView(fixture, 'http://app.test/start');
   client.allowNavigation = (request) => !request.url.endsWith('/blocked');
   const chromiumPage = await view.page();
-  const marker = await chromiumPage.evaluate(() => (window as any).marker);
+  const marker = await chromiumPage.evaluate(() => (window as unknown as { marker: unknown }).marker);
   const refused = chromiumPage.waitForEvent('requestfailed', (request) => request.url().endsWith('/blocked'));
   await chromiumPage.click('#blocked');
   await refused;
   assert.equal(chromiumPage.url(), 'http://app.test/start');
-  assert.equal(await chromiumPage.evaluate(() => (window as any).marker), marker);
+  assert.equal(await chromiumPage.evaluate(() => (window as unknown as { marker: unknown }).marker), marker);
   assert.ok(!fixture.server.hits.includes('app.test/blocked')); // no other test asks for it
   assert.deepEqual(client.named('pageStarted').length, 1);
   assert.deepEqual(client.named('receivedRequestError'), []);
   assert.deepEqual(client.named('receivedError'), []);
 });
 
-test('frames: each document request is asked about, with the frame flag, also in a frame of another site that moves at once', async () => {
-  // A cross-site frame has a target of its own; it must be held until its
-  // interception is in place, or its own navigation slips past. Repeated,
-  // since a late set-up lost the race only now and then.
+test('a frame\'s documents are not asked about, as on the phone, and load; one of another site that moves at once too', async () => {
+  // A cross-site frame has a target of its own, held until the engine has
+  // set it up; repeated, since a late set-up lost the race only now and then.
   for (let run = 0; run < 5; run++) {
-    const { client } = await openView(fixture, 'http://app.test/framed');
-    await client.waitFor('navigationRequested', (request) => request.url === 'http://other.test/landed');
-    assert.deepEqual(
-      requested(client.named('navigationRequested')).map(({ url, isMainFrame }) => ({ url, isMainFrame })).sort((a, b) => a.url.localeCompare(b.url)),
-      [
-        { url: 'http://app.test/inner', isMainFrame: false },
-        { url: 'http://other.test/landed', isMainFrame: false },
-        { url: 'http://other.test/moving', isMainFrame: false },
-      ],
-    );
+    const { view, client } = await openView(fixture, 'http://app.test/framed');
+    const chromiumPage = await view.page();
+    for (let wait = 0; !chromiumPage.frames().some((frame) => frame.url() === 'http://other.test/landed'); wait++) {
+      assert.ok(wait < 200, 'the moving frame lands');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.deepEqual(client.named('navigationRequested'), []);
   }
 });
 
-test('a refused frame navigation loads nothing in the frame', async () => {
-  const hitsBefore = fixture.server.hits.length;
-  const client = new RecordingClient();
-  client.allowNavigation = (request) => request.url !== 'http://other.test/landed';
-  const view = fixture.createWebView(client);
-  const chromiumPage = await view.page();
-  const refused = chromiumPage.waitForEvent('requestfailed', (request) => request.url() === 'http://other.test/landed');
-  await view.setNavigationCallbacksEnabled(true);
-  await view.loadUrl('http://app.test/framed', {});
-  await client.finished('http://app.test/framed');
-  await refused;
-  assert.ok(!fixture.server.hits.slice(hitsBefore).includes('other.test/landed'));
-  assert.ok(chromiumPage.frames().some((frame) => frame.url() === 'http://other.test/moving'));
+describe('navigations the phone does not ask about go on unasked', () => {
+  test('a form posted with POST', async () => {
+    const { view, client } = await openView(fixture, 'http://app.test/start');
+    await (await view.page()).click('#post-submit');
+    await client.finished('http://app.test/posted');
+    assert.deepEqual(client.named('navigationRequested'), []);
+  });
+
+  test('a step back through the history, and forward again', async () => {
+    const { view, client } = await openView(fixture, 'http://app.test/start');
+    const chromiumPage = await view.page();
+    await chromiumPage.click('#link');
+    await client.finished('http://app.test/second');
+    await chromiumPage.evaluate(() => history.back());
+    await finishedAgain(client, 'http://app.test/start');
+    await chromiumPage.evaluate(() => history.forward());
+    await finishedAgain(client, 'http://app.test/second');
+    assert.deepEqual(requested(client.named('navigationRequested')).map((request) => request.url), ['http://app.test/second']);
+  });
+});
+
+test('a reload that the page asks for is asked about', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/start');
+  await (await view.page()).click('#reload');
+  await finishedAgain(client, 'http://app.test/start');
+  assert.deepEqual(requested(client.named('navigationRequested')).map((request) => request.url), ['http://app.test/start']);
+});
+
+test('a frame going to another scheme is asked about, with the frame flag', async () => {
+  const { client } = await openView(fixture, 'http://app.test/mail-frame');
+  const asked = await client.waitFor('navigationRequested');
+  assert.deepEqual(asked.args[0], { url: 'mailto:frame@example.com', isMainFrame: false, headers: {}, isRedirect: false });
 });
 
 test('a download is asked about as a navigation, then reported with its type and length', async () => {
@@ -137,21 +167,27 @@ test('a download is asked about as a navigation, then reported with its type and
   assert.equal(client.named('pageStarted').length, 1);
 });
 
-describe('a navigation to another scheme is put to the client and loads nothing', () => {
+describe('a navigation to another scheme is put to the client, loads nothing, and is reported as a load that failed with -10', () => {
   const cases = [
     { selector: '#mail', url: 'mailto:someone@example.com' },
     { selector: '#phone', url: 'tel:+4912345' },
     { selector: '#custom', url: 'myapp://open/thing' },
   ];
   for (const { selector, url } of cases) {
-    test(url.split(':')[0]!, async () => {
+    test(url.split(':')[0], async () => {
       const { view, client } = await openView(fixture, 'http://app.test/start');
       const chromiumPage = await view.page();
       await chromiumPage.click(selector);
       const asked = await client.waitFor('navigationRequested');
       assert.deepEqual(asked.args[0], { url, isMainFrame: true, headers: {}, isRedirect: false });
+      await client.finished(url);
       assert.equal(chromiumPage.url(), 'http://app.test/start');
-      assert.equal(client.named('pageStarted').length, 1);
+      assert.deepEqual(client.calls.slice(client.calls.indexOf(asked)).filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
+        ['navigationRequested', { url, isMainFrame: true, headers: {}, isRedirect: false }],
+        ['pageStarted', url],
+        ['receivedRequestError', { url, isForMainFrame: true }, { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }],
+        ['pageFinished', url],
+      ]);
     });
   }
 });

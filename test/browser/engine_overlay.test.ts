@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
 import type { DrawnOverlay } from '../../platform/engines/chromium/window_overlay.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+import { withDeadline } from './helpers/waiters.ts';
+
+requireChromium(import.meta.url);
 
 let fixture: EngineFixture;
 
@@ -55,7 +59,7 @@ test('the overlay follows the page to its next document, and shows pushed pages'
 test('Escape is the back key; a screenshot is a PNG of the window', async () => {
   const { view } = await openView(fixture, 'http://app.test/page');
   const overlay = await view.attachOverlay();
-  const back = new Promise<void>((resolve) => overlay.onBackKey(resolve));
+  const back = withDeadline(new Promise<void>((resolve) => overlay.onBackKey(resolve)), 'the back key, after Escape');
   await (await view.page()).keyboard.press('Escape');
   await back;
   const folder = mkdtempSync(join(tmpdir(), 'overlay-'));

@@ -6,6 +6,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineError, EngineFailedRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 const images = (count: number) => Array.from({ length: count }, (_, i) => `<img src="/image.svg?${i}">`).join('');
 
@@ -23,6 +26,14 @@ before(async () => {
     '/image.svg': (_request, response) => response.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
     'app.test/gone': (_request, response) => response.writeHead(404, { 'content-type': 'text/html' }).end('<p>gone</p>'),
     'app.test/no-content': (_request, response) => response.writeHead(204).end(),
+    // An answer the browser refuses, the first time only; a later request would load.
+    // (A connection cut before any answer would be sent again by Chromium's network
+    // stack at once, which is no retry of the page.)
+    'app.test/fails-once': (request, response) => {
+      const answer = 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\nContent-Length: 3\r\nConnection: close\r\n\r\nno';
+      if (fixture.server.hits.filter((hit) => hit === 'app.test/fails-once').length === 1) request.socket.end(answer);
+      else response.writeHead(200, { 'content-type': 'text/html' }).end('<p>loaded</p>');
+    },
   });
 });
 after(() => fixture.close());
@@ -31,7 +42,7 @@ afterEach(() => fixture.closeViews());
 /** The load's own events, in order; progress as "n%". */
 const loadEvents = (calls: readonly Call[]) =>
   calls.filter((call) => ['pageStarted', 'pageFinished', 'progressChanged'].includes(call.name))
-    .map((call) => (call.name === 'progressChanged' ? `${call.args[0]}%` : `${call.name} ${call.args[0]}`));
+    .map((call) => (call.name === 'progressChanged' ? `${String(call.args[0])}%` : `${call.name} ${String(call.args[0])}`));
 
 function assertOneLoad(events: string[], url: string): void {
   const progress = events.filter((event) => event.endsWith('%')).map((event) => Number.parseInt(event, 10));
@@ -71,21 +82,36 @@ test('a fragment or history change within the document starts no page', async ()
 
 type ReportedError = [EngineFailedRequest, EngineError];
 
-describe('a main-frame load that fails is a request error for the main frame, in Android\'s code', () => {
+describe('a main-frame load that fails is a request error for the main frame in Android\'s code, then page finished; page started first where the page started it', () => {
   const cases = [
     { name: 'unknown host', url: 'http://unknown.test/', errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     { name: 'refused connection', url: 'http://refused.test/', errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' },
     { name: 'TLS failure', url: 'https://app.test/', errorCode: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' },
   ];
   for (const { name, url, errorCode, description } of cases) {
-    test(name, async () => {
+    test(`${name}, the host's own load`, async () => {
       const client = new RecordingClient();
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
-      assert.deepEqual(client.named('receivedRequestError').map((call) => call.args), [[{ url, isForMainFrame: true }, { errorCode, description }]]);
-      assert.deepEqual(client.named('receivedError'), []);
-      assert.deepEqual(client.named('pageStarted'), [], "Chromium's error page is not a page of the site");
+      assert.deepEqual(client.calls.filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
+        ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
+        ['pageFinished', url],
+      ], "Chromium's error page that follows reports nothing");
+    });
+
+    test(`${name}, a page's navigation`, async () => {
+      const { view, client } = await openView(fixture, 'http://app.test/tiny');
+      const from = client.calls.length;
+      await (await view.page()).evaluate((target) => (location.href = target), url);
+      await client.finished(url);
+      const events = client.calls.slice(from).filter((call) => call.name !== 'progressChanged');
+      assert.deepEqual(events.map((call) => (call.name === 'navigationRequested' ? [call.name, (call.args[0] as { url: string }).url] : [call.name, ...call.args])), [
+        ['navigationRequested', url],
+        ['pageStarted', url],
+        ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
+        ['pageFinished', url],
+      ]);
     });
   }
 });
@@ -102,11 +128,21 @@ test('failed subresources are request errors for their own frame; a missing file
   });
 });
 
+test('a main-frame load that failed is not tried again by itself', async () => {
+  const client = new RecordingClient();
+  const view = fixture.createWebView(client);
+  await view.loadUrl('http://app.test/fails-once', {});
+  await client.waitFor('receivedRequestError');
+  // Left to itself, Chromium loads a failed page again about a second later.
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+  assert.deepEqual(fixture.server.hits.filter((hit) => hit === 'app.test/fails-once'), ['app.test/fails-once']);
+  // Reported once, as the phone reports a failed load of its own address: the error, then page finished.
+  assert.deepEqual(client.named('pageFinished').map((call) => call.args), [['http://app.test/fails-once']]);
+  assert.deepEqual(client.named('receivedRequestError').map((call) => call.args), [[{ url: 'http://app.test/fails-once', isForMainFrame: true }, { errorCode: -1, description: 'net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_LENGTH' }]]);
+});
+
 describe('loads that end without a page are not errors', () => {
-  const cases = [
-    { name: 'an untrusted certificate (Android cancels it in its SSL-error report)', url: 'https://untrusted.test/tiny' },
-    { name: 'a 204 response', url: 'http://app.test/no-content' },
-  ];
+  const cases = [{ name: 'a 204 response', url: 'http://app.test/no-content' }];
   for (const { name, url } of cases) {
     test(name, async () => {
       const client = new RecordingClient();

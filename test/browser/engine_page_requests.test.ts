@@ -10,6 +10,9 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 /** One second of a quiet tone, as an 8-bit mono WAV file. */
 function toneWav(): Buffer {
@@ -77,7 +80,7 @@ describe('protected resources: the client is asked, and its refusal is what the 
   for (const { name, origin, call, resources, refused } of cases) {
     test(name, async () => {
       const { view, client } = await openView(fixture, `${origin}/requests`, { channelOrigins: [origin] });
-      await (await view.page()).evaluate((method) => (window as any)[method](), call);
+      await (await view.page()).evaluate((method) => (window as unknown as Record<string, () => void>)[method]!(), call);
       const answer = await client.waitFor('scriptChannelMessage');
       assert.deepEqual(client.named('permissionRequested').map((asked) => asked.args), [[origin, resources]]);
       assert.equal(answer.args[1], refused);
@@ -89,7 +92,7 @@ test('geolocation: the client is asked each time, and refused it stays', async (
   const { view, client } = await openView(fixture, 'http://app.test/requests');
   const chromiumPage = await view.page();
   for (const round of [1, 2]) {
-    await chromiumPage.evaluate(() => (window as any).locate());
+    await chromiumPage.evaluate(() => (window as unknown as { locate(): void }).locate());
     await client.waitFor('scriptChannelMessage', () => messages(client.calls).length === round);
   }
   assert.deepEqual(client.named('geolocationPromptShown').map((asked) => asked.args), [['http://app.test'], ['http://app.test']]);

@@ -6,6 +6,9 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import { phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
+
+requireChromium(import.meta.url);
 
 // Evaluated in the page and, for the expected texts, in Node: String() of
 // each value is the same in both.
@@ -36,7 +39,9 @@ test("the start page's first script can post", async () => {
 
 test('each posted value arrives once, in order, as the page turns it into text', async () => {
   const { client } = await openView(fixture, 'http://app.test/texts');
-  const expected = (new Function(`return ${postedValues}`)() as unknown[]).map(String);
+  // The page posts these very values, written as a script literal; read them the same way.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const expected = (new Function(`return ${postedValues}`) as () => unknown[])().map(String);
   await client.waitFor('scriptChannelMessage', (_name, text) => text === expected.at(-1));
   assert.deepEqual(messages(client.calls).map((args) => args[1]), expected);
 });
@@ -45,13 +50,13 @@ test('a frame of the same origin posts; a frame of another site has no channel',
   const { view, client } = await openView(fixture, 'http://app.test/framed');
   await client.waitFor('scriptChannelMessage', (_name, text) => text === 'from a frame of app.test');
   const otherFrame = (await view.page()).frames().find((frame) => frame.url() === 'http://other.test/inner');
-  assert.equal(await otherFrame!.evaluate(() => typeof (window as any).Toaster), 'undefined');
+  assert.equal(await otherFrame!.evaluate(() => typeof (window as unknown as { Toaster?: unknown }).Toaster), 'undefined');
   assert.deepEqual(messages(client.calls).map((args) => args[1]).sort(), ['from a frame of app.test', 'from the page']);
 });
 
 test('a page of another origin has no channel', async () => {
   const { view } = await openView(fixture, 'http://other.test/page');
-  assert.equal(await (await view.page()).evaluate(() => typeof (window as any).Toaster), 'undefined');
+  assert.equal(await (await view.page()).evaluate(() => typeof (window as unknown as { Toaster?: unknown }).Toaster), 'undefined');
 });
 
 test('no global but the channel is added to a page', async () => {

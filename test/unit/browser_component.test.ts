@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, test } from 'node:test';
+import { afterEach, beforeEach, describe, test } from 'node:test';
 import { ArgumentError, BrowserController, NavigationDecision } from '../../platform/browser/index.ts';
 import { Uri } from '../../platform/uri/index.ts';
+import { main } from '../../src/main.ts';
 import { settle, startSimulatedPlatform, type SimulatedPlatform } from './harness.ts';
 
 let platform: SimulatedPlatform;
@@ -40,7 +41,7 @@ test('without navigation handlers the browser goes on without asking', async () 
   assert.deepEqual(platform.log, []);
 });
 
-test('a new browser denies permissions, refuses geolocation without remembering, gives no files, drops console messages and opens no window', () => {
+test('a new browser denies permissions, refuses geolocation without remembering, gives no files, drops console messages, opens no window and cancels a load whose certificate is not trusted', () => {
   new BrowserController();
   assert.deepEqual(platform.engine.only.pageRequests(), {
     permissions: [],
@@ -48,6 +49,7 @@ test('a new browser denies permissions, refuses geolocation without remembering,
     files: [],
     consoleConsumed: true,
     newWindow: false,
+    certificateError: false,
   });
   assert.deepEqual(platform.engine.only.settings, {
     javaScriptEnabled: false,
@@ -77,4 +79,51 @@ test('a script channel needs a name that a script can use, once', () => {
   void browser.addScriptChannel('Toaster', channel);
   assert.throws(() => browser.addScriptChannel('Toaster', channel), /exists already/);
   assert.throws(() => browser.addScriptChannel('not a name', channel), ArgumentError);
+});
+
+describe('answers that cannot wait, as Android asks for them', () => {
+  test('the application decides within the call, so a navigation is held or refused at once', () => {
+    main();
+    const webView = platform.engine.only;
+    assert.equal(webView.navigateAtOnce('https://www.dailymotion.com/video/x1'), 'prevented');
+    assert.equal(webView.navigateAtOnce('https://app.service.test/dev/next', { isMainFrame: false }), 'navigated');
+    assert.deepEqual(platform.log, [
+      'blocking navigation to https://www.dailymotion.com/video/x1',
+      'allowing navigation to https://app.service.test/dev/next',
+    ]);
+  });
+
+  test('a handler that decides at once, fails at once, or answers later', async () => {
+    const cases: Array<[string, () => NavigationDecision | Promise<NavigationDecision>, string]> = [
+      ['navigate at once', () => NavigationDecision.navigate, 'navigated'],
+      ['prevent at once', () => NavigationDecision.prevent, 'prevented'],
+      ['throws', () => { throw new Error('policy broke'); }, 'prevented'],
+      ['a promise, even one already settled', () => Promise.resolve(NavigationDecision.navigate), 'answered late'],
+    ];
+    for (const [name, onNavigationRequest, outcome] of cases) {
+      const browser = new BrowserController();
+      await browser.setNavigationHandlers({ onNavigationRequest });
+      assert.equal(platform.engine.webViews.at(-1)!.navigateAtOnce('https://a.test/'), outcome, name);
+    }
+    assert.equal(platform.uncaughtErrors().length, 1);
+  });
+
+  test('an untrusted certificate cancels the load and writes nothing', () => {
+    main();
+    const problems = ['not-yet-valid', 'expired', 'host-mismatch', 'untrusted', 'date-invalid', 'invalid'] as const;
+    for (const problem of problems) {
+      assert.equal(platform.engine.only.certificateError('https://self-signed.test/', problem), false, problem);
+    }
+    assert.deepEqual(platform.log, []);
+  });
+
+  test('a render process that ends is left unhandled, crashed or killed, so the application ends as on Android', () => {
+    main();
+    for (const didCrash of [true, false]) {
+      for (const rendererPriorityAtExit of ['waived', 'bound', 'important'] as const) {
+        assert.equal(platform.engine.only.renderProcessExits({ didCrash, rendererPriorityAtExit }), false);
+      }
+    }
+    assert.deepEqual(platform.log, []);
+  });
 });

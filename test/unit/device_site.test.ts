@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,25 +14,30 @@ const HOST = 'app.service.test';
 describe('the device’s site server', () => {
   let server: SiteServer;
   let certificate: string;
+  let base: string;
+  let tls: Awaited<ReturnType<typeof makeSiteCertificate>>;
   before(async () => {
     // base/top-secret.txt lies beside the served folder base/site.
-    const base = await mkdtemp(join(tmpdir(), 'device-site-'));
+    base = await mkdtemp(join(tmpdir(), 'device-site-'));
     await writeFile(join(base, 'top-secret.txt'), 'secret');
     const root = join(base, 'site');
     await mkdir(join(root, 'dev', 'downloads'), { recursive: true });
     await writeFile(join(root, 'dev', 'index.html'), '<p>start</p>');
     await writeFile(join(root, 'dev', 'downloads', 'notes.txt'), 'notes');
     await symlink(join(base, 'top-secret.txt'), join(root, 'dev', 'link.txt'));
-    const tls = await makeSiteCertificate(HOST);
+    tls = await makeSiteCertificate(HOST);
     certificate = tls.certificate;
     server = await serveSite(root, tls);
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await rm(base, { recursive: true, force: true });
+  });
 
-  function get(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  function get(path: string, port = server.port, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: server.port, path, servername: HOST, ca: certificate, headers: { Host: HOST } },
+        { host: '127.0.0.1', port, path, servername: HOST, ca: certificate, headers: { Host: HOST, ...headers } },
         (response) => {
           let body = '';
           response.setEncoding('utf8').on('data', (chunk) => (body += chunk));
@@ -49,6 +55,37 @@ describe('the device’s site server', () => {
     assert.deepEqual([download.status, download.body, download.headers['content-disposition']], [200, 'notes', 'attachment']);
   });
 
+  test('a site that itself lies in a "downloads" folder is served as pages', async () => {
+    const root = join(await mkdtemp(join(tmpdir(), 'device-site-')), 'downloads', 'site');
+    await mkdir(join(root, 'dev'), { recursive: true });
+    await writeFile(join(root, 'dev', 'index.html'), '<p>inside downloads</p>');
+    const inDownloads = await serveSite(root, tls);
+    try {
+      const page = await get('/dev/', inDownloads.port);
+      assert.deepEqual([page.status, page.body, page.headers['content-disposition']], [200, '<p>inside downloads</p>', undefined]);
+    } finally {
+      await inDownloads.close();
+    }
+  });
+
+  test('answers a byte range, so that media can seek', async () => {
+    // notes.txt holds "notes": 5 bytes.
+    const cases: Array<[string, number, string, string | undefined]> = [
+      ['bytes=1-3', 206, 'ote', 'bytes 1-3/5'],
+      ['bytes=2-', 206, 'tes', 'bytes 2-4/5'],
+      ['bytes=-2', 206, 'es', 'bytes 3-4/5'],
+      ['bytes=3-99', 206, 'es', 'bytes 3-4/5'],
+      ['bytes=5-', 416, '', 'bytes */5'],
+      ['bytes=0-1,3-4', 200, 'notes', undefined],
+      ['pages=1-2', 200, 'notes', undefined],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const answer = await get('/dev/downloads/notes.txt', server.port, { Range: range });
+      assert.deepEqual([answer.status, answer.body, answer.headers['content-range']], [status, body, contentRange], range);
+    }
+    assert.equal((await get('/dev/')).headers['accept-ranges'], 'bytes');
+  });
+
   test('never serves anything outside the folder', async () => {
     for (const path of ['/dev/link.txt', '/../top-secret.txt', '/dev/..%2F..%2Ftop-secret.txt', '/%2e%2e/top-secret.txt', '/dev/%00', '/dev/%E0%A4%A']) {
       assert.equal((await get(path)).status, 404, path);
@@ -57,23 +94,54 @@ describe('the device’s site server', () => {
 
   test('the certificate is trusted by its pin, which names its public key', async () => {
     const again = await makeSiteCertificate(HOST);
+    // The pin is the SHA-256 of the public key's DER SubjectPublicKeyInfo; here it is taken from the private key.
+    const publicKey = createPublicKey(again.key).export({ type: 'spki', format: 'der' });
+    const keyPin = createHash('sha256').update(publicKey).digest('base64');
+    assert.equal(again.publicKeyPin, keyPin);
+    assert.equal(publicKeyPin(again.certificate), keyPin);
     assert.notEqual(again.publicKeyPin, publicKeyPin(certificate));
     assert.match(again.publicKeyPin, /^[A-Za-z0-9+/]{43}=$/);
   });
 });
 
 describe('device options', () => {
-  test('reads every option', () => {
+  test('reads every option, relative paths from the caller\'s folder', () => {
     assert.deepEqual(
-      parseDeviceOptions(['--site', 'x', '--run-for', '2.5', '--screenshot', 's.png', '--trace', 't.jsonl', '--headless', '--chromium', '/c']),
-      { site: 'x', runForSeconds: 2.5, screenshot: 's.png', trace: 't.jsonl', headless: true, chromium: '/c' },
+      parseDeviceOptions(
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82'],
+        '/caller',
+      ),
+      {
+        help: false,
+        site: '/caller/x',
+        runForSeconds: 2.5,
+        screenshot: '/caller/s.png',
+        trace: '/t.jsonl',
+        headless: true,
+        chromium: '/caller/bin/c',
+        offline: true,
+        port: 8443,
+        hostMappings: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
+      },
     );
+    assert.deepEqual(parseDeviceOptions([], '/caller'), {
+      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {},
+    });
     assert.equal(parseDeviceOptions(['--headed']).headless, false);
+    assert.equal(parseDeviceOptions(['--help']).help, true);
+    // The longest a timer can wait, to the millisecond.
+    assert.equal(parseDeviceOptions(['--run-for', '2147483.647']).runForSeconds, 2147483.647);
   });
 
   test('refuses bad options with one clear line', () => {
-    for (const args of [['--run-for', '0'], ['--run-for', 'soon'], ['--site'], ['--site', '--headless'], ['--fast']]) {
-      assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'));
+    const cases = [
+      ['--run-for', '0'], ['--run-for', 'soon'], ['--run-for', '2147484'], ['--run-for=-1'],
+      ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
+      ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
+      ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'],
+    ];
+    for (const args of cases) {
+      assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'), args.join(' '));
     }
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
-import { DEFAULT_MESSAGE_BAR_DISPLAY_MS } from '../../platform/toolkit/index.ts';
+import { MAX_SCRIPT_MESSAGE_LENGTH } from '../../platform/browser/engine.ts';
+import { DEFAULT_MESSAGE_BAR_DISPLAY_MS, DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
 import type { SimulatedWebView } from '../../platform/engines/simulated/index.ts';
 import { main } from '../../src/main.ts';
 import { startSimulatedPlatform, settle, type SimulatedPlatform } from './harness.ts';
@@ -58,4 +59,31 @@ test('a message that claims another origin is refused by the component and repor
   assert.equal(shownNow(), null);
   assert.equal(platform.uncaughtErrors().length, 1);
   assert.match(platform.uncaughtErrors()[0]!, /Script channel Toaster refused a message from https:\/\/evil\.test/);
+});
+
+test('a text of the longest length a channel takes is shown whole; a longer one throws in the page and reaches nothing', () => {
+  const longest = 'x'.repeat(MAX_SCRIPT_MESSAGE_LENGTH - 1) + '\u{1F600}'.slice(0, 1);
+  assert.throws(() => browser.post('Toaster', longest + 'y', OWN_ORIGIN), RangeError);
+  assert.deepEqual(platform.surface.events, [], 'nothing of the refused post reached the application');
+  browser.post('Toaster', longest, OWN_ORIGIN);
+  browser.post('Toaster', 'short, after it', OWN_ORIGIN);
+  assert.equal(shownNow() === longest, true);
+  platform.timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS);
+  assert.equal(shownNow(), 'short, after it');
+});
+
+test('a flood of posts reaches the handler in order, while only a bounded number of bars is held', () => {
+  const count = 100_000;
+  for (let i = 0; i < count; i++) browser.post('Toaster', `post ${i}`, OWN_ORIGIN);
+  const requested = platform.surface.events.flatMap((event) => (event.type === 'message-bar-requested' ? [event.text] : []));
+  assert.equal(requested.length, count);
+  assert.ok(requested.every((text, i) => text === `post ${i}`), 'in the order posted');
+  const dropped = platform.surface.events.filter((event) => event.type === 'message-bar-dropped').length;
+  assert.equal(dropped, count - DEFAULT_MESSAGE_BAR_LIMITS.maxBars);
+  const shown: (string | null)[] = [];
+  for (let i = 0; i <= DEFAULT_MESSAGE_BAR_LIMITS.maxBars; i++) {
+    shown.push(shownNow());
+    platform.timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS);
+  }
+  assert.deepEqual(shown, ['post 0', 'post 1', 'post 2', 'post 3', 'post 4', null]);
 });

@@ -4,7 +4,10 @@ import {
   ApplicationShell,
   debugLog,
   MessageBar,
+  DEFAULT_MESSAGE_BAR_LIMITS,
   MessageBarHost,
+  MessageBarHostView,
+  type MessageBarLimits,
   NavigationStack,
   NoAncestorError,
   Page,
@@ -54,6 +57,26 @@ class ProbeState extends ViewState<Probe> {
 const insertedProbes: ProbeState[] = [];
 const lastProbe = (): ProbeState => insertedProbes.at(-1)!;
 
+/** A stateful view that builds a new child probe each time, so that its rebuild rebuilds the child too. */
+class Parent extends StatefulView {
+  constructor(readonly calls: string[]) {
+    super();
+  }
+  createState(): ParentState {
+    return new ParentState();
+  }
+}
+class ParentState extends ViewState<Parent> {
+  static last: ParentState | undefined;
+  override didInsert(): void {
+    ParentState.last = this;
+  }
+  build(): View {
+    this.view.calls.push('parent: build');
+    return new Probe('child', this.view.calls);
+  }
+}
+
 describe('views with state', () => {
   test('hooks run creation, first insertion, build, parents before children', () => {
     const calls: string[] = [];
@@ -82,6 +105,16 @@ describe('views with state', () => {
     state.setState();
     loop.flush();
     assert.equal(calls.filter((call) => call === 'screen: build').length, 3);
+  });
+
+  test('a pass rebuilds parents first, so a child asked for before its parent is built once, with its parent', () => {
+    const calls: string[] = [];
+    const loop = runApp(new ApplicationShell({ home: new Parent(calls) }));
+    calls.length = 0;
+    lastProbe().setState();
+    ParentState.last!.setState();
+    loop.flush();
+    assert.deepEqual(calls, ['parent: build', 'child: build']);
   });
 
   test('rebuild requests join one pass and one frame', () => {
@@ -176,6 +209,55 @@ describe('message bars', () => {
       ],
     );
   });
+  test('a host holds a bounded number of bars and of text; the newest beyond a bound is dropped at once', async () => {
+    const cases: Array<{ name: string; limits: MessageBarLimits; texts: string[]; shown: string[]; dropped: string[] }> = [
+      {
+        name: 'the default: five bars at most, on screen and waiting together',
+        limits: DEFAULT_MESSAGE_BAR_LIMITS,
+        texts: ['1', '2', '3', '4', '5', '6', '7'],
+        shown: ['1', '2', '3', '4', '5'],
+        dropped: ['6', '7'],
+      },
+      {
+        name: 'text beyond the bound drops that bar alone; a smaller one still fits',
+        limits: { maxBars: 5, maxTextLength: 10 },
+        texts: ['aaaa', 'bbbbbbb', 'cccccc', ''],
+        shown: ['aaaa', 'cccccc', ''],
+        dropped: ['bbbbbbb'],
+      },
+    ];
+    for (const { name, limits, texts, shown, dropped } of cases) {
+      platform.surface.events.length = 0;
+      const loop = runApp(new MessageBarHostView(new Probe('screen', []), limits));
+      const host = lastProbe().insertedContext!.nearest(MessageBarHost);
+      let droppedSettled = 0;
+      for (const text of texts) {
+        void host.show(new MessageBar({ content: new Text(text) })).then(() => droppedSettled++);
+      }
+      await settle();
+      assert.equal(droppedSettled, dropped.length, `${name}: a dropped bar settles at once`);
+      for (let i = 0; i < texts.length; i++) {
+        loop.flush();
+        platform.timers.advance(4000);
+      }
+      const textsOf = (type: string) => platform.surface.events.flatMap((event) => (event.type === type && 'text' in event ? [event.text] : []));
+      assert.deepEqual(textsOf('message-bar-requested'), texts, name);
+      assert.deepEqual(textsOf('message-bar-shown'), shown, name);
+      assert.deepEqual(textsOf('message-bar-dropped'), dropped, name);
+    }
+  });
+
+  test('bars hidden free their room for the next ones', () => {
+    const loop = runApp(new MessageBarHostView(new Probe('screen', []), { maxBars: 1, maxTextLength: 100 }));
+    const host = lastProbe().insertedContext!.nearest(MessageBarHost);
+    void host.show(new MessageBar({ content: new Text('first') }));
+    void host.show(new MessageBar({ content: new Text('dropped') }));
+    loop.flush();
+    platform.timers.advance(4000);
+    void host.show(new MessageBar({ content: new Text('after') }));
+    loop.flush();
+    assert.equal(platform.surface.messageBarText(), 'after');
+  });
 });
 
 describe('debug log and uncaught errors', () => {
@@ -192,6 +274,7 @@ describe('debug log and uncaught errors', () => {
       throw new TypeError('thrown in a callback');
     }, 0);
     void Promise.reject(new RangeError('rejected, never awaited'));
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a page of code may reject with anything
     void Promise.reject('not an error object');
     await new Promise((resolve) => setTimeout(resolve, 5));
     const errors = platform.uncaughtErrors().map((text) => text.split('\n')[0]);

@@ -16,7 +16,7 @@ test('parses references into their parts and keeps their text', () => {
   for (const [text, parts] of cases) {
     const uri = Uri.parse(text);
     assert.equal(uri.toString(), text);
-    for (const [name, value] of Object.entries(parts)) assert.equal(uri[name as keyof Uri], value, `${text}: ${name}`);
+    for (const [name, value] of Object.entries(parts)) assert.equal((uri as unknown as Record<string, unknown>)[name], value, `${text}: ${name}`);
   }
 });
 

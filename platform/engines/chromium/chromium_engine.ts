@@ -6,16 +6,21 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
+import { BrowserFolders } from './browser_folders.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
-import { OpenerStandIns } from './no_external_programs.ts';
+import { NewPageHold } from './new_page_hold.ts';
 
 export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
   readonly executablePath?: string;
   readonly headless?: boolean;
-  /** Host names the browser resolves to a loopback "address:port"; all others fail to resolve. */
+  /** Host names the browser resolves to a loopback "address:port". */
   readonly hostMappings?: Readonly<Record<string, string>>;
+  /** Every name but the mapped ones fails to resolve (off by default: names resolve as the machine resolves them). */
+  readonly offline?: boolean;
+  /** How long the browser may take to start before the launch fails; 10 s by default. */
+  readonly launchTimeoutMs?: number;
   /** Base64 SHA-256 digests of public keys whose certificates the browser trusts. */
   readonly trustedPublicKeys?: readonly string[];
   /**
@@ -43,7 +48,7 @@ export class DebuggingSwitchError extends Error {
 }
 
 /** A mobile Chrome's user agent, as a phone's system web view sends it. */
-function mobileUserAgent(version: string): string {
+export function mobileUserAgent(version: string): string {
   const major = version.split('.')[0];
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
@@ -52,9 +57,9 @@ export const phoneViewport = { width: 412, height: 915 } as const;
 
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
-  /** Pages the engine is making for its web views, not yet seen as targets. */
-  private ownPagesComing = 0;
   private readonly host: WebViewHost;
+  private hold: NewPageHold | undefined;
+  private closing = false;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -63,7 +68,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
     private readonly browserContextId: string,
-    private readonly openers: OpenerStandIns,
+    private readonly folders: BrowserFolders,
     private readonly options: ChromiumEngineOptions,
   ) {
     const unique = () => randomBytes(8).toString('hex');
@@ -76,22 +81,32 @@ export class ChromiumEngine implements BrowserEngine {
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       newPage: () => this.newOwnPage(),
     };
-    browserSession.on('Target.targetCreated', (event) => this.onTargetCreated(event.targetInfo));
   }
 
   static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
     const executablePath = findChromium(options.executablePath);
     const headless = options.headless ?? true;
-    const openers = new OpenerStandIns();
     const args = chromiumFlags({
       headless,
       hostMappings: options.hostMappings ?? {},
       trustedPublicKeys: options.trustedPublicKeys ?? [],
       autoplayWithoutGesture: options.autoplayWithoutGesture ?? true,
       webContentsDebugging: options.webContentsDebugging ?? false,
+      offline: options.offline ?? false,
     });
+    const folders = new BrowserFolders();
+    let browser: Browser | undefined;
     try {
-      const browser = await chromium.launch({ executablePath, headless, args, env: { ...process.env, PATH: openers.path() } });
+      // Launched on a profile of our own, only so that its preferences are
+      // in place before the browser starts; the web views do not use it.
+      // The process that runs the engine owns its signals and its stop; the
+      // browser is not closed behind its back.
+      const profileContext = await chromium.launchPersistentContext(folders.profile, {
+        executablePath, headless, args, env: { ...process.env, PATH: folders.emptyPath, TMPDIR: folders.temporaryFiles },
+        timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      });
+      browser = profileContext.browser()!;
+      for (const page of profileContext.pages()) await page.close();
       const context = await browser.newContext({
         viewport: phoneViewport,
         isMobile: true,
@@ -101,16 +116,16 @@ export class ChromiumEngine implements BrowserEngine {
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserSession = await browser.newBrowserCDPSession();
-      // A window that a page opens is closed as soon as the browser makes
-      // its target, before its first request.
-      await browserSession.send('Target.setDiscoverTargets', { discover: true });
       const probe = await context.newPage();
       const probeSession = await context.newCDPSession(probe);
       const { targetInfo } = await probeSession.send('Target.getTargetInfo');
       await probe.close();
-      return new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, openers, options);
+      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, folders, options);
+      await engine.holdNewPages();
+      return engine;
     } catch (error) {
-      openers.remove();
+      await browser?.close();
+      folders.remove();
       throw error;
     }
   }
@@ -137,30 +152,50 @@ export class ChromiumEngine implements BrowserEngine {
   }
 
   async close(): Promise<void> {
-    await this.browser.close();
-    this.openers.remove();
-  }
-
-  private async newOwnPage(): Promise<Page> {
-    this.ownPagesComing++;
-    return this.context.newPage();
-  }
-
-  // Every other page of the browser is a window that a page opened (with an
-  // opener or without one, as a noopener link makes): it is closed here, as
-  // soon as the browser makes its target and before its first request.
-  // Pages are made one by one, when no page asks for a window, so a page
-  // target without an opener while one of ours is coming is ours.
-  private onTargetCreated(info: any): void {
-    if (info.type !== 'page' || info.browserContextId !== this.browserContextId) return;
-    if (this.ownPagesComing > 0 && !info.openerId) {
-      this.ownPagesComing--;
-      return;
+    this.closing = true;
+    this.hold?.stop();
+    try {
+      await this.browser.close();
+    } finally {
+      this.folders.remove();
     }
-    this.browserSession
-      .send('Target.closeTarget', { targetId: info.targetId })
-      .then(() => info.openerId && Promise.all(this.madeViews.map((view) => view.windowClosed(info.openerId))))
-      .catch(raiseLater);
+  }
+
+  /** Called once if the browser goes away without being closed (its process died). */
+  onBrowserGone(listener: () => void): void {
+    this.browser.on('disconnected', () => {
+      if (!this.closing) listener();
+    });
+  }
+
+  /** Removes the engine's temporary folders even when `close` could not finish. */
+  removeTemporaryFolders(): void {
+    this.folders.remove();
+  }
+
+  /**
+   * A window that a page opens, by any means, is never made: the web view
+   * puts it to its client, and the browser closes it before its first
+   * request. On Android, with multiple windows supported and a client that
+   * makes no window, nothing is made or loaded either.
+   */
+  private async holdNewPages(): Promise<void> {
+    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, (openerId) => {
+      if (openerId === undefined) return;
+      Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
+    });
+  }
+
+  private newOwnPage(): Promise<Page> {
+    return this.hold!.ownPage(
+      () => this.context.newPage(),
+      async (page) => {
+        const session = await this.context.newCDPSession(page);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach();
+        return targetInfo.targetId;
+      },
+    );
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

@@ -1,6 +1,6 @@
 // Finding the Chromium to run. Never downloads one.
 
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Raised when no Chromium can be run; its message is one line for the user. */
@@ -19,7 +19,8 @@ const debianBinary = '/usr/lib/chromium/chromium';
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    // A folder passes the access check too.
+    return statSync(path).isFile();
   } catch {
     return false;
   }

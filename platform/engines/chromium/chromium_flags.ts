@@ -2,8 +2,10 @@
 
 export interface ChromiumFlagOptions {
   readonly headless: boolean;
-  /** Hosts the browser resolves to a loopback address and port; every other name fails to resolve. */
+  /** Hosts the browser resolves to a loopback address and port. */
   readonly hostMappings: Readonly<Record<string, string>>;
+  /** Every name but the mapped ones fails to resolve; else they resolve as the machine resolves them. */
+  readonly offline: boolean;
   /** Base64 SHA-256 digests of the only certificates' public keys the browser trusts beyond its own store. */
   readonly trustedPublicKeys: readonly string[];
   /** Media may start without a gesture. Chromium decides this for the whole browser at launch. */
@@ -15,7 +17,7 @@ export interface ChromiumFlagOptions {
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const mappings = Object.entries(options.hostMappings).map(([host, address]) => `MAP ${host} ${address}`);
   // Without the exclusion, MAP * would catch loopback addresses too.
-  const resolverRules = [...mappings, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'].join(', ');
+  const resolverRules = [...mappings, ...(options.offline ? ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] : [])].join(', ');
   const flags = [
     '--disable-gpu',
     '--disable-quic',
@@ -27,7 +29,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--disable-client-side-phishing-detection',
     // Otherwise a failed main-frame load is retried by itself a second later.
     '--disable-auto-reload',
-    `--host-resolver-rules=${resolverRules}`,
+    ...(resolverRules === '' ? [] : [`--host-resolver-rules=${resolverRules}`]),
   ];
   if (options.trustedPublicKeys.length > 0) flags.push(`--ignore-certificate-errors-spki-list=${options.trustedPublicKeys.join(',')}`);
   if (options.autoplayWithoutGesture) flags.push('--autoplay-policy=no-user-gesture-required');

@@ -1,19 +1,26 @@
 // The script that the engine places in every document, in the page's own
-// world, before the document's first script. It takes the engine's binding
-// for itself (so the page never sees it), adds each script channel whose
-// origin list holds the document's origin, reports full-screen changes, and
-// puts the page's requests for protected resources to the host, which
-// answers through an event sent from an isolated world.
-//
-// Messages to the host are JSON texts, so that every text a page posts
-// (empty, NUL, lone surrogates) crosses the protocol unchanged.
+// world, before the document's first script. It is put together from the
+// page-side parts (page_side/), each a plain function of one concern, sent
+// to the page as its own source: the kit (the engine's binding and the
+// built-ins, taken before the page can replace them), script channels,
+// questions to the host, full-screen reports, the new-window and
+// other-scheme guards,
+// permission and geolocation prompts, and the storage and media settings.
 
-import { pageFunctionSource } from './page_function_source.ts';
+import { pagePartsSource } from './page_function_source.ts';
+import { reportFullScreen } from './page_side/full_screen_reports.ts';
+import { askForGeolocation } from './page_side/geolocation_prompt.ts';
+import { hostQuestions } from './page_side/host_questions.ts';
+import { requireGestureForMedia } from './page_side/media_gesture.ts';
+import type { ChannelPlacement } from './page_side/messages.ts';
+import { guardNewWindows } from './page_side/new_window_guard.ts';
+import { guardOtherSchemes } from './page_side/other_scheme_guard.ts';
+import { takePageKit } from './page_side/page_kit.ts';
+import { askForPermissions } from './page_side/permission_prompts.ts';
+import { placeScriptChannels } from './page_side/script_channels.ts';
+import { removeDomStorage } from './page_side/storage_switch.ts';
 
-export interface ChannelPlacement {
-  readonly name: string;
-  readonly origins: readonly string[];
-}
+export type { ChannelPlacement, DocumentMessage, PageAnswer, PageQuestion } from './page_side/messages.ts';
 
 export interface DocumentScriptOptions {
   readonly bindingName: string;
@@ -24,186 +31,35 @@ export interface DocumentScriptOptions {
   readonly mediaPlaybackRequiresUserGesture: boolean;
 }
 
-/** What the document script sends the host. */
-export type DocumentMessage =
-  | { kind: 'channel'; channel: string; text: string }
-  | { kind: 'fullscreen'; entered: boolean; element: string }
-  | { kind: 'ask'; id: number; question: PageQuestion }
-  | { kind: 'window'; url: string; userGesture: boolean };
-
-export type PageQuestion =
-  | { type: 'permission'; resources: string[] }
-  | { type: 'geolocation' };
-
-/** The answer event's detail, as JSON: `{id, granted}`. */
-export interface PageAnswer {
-  readonly id: number;
-  readonly granted: boolean;
-}
+/** The page-side parts, by the names the document script calls them. */
+export const documentScriptParts = {
+  takePageKit,
+  placeScriptChannels,
+  hostQuestions,
+  reportFullScreen,
+  guardNewWindows,
+  guardOtherSchemes,
+  askForPermissions,
+  askForGeolocation,
+  removeDomStorage,
+  requireGestureForMedia,
+};
 
 export function documentScriptSource(options: DocumentScriptOptions): string {
-  return pageFunctionSource(pageSide, options);
+  return pagePartsSource(runDocumentScript, options, documentScriptParts);
 }
 
-// Runs in the page: written in plain script, every built-in it needs taken
-// before the page's scripts can replace it.
-function pageSide(options: DocumentScriptOptions): void {
-  const g = globalThis as any;
-  const binding = g[options.bindingName];
-  if (typeof binding !== 'function') return; // placed already in this document
-  delete g[options.bindingName];
-  const stringify = JSON.stringify;
-  const parse = JSON.parse;
-  const toText = String;
-  const send = (message: DocumentMessage) => binding(stringify(message));
-  const define = Object.defineProperty;
-  const freeze = Object.freeze;
-  const Url = URL;
-  const activation = navigator.userActivation;
-  const activationIsActive = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive')!.get!;
-  const userGesture = () => (activation ? activationIsActive.call(activation) === true : false);
-
-  for (const channel of options.channels) {
-    if (!channel.origins.includes(self.origin)) continue;
-    const name = channel.name;
-    define(g, name, {
-      value: freeze({ postMessage: (text: unknown) => send({ kind: 'channel', channel: name, text: toText(text) }) }),
-      writable: true,
-      configurable: true,
-      enumerable: false,
-    });
-  }
-
-  // Questions to the host, answered by an event sent from an isolated world.
-  const waiting = new Map<number, (granted: boolean) => void>();
-  let nextQuestion = 1;
-  const ask = (question: PageQuestion) =>
-    new Promise<boolean>((resolve) => {
-      const id = nextQuestion++;
-      waiting.set(id, resolve);
-      send({ kind: 'ask', id, question });
-    });
-  const listen = EventTarget.prototype.addEventListener;
-  listen.call(document, options.answerEventType, (event: Event) => {
-    const answer = parse((event as CustomEvent).detail) as PageAnswer;
-    const resolve = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (resolve) resolve(answer.granted);
-  });
-
-  if (window === window.top) {
-    listen.call(document, 'fullscreenchange', () => {
-      const element = document.fullscreenElement;
-      send({ kind: 'fullscreen', entered: element !== null, element: element ? element.localName : '' });
-    });
-  }
-
-  // A link or form aimed at a new window: the host closes a window as soon as
-  // it is made, but a link's new window starts its request at once, from the
-  // browser itself. So it is stopped here and put to the host instead.
-  const opensWindow = (target: string) => target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
-  const stopNewWindow = (event: Event) => {
-    const origin = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (!origin || !opensWindow((origin as HTMLAnchorElement).target)) return;
-    event.preventDefault();
-    send({ kind: 'window', url: (origin as HTMLAnchorElement).href, userGesture: userGesture() });
-  };
-  listen.call(window, 'click', stopNewWindow, true);
-  listen.call(window, 'auxclick', stopNewWindow, true);
-  listen.call(window, 'submit', (event: Event) => {
-    const form = event.target as HTMLFormElement;
-    if (!opensWindow(form.target)) return;
-    event.preventDefault();
-    send({ kind: 'window', url: form.action, userGesture: userGesture() });
-  }, true);
-
-  // Nor does window.open: the browser would start a new window's first
-  // request before the host could close it. The host is asked instead, and
-  // the page gets no window, as from a system web view with no window handler.
-  define(g, 'open', {
-    value: function open(url?: string | URL) {
-      const href = url === undefined || toText(url) === '' ? 'about:blank' : new Url(toText(url), document.baseURI).href;
-      send({ kind: 'window', url: href, userGesture: userGesture() });
-      return null;
-    },
-    writable: true,
-    configurable: true,
-    enumerable: true,
-  });
-
-  const denied = () => new DOMException('Permission denied', 'NotAllowedError');
-  const media = navigator.mediaDevices;
-  if (media) {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
-      const resources: string[] = [];
-      if (constraints && constraints.video) resources.push('camera');
-      if (constraints && constraints.audio) resources.push('microphone');
-      return ask({ type: 'permission', resources }).then((granted) => (granted ? getUserMedia(constraints) : Promise.reject(denied())));
-    };
-  }
-  if (g.Notification) {
-    const requestPermission = g.Notification.requestPermission.bind(g.Notification);
-    g.Notification.requestPermission = (callback?: (state: string) => void) =>
-      ask({ type: 'permission', resources: ['notifications'] })
-        .then((granted) => (granted ? requestPermission() : 'denied'))
-        .then((state: string) => {
-          if (callback) callback(state);
-          return state;
-        });
-  }
-  if (navigator.requestMIDIAccess) {
-    const requestMIDIAccess = navigator.requestMIDIAccess.bind(navigator);
-    navigator.requestMIDIAccess = (midiOptions?: MIDIOptions) =>
-      ask({ type: 'permission', resources: ['midi'] }).then((granted) => (granted ? requestMIDIAccess(midiOptions) : Promise.reject(denied())));
-  }
-  const geolocation = navigator.geolocation;
-  if (geolocation) {
-    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-    const watchPosition = geolocation.watchPosition.bind(geolocation);
-    const clearWatch = geolocation.clearWatch.bind(geolocation);
-    const refusal = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-    const watches = new Map<number, number | null>();
-    let nextWatch = 1;
-    geolocation.getCurrentPosition = (success, error, positionOptions) => {
-      ask({ type: 'geolocation' }).then((granted) => {
-        if (granted) getCurrentPosition(success, error, positionOptions);
-        else if (error) error(refusal as GeolocationPositionError);
-      });
-    };
-    geolocation.watchPosition = (success, error, positionOptions) => {
-      const watch = nextWatch++;
-      watches.set(watch, null);
-      ask({ type: 'geolocation' }).then((granted) => {
-        if (!watches.has(watch)) return;
-        if (granted) watches.set(watch, watchPosition(success, error, positionOptions));
-        else if (error) error(refusal as GeolocationPositionError);
-      });
-      return watch;
-    };
-    geolocation.clearWatch = (watch) => {
-      const inner = watches.get(watch);
-      watches.delete(watch);
-      if (typeof inner === 'number') clearWatch(inner);
-    };
-  }
-
-  if (!options.domStorageEnabled) {
-    // As on Android with DOM storage off: the storage objects are absent.
-    for (const name of ['localStorage', 'sessionStorage']) define(g, name, { get: () => null, configurable: true });
-  }
-
-  if (options.mediaPlaybackRequiresUserGesture) {
-    // The browser runs with autoplay allowed; this web view asks for a
-    // gesture, so media waits until the page has had a user activation.
-    const play = HTMLMediaElement.prototype.play;
-    const pause = HTMLMediaElement.prototype.pause;
-    const activated = () => navigator.userActivation.hasBeenActive;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      return activated() ? play.call(this) : Promise.reject(new DOMException("play() can only be initiated by a user gesture.", 'NotAllowedError'));
-    };
-    listen.call(document, 'play', (event: Event) => {
-      if (!activated()) pause.call(event.target as HTMLMediaElement);
-    }, true);
-  }
+// Runs in the page, with the parts above.
+function runDocumentScript(options: DocumentScriptOptions, parts: typeof documentScriptParts): void {
+  const kit = parts.takePageKit(options.bindingName);
+  if (!kit) return; // placed already in this document
+  parts.placeScriptChannels(kit, options.channels);
+  const ask = parts.hostQuestions(kit, options.answerEventType);
+  parts.reportFullScreen(kit);
+  parts.guardNewWindows(kit);
+  parts.guardOtherSchemes(kit);
+  parts.askForPermissions(kit, ask);
+  parts.askForGeolocation(ask);
+  if (!options.domStorageEnabled) parts.removeDomStorage(kit);
+  if (options.mediaPlaybackRequiresUserGesture) parts.requireGestureForMedia(kit);
 }

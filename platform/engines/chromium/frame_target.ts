@@ -3,6 +3,7 @@
 // frame target is held by the browser (wait-for-debugger) until its set-up
 // is complete, so no navigation of the frame slips past the engine.
 
+import type { Protocol } from 'playwright-core/types/protocol';
 import { NestedTargetSession, type ProtocolSession } from './protocol_session.ts';
 
 export interface ExecutionContextRecord {
@@ -44,7 +45,7 @@ export class FrameTarget {
     await this.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   }
 
-  private onAttachedToTarget(event: any): void {
+  private onAttachedToTarget(event: Protocol.Target.attachedToTargetPayload): void {
     const session = new NestedTargetSession(this.session, event.sessionId);
     const child: { session: NestedTargetSession; target?: FrameTarget } = { session };
     this.children.set(event.sessionId, child);
@@ -67,11 +68,11 @@ export class FrameTarget {
       .catch(failed);
   }
 
-  private release(session: ProtocolSession): Promise<void> {
-    return session.send('Runtime.runIfWaitingForDebugger');
+  private async release(session: ProtocolSession): Promise<void> {
+    await session.send('Runtime.runIfWaitingForDebugger');
   }
 
-  private onDetachedFromTarget(event: any): void {
+  private onDetachedFromTarget(event: Protocol.Target.detachedFromTargetPayload): void {
     const child = this.children.get(event.sessionId);
     if (!child) return;
     this.children.delete(event.sessionId);

@@ -6,13 +6,20 @@
 // protocol's nested (non-flattened) sessions, carried inside their parent's.
 
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
-export type ProtocolEventHandler = (params: any) => void;
+export type ProtocolMethod = keyof Protocol.CommandParameters;
+export type ProtocolEvent = keyof Protocol.Events;
+export type ProtocolParams<M extends ProtocolMethod> = Protocol.CommandParameters[M];
+export type ProtocolResult<M extends ProtocolMethod> = Protocol.CommandReturnValues[M];
+export type ProtocolEventHandler<E extends ProtocolEvent> = (params: Protocol.Events[E]) => void;
 
 export interface ProtocolSession {
-  send(method: string, params?: object): Promise<any>;
-  on(event: string, handler: ProtocolEventHandler): void;
+  send<M extends ProtocolMethod>(method: M, params?: ProtocolParams<M>): Promise<ProtocolResult<M>>;
+  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): void;
 }
+
+type AnyHandler = (params: unknown) => void;
 
 /** Raised for a call that the target refused or could no longer answer. */
 export class ProtocolCallError extends Error {
@@ -23,8 +30,8 @@ export class ProtocolCallError extends Error {
 }
 
 class EventFanOut {
-  private readonly handlers = new Map<string, ProtocolEventHandler[]>();
-  on(event: string, handler: ProtocolEventHandler): void {
+  private readonly handlers = new Map<string, AnyHandler[]>();
+  on(event: string, handler: AnyHandler): void {
     const list = this.handlers.get(event) ?? [];
     list.push(handler);
     this.handlers.set(event, list);
@@ -41,11 +48,11 @@ export class PageTargetSession implements ProtocolSession {
 
   constructor(private readonly session: CDPSession) {}
 
-  async send(method: string, params: object = {}): Promise<any> {
+  async send<M extends ProtocolMethod>(method: M, params?: ProtocolParams<M>): Promise<ProtocolResult<M>> {
     // Made here so that the stack names the caller, not Playwright's dispatch.
     const failure = new ProtocolCallError(method, 'failed');
     try {
-      return await this.session.send(method as any, params as any);
+      return await this.session.send(method, params);
     } catch (error) {
       failure.message = `${method}: ${(error as Error).message}`;
       failure.cause = error;
@@ -53,13 +60,22 @@ export class PageTargetSession implements ProtocolSession {
     }
   }
 
-  on(event: string, handler: ProtocolEventHandler): void {
+  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): void {
     if (!this.subscribed.has(event)) {
       this.subscribed.add(event);
-      this.session.on(event as any, (params: unknown) => this.events.emit(event, params));
+      this.session.on(event, (params) => this.events.emit(event, params));
     }
-    this.events.on(event, handler);
+    this.events.on(event, handler as AnyHandler);
   }
+}
+
+/** A message of a nested session: an answer to a call (with its id) or an event. */
+interface ProtocolMessage {
+  readonly id?: number;
+  readonly method: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
 }
 
 interface PendingCall {
@@ -83,7 +99,7 @@ export class NestedTargetSession implements ProtocolSession {
 
   /** Called by the parent's router for each message of this session. */
   receive(message: string): void {
-    const parsed = JSON.parse(message);
+    const parsed = JSON.parse(message) as ProtocolMessage;
     if (typeof parsed.id !== 'number') {
       this.events.emit(parsed.method, parsed.params);
       return;
@@ -108,21 +124,23 @@ export class NestedTargetSession implements ProtocolSession {
     this.pending.clear();
   }
 
-  send(method: string, params: object = {}): Promise<any> {
+  send<M extends ProtocolMethod>(method: M, params?: ProtocolParams<M>): Promise<ProtocolResult<M>> {
     const error = new ProtocolCallError(method, 'failed');
     if (this.detached) {
       error.message = `${method}: the frame's target has gone`;
       return Promise.reject(error);
     }
     const id = this.nextId++;
-    const answer = new Promise((resolve, reject) => this.pending.set(id, { resolve, reject, error }));
-    const message = JSON.stringify({ id, method, params });
+    const answer = new Promise<ProtocolResult<M>>((resolve, reject) =>
+      this.pending.set(id, { resolve: (result) => resolve(result as ProtocolResult<M>), reject, error }),
+    );
+    const message = JSON.stringify({ id, method, params: params ?? {} });
     // A send that fails because the target went away is answered by detach().
     this.parent.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message }).catch(() => this.detach());
     return answer;
   }
 
-  on(event: string, handler: ProtocolEventHandler): void {
-    this.events.on(event, handler);
+  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): void {
+    this.events.on(event, handler as AnyHandler);
   }
 }

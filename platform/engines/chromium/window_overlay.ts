@@ -1,6 +1,8 @@
 // What the desktop device draws over the page: the message bar at the bottom
 // of the window and a strip naming the pages pushed above the root page; and
-// the system back key (Escape).
+// the system back key (Escape), wherever the focus is: key events stay in
+// the frame that has the focus, so the key is listened for in every frame,
+// frames of other sites (targets of their own) included.
 //
 // It lives in an isolated world, so page scripts never see its variables,
 // inside a closed shadow root, so they cannot read its text through the DOM,
@@ -16,12 +18,15 @@ export interface OverlayState {
   readonly pages: readonly string[];
 }
 
-// Runs in the isolated world of every main-frame document.
+// Runs in the isolated world of every document, frames' too.
 function overlaySide(names: { backBinding: string; readyBinding: string }): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const backBinding = g[names.backBinding] as (text: string) => void;
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') backBinding('');
+  }, true);
   if (window !== window.top) return; // drawn over the window, once
-  const g = globalThis as any;
-  const backBinding = g[names.backBinding];
-  const readyBinding = g[names.readyBinding];
+  const readyBinding = g[names.readyBinding] as (text: string) => void;
   let state: OverlayState = { messageBar: null, pages: [] };
   let drawnAt = 0;
   let host: HTMLElement | null = null;
@@ -67,10 +72,12 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
     drawnAt = performance.now();
   };
 
+  // Returns when it was drawn, on the wall clock, in milliseconds.
   g.__drawOverlay = (next: OverlayState) => {
     state = next;
     place();
     render();
+    return performance.timeOrigin + drawnAt;
   };
 
   // What is on screen now, read back for checks.
@@ -88,9 +95,6 @@ function overlaySide(names: { backBinding: string; readyBinding: string }): void
     if (host && (host.parentNode !== document.documentElement || host.getAttribute('style') !== hostStyle)) place();
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'popover'] });
   document.addEventListener('fullscreenchange', () => host && place());
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') backBinding('');
-  }, true);
   const whenReady = () => readyBinding('');
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady);
   else whenReady();
@@ -116,18 +120,22 @@ export class WindowOverlay {
   /** The overlay's world in the current document, once its script has run there. */
   private contextId: number | undefined;
   private readonly readyWaiters: Array<() => void> = [];
+  private readonly drawnListeners: Array<(state: OverlayState, drawnAt: number) => void> = [];
+  private readonly frameSessions = new WeakSet<ProtocolSession>();
 
   private constructor(
     private readonly session: ProtocolSession,
+    private readonly worldName: string,
+    private readonly names: { readonly backBinding: string; readonly readyBinding: string },
     private readonly raise: (error: unknown) => void,
   ) {}
 
   /** Puts the overlay in the page's main frame, in every document from now on. */
   static async attach(session: ProtocolSession, worldName: string, raise: (error: unknown) => void): Promise<WindowOverlay> {
-    const overlay = new WindowOverlay(session, raise);
     const names = { backBinding: `${worldName}Back`, readyBinding: `${worldName}Ready` };
+    const overlay = new WindowOverlay(session, worldName, names, raise);
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === names.backBinding) for (const handler of overlay.backHandlers) handler();
+      if (event.name === names.backBinding) overlay.backPressed();
       if (event.name === names.readyBinding) overlay.worldReady(event.executionContextId);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -153,9 +161,29 @@ export class WindowOverlay {
     this.draw();
   }
 
+  /** Called after each draw with what was drawn and when, on the wall clock in milliseconds. */
+  onDrawn(listener: (state: OverlayState, drawnAt: number) => void): void {
+    this.drawnListeners.push(listener);
+  }
+
   /** Escape pressed in the window: the system back action. */
   onBackKey(handler: () => void): void {
     this.backHandlers.push(handler);
+  }
+
+  /** Listens for the back key in the frames of another target too; once per session. */
+  async addFrameTarget(session: ProtocolSession): Promise<void> {
+    if (this.frameSessions.has(session)) return;
+    this.frameSessions.add(session);
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === this.names.backBinding) this.backPressed();
+    });
+    await session.send('Runtime.addBinding', { name: this.names.backBinding, executionContextName: this.worldName });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageFunctionSource(overlaySide, this.names), worldName: this.worldName, runImmediately: true });
+  }
+
+  private backPressed(): void {
+    for (const handler of this.backHandlers) handler();
   }
 
   /** Draws the current state, once the document has the overlay, and reads back what is on screen. */
@@ -170,12 +198,12 @@ export class WindowOverlay {
   }
 
   /** Evaluates in the overlay's world of the current document, waiting for the next one if this one goes. */
-  private async inCurrentDocument(expression: string): Promise<any> {
+  private async inCurrentDocument<T>(expression: string): Promise<T> {
     for (;;) {
       if (this.contextId === undefined) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
       const contextId = this.contextId!;
       try {
-        return await this.evaluate(expression, contextId);
+        return (await this.evaluate(expression, contextId)) as T;
       } catch (error) {
         if (!isGoneContext(error)) throw error;
         if (this.contextId === contextId) this.contextId = undefined;
@@ -192,14 +220,17 @@ export class WindowOverlay {
   private draw(): void {
     // Before the document's overlay is ready, its ready call draws instead.
     if (this.contextId === undefined) return;
-    this.evaluate(`__drawOverlay(${JSON.stringify(this.state)})`, this.contextId).catch((error) => {
+    const state = this.state;
+    this.evaluate(`__drawOverlay(${JSON.stringify(state)})`, this.contextId).then((drawnAt) => {
+      for (const listener of this.drawnListeners) listener(state, drawnAt as number);
+    }, (error) => {
       // A document that went away meanwhile takes its drawing with it; the
       // next one draws when it is ready.
       if (!isGoneContext(error)) this.raise(error);
     });
   }
 
-  private async evaluate(expression: string, contextId: number): Promise<any> {
+  private async evaluate(expression: string, contextId: number): Promise<unknown> {
     const result = await this.session.send('Runtime.evaluate', { contextId, expression, returnByValue: true });
     if (result.exceptionDetails) throw new Error(`The overlay failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
     return result.result.value;

@@ -1,12 +1,16 @@
 // One simulated browser: the state that requests leave, and the events a
 // test makes it report.
 
-import type {
-  EngineError,
-  EngineFailedRequest,
-  SystemWebView,
-  WebViewClient,
-  WebViewSettings,
+import {
+  MAX_SCRIPT_MESSAGE_LENGTH,
+  scriptMessageTooLongText,
+  type CertificateProblem,
+  type EngineError,
+  type EngineFailedRequest,
+  type RenderProcessExit,
+  type SystemWebView,
+  type WebViewClient,
+  type WebViewSettings,
 } from '../../browser/engine.ts';
 import type { SimulatedEngine } from './simulated_engine.ts';
 
@@ -73,6 +77,23 @@ export class SimulatedWebView implements SystemWebView {
 
   // Events a test makes the browser report.
 
+  /**
+   * A navigation asked about as Android's web view asks (shouldOverrideUrlLoading):
+   * the answer must come within the call. An answer that is still a promise
+   * when the call returns comes too late to hold the navigation.
+   */
+  navigateAtOnce(url: string, options: NavigationOptions = {}): 'navigated' | 'prevented' | 'answered late' {
+    const isMainFrame = options.isMainFrame ?? true;
+    const headers = options.headers ?? {};
+    if (this.navigationCallbacksEnabled) {
+      const answer = this.client.navigationRequested({ url, isMainFrame, headers, isRedirect: options.isRedirect ?? false });
+      if (typeof answer !== 'boolean') return 'answered late';
+      if (!answer) return 'prevented';
+    }
+    this.loads.push({ url, method: 'GET', headers: { ...headers }, byHost: false });
+    return 'navigated';
+  }
+
   /** A navigation the browser asks about; settles once it has gone on or been refused. */
   async navigate(url: string, options: NavigationOptions = {}): Promise<'navigated' | 'prevented'> {
     const isMainFrame = options.isMainFrame ?? true;
@@ -124,14 +145,26 @@ export class SimulatedWebView implements SystemWebView {
     this.client.hideFullScreenElement();
   }
 
+  /** A certificate the browser does not trust; gives the host's answer (true goes on). */
+  certificateError(url: string, problem: CertificateProblem = 'untrusted'): boolean {
+    return this.client.certificateErrorReceived({ url, problem });
+  }
+
+  /** The render process ends; gives the host's answer (true: it has dealt with it). */
+  renderProcessExits(exit: RenderProcessExit): boolean {
+    return this.client.renderProcessGone(exit);
+  }
+
   /**
    * A script of a document of `origin` posts on a channel. Throws, as the
-   * page's script would, when that document has no such object.
+   * page's script would, when that document has no such object or the
+   * text is longer than a channel takes.
    */
   post(channelName: string, text: string, origin: string): void {
     if (!this.hasScriptObject(channelName, origin)) {
       throw new ReferenceError(`${channelName} is not defined in a document of ${origin}`);
     }
+    if (text.length > MAX_SCRIPT_MESSAGE_LENGTH) throw new RangeError(scriptMessageTooLongText(text.length));
     this.client.scriptChannelMessage(channelName, text, origin);
   }
 
@@ -146,6 +179,7 @@ export class SimulatedWebView implements SystemWebView {
     files: readonly string[];
     consoleConsumed: boolean;
     newWindow: boolean;
+    certificateError: boolean;
   } {
     return {
       permissions: this.client.permissionRequested('https://a.test', ['camera', 'microphone', 'notifications']),
@@ -153,6 +187,7 @@ export class SimulatedWebView implements SystemWebView {
       files: this.client.fileChooserRequested(['*/*'], true),
       consoleConsumed: this.client.consoleMessage('log', 'hello'),
       newWindow: this.client.newWindowRequested('https://a.test/popup', false),
+      certificateError: this.client.certificateErrorReceived({ url: 'https://a.test/', problem: 'untrusted' }),
     };
   }
 }

@@ -6,6 +6,7 @@ import { ChromiumEngine } from '../../../platform/engines/chromium/chromium_engi
 import type { ChromiumWebView } from '../../../platform/engines/chromium/chromium_web_view.ts';
 import { startPageServer, type PageServer, type Routes } from './page_server.ts';
 import { RecordingClient } from './recording_client.ts';
+import { withDeadline } from './waiters.ts';
 
 export interface EngineFixture {
   readonly engine: ChromiumEngine;
@@ -17,9 +18,17 @@ export interface EngineFixture {
   close(): Promise<void>;
 }
 
-export async function startEngine(routes: Routes): Promise<EngineFixture> {
+/** `moreHosts` maps further host names to loopback addresses of the test's own servers. */
+export async function startEngine(routes: Routes, moreHosts: Readonly<Record<string, string>> = {}): Promise<EngineFixture> {
   const server = await startPageServer(routes);
-  const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+  let engine: ChromiumEngine;
+  try {
+    engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, ...moreHosts }, trustedPublicKeys: server.trustedPublicKeys, offline: true });
+  } catch (error) {
+    // A server left listening keeps the suite's process alive until the runner's timeout.
+    await server.close();
+    throw error;
+  }
   const views: ChromiumWebView[] = [];
   return {
     engine,
@@ -30,11 +39,14 @@ export async function startEngine(routes: Routes): Promise<EngineFixture> {
       return view;
     },
     async closeViews() {
-      await Promise.all(views.splice(0).map((view) => view.close()));
+      await withDeadline(Promise.all(views.splice(0).map((view) => view.close())), 'the web views to close');
     },
     async close() {
-      await engine.close();
-      await server.close();
+      try {
+        await withDeadline(engine.close(), 'the engine to close');
+      } finally {
+        await server.close();
+      }
     },
   };
 }
@@ -55,9 +67,9 @@ export async function openView(
 ): Promise<OpenedView> {
   const client = new RecordingClient();
   const view = fixture.createWebView(client, options.settings);
-  await view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true);
-  await view.addScriptChannel('Toaster', options.channelOrigins ?? ['http://app.test']);
-  await view.loadUrl(url, {});
+  await withDeadline(view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true), 'navigation callbacks to be switched');
+  await withDeadline(view.addScriptChannel('Toaster', options.channelOrigins ?? ['http://app.test']), 'the Toaster channel to be added');
+  await withDeadline(view.loadUrl(url, {}), `the load of ${url} to be sent`);
   await client.finished(url);
   return { view, client };
 }

@@ -2,14 +2,17 @@
 // engine's questions as the test sets.
 
 import type {
+  EngineCertificateError,
   EngineError,
   EngineFailedRequest,
   EngineNavigationRequest,
   FullScreenElement,
   GeolocationAnswer,
   ProtectedResource,
+  RenderProcessExit,
   WebViewClient,
 } from '../../../platform/browser/engine.ts';
+import { Conditions } from './waiters.ts';
 
 export interface Call {
   readonly name: keyof WebViewClient;
@@ -24,35 +27,40 @@ export class RecordingClient implements WebViewClient {
   fileChooserAnswer: readonly string[] = [];
   consoleConsumed = true;
   newWindowAnswer = false;
+  certificateErrorAnswer = false;
+  renderProcessGoneAnswer = false;
   /** The `hidden` callbacks handed over with full-screen elements. */
   readonly fullScreenHidden: Array<() => void> = [];
-  private readonly waiters: Array<{ matches: (call: Call) => boolean; resolve: (call: Call) => void }> = [];
+  private readonly conditions = new Conditions();
 
   named(name: keyof WebViewClient): Call[] {
     return this.calls.filter((call) => call.name === name);
   }
 
-  /** The first call, recorded or to come, that matches. */
-  waitFor(name: keyof WebViewClient, matches: (...args: any[]) => boolean = () => true): Promise<Call> {
-    const test = (call: Call) => call.name === name && matches(...call.args);
-    const found = this.calls.find(test);
-    if (found) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ matches: test, resolve }));
+  /** The first call, recorded or to come within the deadline, that matches. */
+  waitFor<N extends keyof WebViewClient>(
+    name: N,
+    matches?: (...args: Parameters<WebViewClient[N]>) => boolean,
+    what = matches ? `${name} where ${matches.toString()}` : name,
+  ): Promise<Call> {
+    const test = (call: Call) => call.name === name && (matches?.(...(call.args as Parameters<WebViewClient[N]>)) ?? true);
+    return this.conditions.until(() => this.calls.find(test), () => `${what}; the calls so far: ${this.summary()}`);
   }
 
   /** Page-finished for the address, the usual end of a load. */
   finished(url: string): Promise<Call> {
-    return this.waitFor('pageFinished', (finishedUrl) => finishedUrl === url);
+    return this.waitFor('pageFinished', (finishedUrl) => finishedUrl === url, `pageFinished ${url}`);
+  }
+
+  /** The last calls recorded, by name, for a message. */
+  private summary(): string {
+    const shown = this.calls.slice(-20).map((call) => call.name).join(', ');
+    return this.calls.length > 20 ? `... ${shown}` : shown || 'none';
   }
 
   private record(name: keyof WebViewClient, ...args: unknown[]): void {
-    const call = { name, args };
-    this.calls.push(call);
-    for (const waiter of [...this.waiters]) {
-      if (!waiter.matches(call)) continue;
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve(call);
-    }
+    this.calls.push({ name, args });
+    this.conditions.changed();
   }
 
   async navigationRequested(request: EngineNavigationRequest): Promise<boolean> {
@@ -76,6 +84,14 @@ export class RecordingClient implements WebViewClient {
   }
   downloadStarted(url: string, mimeType: string, contentLength: number): void {
     this.record('downloadStarted', url, mimeType, contentLength);
+  }
+  certificateErrorReceived(error: EngineCertificateError): boolean {
+    this.record('certificateErrorReceived', error);
+    return this.certificateErrorAnswer;
+  }
+  renderProcessGone(exit: RenderProcessExit): boolean {
+    this.record('renderProcessGone', exit);
+    return this.renderProcessGoneAnswer;
   }
   showFullScreenElement(element: FullScreenElement, hidden: () => void): void {
     this.fullScreenHidden.push(hidden);
@@ -103,7 +119,7 @@ export class RecordingClient implements WebViewClient {
     this.record('consoleMessage', level, text);
     return this.consoleConsumed;
   }
-  newWindowRequested(url: string, userGesture: boolean): boolean {
+  newWindowRequested(url: string | null, userGesture: boolean): boolean {
     this.record('newWindowRequested', url, userGesture);
     return this.newWindowAnswer;
   }

@@ -1,0 +1,48 @@
+// B: the same Chromium binary, flags, viewport and phone emulation as the
+// engine's, driven bare through playwright-core: no interception, no
+// document script, no channel, no overlay. What each measure compares with.
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
+import { chromiumFlags } from '../../platform/engines/chromium/chromium_flags.ts';
+import { mobileUserAgent, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+
+export interface BrowserSettings {
+  readonly hostMappings: Record<string, string>;
+  readonly trustedPublicKeys: string[];
+}
+
+/** The command line the engine gives Chromium, for these settings. */
+export function benchFlags(settings: BrowserSettings): string[] {
+  return chromiumFlags({
+    headless: true,
+    hostMappings: settings.hostMappings,
+    trustedPublicKeys: settings.trustedPublicKeys,
+    autoplayWithoutGesture: true,
+    webContentsDebugging: false,
+    offline: true,
+  });
+}
+
+export interface BarePage {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly session: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function launchBare(settings: BrowserSettings): Promise<BarePage> {
+  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: benchFlags(settings) });
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    userAgent: mobileUserAgent(browser.version()),
+  });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
+  return { browser, context, page, session, close: () => browser.close() };
+}

@@ -1,0 +1,259 @@
+// One side of the bench, in a process of its own so that its memory is its
+// own: A, the application on the device's engine, or B, bare Chromium. The
+// bench sends it commands over IPC; it answers with figures.
+// Usage (by bench/run.ts only): node --import tsx bench/lib/side.ts A|B SETTINGS_JSON
+
+import type { CDPSession, Page } from 'playwright-core';
+import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
+import { launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
+import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
+import { summedPss } from './process_memory.ts';
+
+export type SideCommand =
+  | { readonly kind: 'load'; readonly url: string }
+  | { readonly kind: 'click'; readonly from: string; readonly to: string }
+  | { readonly kind: 'posts'; readonly count: number; readonly length: number; readonly everyMs: number }
+  | { readonly kind: 'burst'; readonly count: number }
+  | { readonly kind: 'memory' }
+  | { readonly kind: 'close' };
+
+export interface PostTimes {
+  /** From the post in the page to its handler in Node, per post. */
+  readonly toHandler: number[];
+  /** From the post to the bar drawn in the window, per post. */
+  readonly toDrawn: number[];
+}
+
+export interface BurstResult {
+  readonly inOrder: boolean;
+  readonly delivered: number;
+  readonly toLastMs: number;
+}
+
+export interface MemoryResult {
+  readonly nodePeakBytes: number;
+  readonly browserBytes: number;
+}
+
+interface Arrival {
+  readonly text: string;
+  readonly at: number;
+}
+
+/** What both sides can be asked to do, each its own way. */
+interface Side {
+  readonly page: Page;
+  readonly session: CDPSession;
+  /** Resolves with the wall-clock time at which the main frame finished loading `url`. */
+  finished(url: string): Promise<number>;
+  /**
+   * Collects the next `count` posts: each text and its wall-clock time as the
+   * handler got it, and, with `withDraws`, the times their bars were drawn
+   * (each bar is put away as soon as it is drawn, so the next comes at once).
+   */
+  collectPosts(count: number, withDraws: boolean): { handler: Promise<Arrival[]>; drawn: Promise<number[]> };
+  /** Puts away every bar held, shown or waiting. */
+  clearBars(): void;
+  /** Name of the page's posting function, called with one text. */
+  readonly postFunction: string;
+  close(): Promise<void>;
+}
+
+const role = process.argv[2];
+const settings = JSON.parse(process.argv[3] ?? '{}') as BrowserSettings;
+
+async function evaluate(session: CDPSession, expression: string): Promise<unknown> {
+  const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (result.exceptionDetails) throw new Error(`In the page: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+  return result.result.value;
+}
+
+function sideA(device: DeviceInProcess): Side {
+  return {
+    page: device.page,
+    session: device.session,
+    finished: (url) => device.log.next((text) => text === `Page finished loading: ${url}`, `"Page finished loading: ${url}"`),
+    postFunction: 'Toaster.postMessage',
+    clearBars: () => {
+      for (let i = 0; i <= DEFAULT_MESSAGE_BAR_LIMITS.maxBars; i++) device.hideBar();
+    },
+    collectPosts(count, withDraws) {
+      const handler: Arrival[] = [];
+      const drawn: number[] = [];
+      let doneHandler: (arrivals: Arrival[]) => void = () => {};
+      let doneDrawn: (times: number[]) => void = () => {};
+      const stopHandler = device.surfaceEvents.listen((event, at) => {
+        if (event.type !== 'message-bar-requested') return;
+        handler.push({ text: event.text, at });
+        if (handler.length === count) {
+          stopHandler();
+          doneHandler(handler);
+        }
+      });
+      if (withDraws) {
+        const stopDrawn = device.drawnBars.listen((text, at) => {
+          if (text === null) return;
+          drawn.push(at);
+          device.hideBar();
+          if (drawn.length === count) {
+            stopDrawn();
+            doneDrawn(drawn);
+          }
+        });
+      }
+      return { handler: new Promise((resolve) => (doneHandler = resolve)), drawn: new Promise((resolve) => (doneDrawn = resolve)) };
+    },
+    close: () => device.close(),
+  };
+}
+
+/** B's draw: the text into one element, as the overlay sets its bar's text; returns when, on the wall clock. */
+const DRAW_BAR = `function (text) {
+  let bar = document.getElementById('bench-bar');
+  if (!bar) { bar = document.createElement('div'); bar.id = 'bench-bar'; document.documentElement.append(bar); }
+  bar.textContent = text;
+  return performance.timeOrigin + performance.now();
+}`;
+
+async function sideB(bare: BarePage): Promise<Side> {
+  const { session } = bare;
+  const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  let committed = '';
+  const finishWaiters: Array<{ url: string; resolve: (at: number) => void }> = [];
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrame) committed = frame.url;
+  });
+  session.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId !== mainFrame) return;
+    const at = wallClock();
+    for (let i = finishWaiters.length - 1; i >= 0; i--) {
+      if (finishWaiters[i]!.url === committed) finishWaiters.splice(i, 1)[0]!.resolve(at);
+    }
+  });
+  // The cheapest channel: a bare binding, and a draw of the text into an
+  // element of an isolated world, as the overlay draws it.
+  await session.send('Runtime.addBinding', { name: 'benchPost' });
+  const world = async () =>
+    (await session.send('Page.createIsolatedWorld', { frameId: mainFrame, worldName: 'bench' })).executionContextId;
+  let contextId = await world();
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrame) void world().then((id) => (contextId = id));
+  });
+  let onPost: ((text: string, at: number) => void) | null = null;
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === 'benchPost') onPost?.(payload, wallClock());
+  });
+  return {
+    page: bare.page,
+    session,
+    finished: (url) => new Promise((resolve) => finishWaiters.push({ url, resolve })),
+    postFunction: 'benchPost',
+    clearBars: () => {},
+    collectPosts(count, withDraws) {
+      const handler: Arrival[] = [];
+      const drawn: number[] = [];
+      let doneHandler: (arrivals: Arrival[]) => void = () => {};
+      let doneDrawn: (times: number[]) => void = () => {};
+      onPost = (text, at) => {
+        handler.push({ text, at });
+        if (handler.length === count) {
+          doneHandler(handler);
+          onPost = null;
+        }
+        if (!withDraws) return;
+        void session
+          .send('Runtime.callFunctionOn', {
+            executionContextId: contextId,
+            functionDeclaration: DRAW_BAR,
+            arguments: [{ value: text }],
+            returnByValue: true,
+          })
+          .then((result) => {
+            drawn.push(result.result.value as number);
+            if (drawn.length === count) doneDrawn(drawn);
+          });
+      };
+      return { handler: new Promise((resolve) => (doneHandler = resolve)), drawn: new Promise((resolve) => (doneDrawn = resolve)) };
+    },
+    close: () => bare.close(),
+  };
+}
+
+async function load(side: Side, url: string): Promise<number> {
+  const finished = side.finished(url);
+  const startedAt = wallClock();
+  await evaluate(side.session, `location.href = ${JSON.stringify(url)}`);
+  return (await finished) - startedAt;
+}
+
+async function click(side: Side, from: string, to: string): Promise<number> {
+  await load(side, from);
+  const finished = side.finished(to);
+  const startedAt = wallClock();
+  await evaluate(side.session, `document.getElementById('next').click()`);
+  return (await finished) - startedAt;
+}
+
+/** Posts `count` texts of `length` characters, one every `everyMs` (0: all at once), each stamped with its post time. */
+async function posts(side: Side, count: number, length: number, everyMs: number): Promise<PostTimes> {
+  const arrivals = side.collectPosts(count, true);
+  const postedAt = (await evaluate(
+    side.session,
+    `(async () => {
+      const times = [];
+      const pad = 'x'.repeat(Math.max(0, ${length} - 12));
+      for (let i = 0; i < ${count}; i++) {
+        if (${everyMs} > 0 && i > 0) await new Promise((resolve) => setTimeout(resolve, ${everyMs}));
+        const text = String(i).padStart(12, '0') + pad;
+        times.push(performance.timeOrigin + performance.now());
+        ${side.postFunction}(text);
+      }
+      return times;
+    })()`,
+  )) as number[];
+  const [handler, drawn] = await Promise.all([arrivals.handler, arrivals.drawn]);
+  return { toHandler: handler.map(({ at }, i) => at - postedAt[i]!), toDrawn: drawn.map((at, i) => at - postedAt[i]!) };
+}
+
+async function burst(side: Side, count: number): Promise<BurstResult> {
+  const { handler } = side.collectPosts(count, false);
+  const startedAt = wallClock();
+  await evaluate(side.session, `for (let i = 0; i < ${count}; i++) ${side.postFunction}(String(i))`);
+  const arrivals = await handler;
+  side.clearBars();
+  return { inOrder: arrivals.every(({ text }, i) => text === String(i)), delivered: arrivals.length, toLastMs: arrivals.at(-1)!.at - startedAt };
+}
+
+async function memory(side: Side): Promise<MemoryResult> {
+  const browserSession = await side.page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ id: number }> };
+  await browserSession.detach();
+  return { nodePeakBytes: process.resourceUsage().maxRSS * 1024, browserBytes: summedPss(processInfo.map((info) => info.id)) };
+}
+
+const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await sideB(await launchBare(settings));
+process.on('message', (command: SideCommand) => {
+  const answer = (run: () => Promise<unknown>) =>
+    run().then(
+      (result) => process.send!({ ok: true, result }),
+      (error: unknown) => process.send!({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
+  switch (command.kind) {
+    case 'load':
+      return void answer(() => load(side, command.url));
+    case 'click':
+      return void answer(() => click(side, command.from, command.to));
+    case 'posts':
+      return void answer(() => posts(side, command.count, command.length, command.everyMs));
+    case 'burst':
+      return void answer(() => burst(side, command.count));
+    case 'memory':
+      return void answer(() => memory(side));
+    case 'close':
+      return void answer(async () => {
+        await side.close();
+        setImmediate(() => process.exit(0));
+      });
+  }
+});
+process.send!({ ok: true, result: 'ready' });

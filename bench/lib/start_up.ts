@@ -1,0 +1,59 @@
+// The start-up measure: from spawning a command to the start page finished,
+// with the peak memory of the command's Node and npm processes (Chromium's
+// not counted) sampled meanwhile.
+
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+
+export interface StartUpRun {
+  readonly ms: number;
+  readonly nodePeakBytes: number;
+}
+
+/** Resident memory of every process of group `pgid` that is not Chromium's. */
+function groupNodeRss(pgid: number): number {
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const afterName = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(afterName[2]) !== pgid) continue; // the fifth field, the process group
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      if (name.startsWith('chrom')) continue;
+      const rss = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry}/status`, 'utf8'));
+      total += rss ? Number(rss[1]) * 1024 : 0;
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  return total;
+}
+
+/** Runs `command` until a line of its standard output equals `line`, then stops its group with SIGTERM. */
+export function timeToLine(command: string, args: readonly string[], line: string, cwd: string): Promise<StartUpRun> {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    let output = '';
+    let elapsed: number | undefined;
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, groupNodeRss(child.pid!))), 20);
+    const deadline = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 60_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (elapsed === undefined && output.split('\n').includes(line)) {
+        elapsed = performance.now() - startedAt;
+        peak = Math.max(peak, groupNodeRss(child.pid!));
+        process.kill(-child.pid!, 'SIGTERM');
+      }
+    });
+    child.on('error', reject);
+    child.on('close', () => {
+      clearInterval(sampler);
+      clearTimeout(deadline);
+      if (elapsed === undefined) reject(new Error(`${command} ${args.join(' ')}: no line "${line}" in:\n${output}`));
+      else resolve({ ms: elapsed, nodePeakBytes: peak });
+    });
+  });
+}

@@ -1,0 +1,63 @@
+// Which folder may import which: the layers drawn in DESIGN.md, checked on
+// every import by the file it resolves to, however its path is spelled.
+
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+const root = join(import.meta.dirname, '..');
+
+const publicSurfaces = ['./toolkit/index.ts', './browser/index.ts', './uri/index.ts'];
+const engines = readdirSync(join(root, 'platform/engines'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** Zones for import-x's no-restricted-paths: files in `target` may not import from `from` (but `except`). */
+export const layerZones = [
+  {
+    target: './src',
+    from: './platform',
+    except: publicSurfaces,
+    message: 'The application uses only the public surfaces of platform/toolkit, platform/browser and platform/uri.',
+  },
+  {
+    target: './src',
+    from: './start',
+    message: 'The application does not know how it is started.',
+  },
+  {
+    target: './platform',
+    from: ['./src', './start'],
+    message: 'The platform never imports the application or its start files.',
+  },
+  ...engines.map((engine) => ({
+    target: `./platform/engines/${engine}`,
+    from: './platform',
+    except: [`./engines/${engine}`, './browser/engine.ts'],
+    message: 'An engine uses only the engine interface, platform/browser/engine.ts.',
+  })),
+  {
+    target: ['./platform/browser', './platform/toolkit', './platform/uri'],
+    from: ['./platform/engines', './platform/device'],
+    message: 'The browser component and the toolkit never know the engine or the device; only the start files do.',
+  },
+];
+
+// Playwright is the Chromium engine's own business.
+const engineLibraries = {
+  paths: [{ name: 'playwright-core', message: 'Only the Chromium engine drives Playwright.' }],
+};
+
+/** The layering rules, as flat-config entries. */
+export const layering = [
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver()] },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }] },
+  },
+  {
+    files: ['src/**/*.ts', 'platform/browser/**/*.ts', 'platform/toolkit/**/*.ts', 'platform/uri/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', engineLibraries] },
+  },
+];

@@ -1,0 +1,77 @@
+// The device's window: the first web view's page, what became of it (closed
+// by the person, its renderer gone), and its screenshot.
+
+import { writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
+import { deviceMessage } from './device_message.ts';
+import type { OverlayPainter } from './overlay_painter.ts';
+import { StepSkipped } from './stop_path.ts';
+
+/** How long a screenshot waits for the overlay to be drawn. */
+const OVERLAY_WAIT_MS = 1500;
+/** When the whole browser dies its pages close too: a close is taken for the window's only after this long. */
+const CLOSE_SETTLE_MS = 100;
+
+export interface WindowEvents {
+  /** The page's renderer died, and the application did not deal with it. */
+  rendererGone(): void;
+  /** The person closed the window; not called when something else stops first. */
+  closed(): void;
+  /** Whether the device is stopping already (a close is then part of the stop). */
+  stopping(): boolean;
+}
+
+export class DeviceWindow {
+  #view: ChromiumWebView | undefined;
+  #rendererGone = false;
+  #closedByPerson = false;
+
+  constructor(private readonly painter: OverlayPainter) {}
+
+  /** Watches the web view that shows the application. */
+  show(view: ChromiumWebView, events: WindowEvents): void {
+    this.#view ??= view;
+    if (this.#view !== view) return;
+    // A renderer that dies and that the application does not deal with ends
+    // the application, as on a phone.
+    view.onUnhandledRenderProcessExit(() => {
+      this.#rendererGone = true;
+      events.rendererGone();
+    });
+    // Nobody waits on this: a failure reaches the uncaught-error handler.
+    void view.page().then((page) => {
+      page.on('close', () =>
+        setTimeout(() => {
+          if (events.stopping()) return;
+          this.#closedByPerson = true;
+          events.closed();
+        }, CLOSE_SETTLE_MS),
+      );
+    });
+  }
+
+  /** Writes a PNG of the window as it is now to `file`. */
+  async screenshot(file: string, signal: AbortSignal): Promise<void> {
+    if (!this.#view) throw new Error('there is no window yet');
+    const page = await this.#view.page();
+    if (this.#closedByPerson) throw new StepSkipped('the window was closed');
+    if (page.isClosed()) throw new Error('the window is gone');
+    if (this.#rendererGone) throw new Error("the page's renderer is gone");
+    // The overlay is drawn once its document is ready; a document that never
+    // gets there is taken as it is.
+    const drawn = this.painter.drawn();
+    drawn.catch(() => {});
+    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, OVERLAY_WAIT_MS))]);
+    await writeFile(file, await compositorPng(page), { signal });
+    deviceMessage(`screenshot saved to ${file}`);
+  }
+}
+
+// Straight from the compositor: Playwright's own screenshot first waits for
+// the document's fonts, which a page that never finishes loading never has.
+async function compositorPng(page: Page): Promise<Buffer> {
+  const session = await page.context().newCDPSession(page);
+  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+  return Buffer.from(data, 'base64');
+}

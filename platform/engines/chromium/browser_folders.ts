@@ -1,0 +1,35 @@
+// The folders one run of the engine gives its browser, all inside one
+// temporary folder, so that removing it removes everything the browser left,
+// even a browser that died.
+//
+// - An empty folder is the browser's PATH. Chromium hands addresses of
+//   schemes it does not load itself (mailto:, tel: and the like) to the
+//   desktop: it asks programs found on PATH (xdg-settings, xdg-mime, and
+//   through them dbus-send, xprop) which application would take the
+//   address, and starts xdg-open to open it. With nothing on PATH, no such
+//   program is ever found, let alone started, on a page's behalf. Chromium
+//   starts its own processes by their full path and needs nothing from PATH.
+// - Another is the browser's TMPDIR, for its own temporary files.
+// - The third is its profile, with the preferences the engine needs in
+//   place before the browser starts (browser_profile.ts).
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeBrowserPreferences } from './browser_profile.ts';
+
+export class BrowserFolders {
+  readonly root = mkdtempSync(join(tmpdir(), 'web-shell-browser-'));
+  readonly emptyPath = join(this.root, 'no-programs');
+  readonly temporaryFiles = join(this.root, 'tmp');
+  readonly profile = join(this.root, 'profile');
+
+  constructor() {
+    for (const folder of [this.emptyPath, this.temporaryFiles, this.profile]) mkdirSync(folder);
+    writeBrowserPreferences(this.profile);
+  }
+
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,22 @@
+// The preferences of the browser's profile, written before it starts. The
+// web views' browser context is an off-the-record context of this profile,
+// which reads these preferences from it.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * No speculative connection is ever opened. Chrome preconnects to a
+ * navigation's host when the navigation starts, before the web view is asked
+ * about it (ShouldPreconnectNavigation), to a link's host on hover and on
+ * pointer down, and to the hosts its predictors expect; every one of these
+ * first checks the "network prediction" preference, and 2 is its "never"
+ * value. Android's system web view makes no such connection either: its
+ * browser client answers false to ShouldPreconnectNavigation.
+ */
+const preferences = { net: { network_prediction_options: 2 } };
+
+export function writeBrowserPreferences(profileFolder: string): void {
+  mkdirSync(join(profileFolder, 'Default'));
+  writeFileSync(join(profileFolder, 'Default', 'Preferences'), JSON.stringify(preferences));
+}

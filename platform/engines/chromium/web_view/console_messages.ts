@@ -1,0 +1,35 @@
+// Console messages and uncaught exceptions of the page, with Android's
+// level names; what the client does not consume goes to the engine's host.
+
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { FrameTarget } from '../frame_target.ts';
+import type { WebViewRoom, WebViewState } from './web_view_state.ts';
+
+/** Levels as Android's console messages name them. */
+const consoleLevelFor: Readonly<Record<string, string>> = {
+  warning: 'WARNING',
+  error: 'ERROR',
+  assert: 'ERROR',
+  debug: 'DEBUG',
+};
+
+export class ConsoleMessages implements WebViewRoom {
+  constructor(private readonly state: WebViewState) {}
+
+  subscribe(target: FrameTarget): void {
+    target.session.on('Runtime.consoleAPICalled', (event) => this.deliver(consoleLevelFor[event.type] ?? 'LOG', event.args.map(describeRemoteValue).join(' ')));
+    target.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.deliver('ERROR', exceptionDetails.exception?.description ?? exceptionDetails.text));
+  }
+
+  private deliver(level: string, text: string): void {
+    const { queue, client, host } = this.state;
+    queue.deliver(() => {
+      if (!client.consoleMessage(level, text)) host.consoleMessageNotConsumed(level, text);
+    });
+  }
+}
+
+function describeRemoteValue(value: Protocol.Runtime.RemoteObject): string {
+  if ('value' in value) return String(value.value);
+  return value.description ?? value.type;
+}

@@ -1,0 +1,44 @@
+// Full screen: the main document's full-screen changes, as the document
+// script reports them, shown to the client; and the host's way to leave.
+//
+// A document that goes while its element is full screen takes full screen
+// with it, and reports no change any more: the engine reports the element
+// hidden when the main frame commits another document, so that the page
+// that showed it is closed and the next element is shown again.
+
+import type { Protocol } from 'playwright-core/types/protocol';
+import { raiseLater } from '../callback_queue.ts';
+import type { FrameTarget } from '../frame_target.ts';
+import type { WebViewRoom, WebViewState } from './web_view_state.ts';
+
+export class FullScreen implements WebViewRoom {
+  private shown = false;
+
+  constructor(
+    private readonly state: WebViewState,
+    /** Leaves full screen in the page, as a request of the web view. */
+    private readonly exit: () => Promise<void>,
+  ) {}
+
+  subscribe(target: FrameTarget): void {
+    if (!this.state.isMain(target)) return;
+    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
+  }
+
+  /** The main document's element entered (or left) full screen. */
+  changed(entered: boolean, element: string): void {
+    if (entered === this.shown) return;
+    this.shown = entered;
+    const { queue, client } = this.state;
+    if (entered) {
+      const hidden = () => void this.exit().catch(raiseLater);
+      queue.deliver(() => client.showFullScreenElement({ description: element }, hidden));
+    } else {
+      queue.deliver(() => client.hideFullScreenElement());
+    }
+  }
+
+  private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+    if (frame.id === this.state.mainFrameId) this.changed(false, '');
+  }
+}

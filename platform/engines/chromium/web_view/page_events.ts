@@ -1,0 +1,101 @@
+// Page started and page finished for the main frame, as Android's web view
+// reports them.
+//
+// Started is the commit (`Page.frameNavigated`), where Android's web view
+// reports it too; finished is the frame stopping to load after that commit.
+//
+// Where Chromium's desktop events differ, Android's order is followed (its
+// AwWebContentsObserver and AwContentsClientBridge):
+// - a main-frame load that fails with an error Android reports is page
+//   started with the failing address (only where the page started the
+//   navigation, not for the host's own load or a step through the history),
+//   the error, then page finished with that address, all at the failure;
+//   Chromium's error page that follows is no page of the site and reports
+//   nothing more;
+// - a main-frame load that ends aborted (ERR_ABORTED: a navigation the
+//   client refused, or a certificate it does not trust) is page finished
+//   alone, with its address: Android's AwWebContentsObserver reports it so
+//   for every aborted main-frame navigation but a download;
+// - a fragment navigation in the main frame is page finished alone, with the
+//   new address; a history-API change reports nothing.
+
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { EngineError } from '../../../browser/engine.ts';
+import type { FrameTarget } from '../frame_target.ts';
+import type { ProgressEvents } from './progress_events.ts';
+import type { WebViewRoom, WebViewState } from './web_view_state.ts';
+
+export class PageEvents implements WebViewRoom {
+  /** The main frame's committed address, until its page-finished report. */
+  private committedUrl: string | undefined;
+  /** The main frame's navigation under way: its address, and whether the page started it. */
+  private underWay: { readonly url: string; readonly startedByPage: boolean } | undefined;
+
+  constructor(
+    private readonly state: WebViewState,
+    private readonly progress: ProgressEvents,
+  ) {}
+
+  subscribe(target: FrameTarget): void {
+    if (!this.state.isMain(target)) return;
+    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
+    target.session.on('Page.frameStoppedLoading', (event) => this.onFrameStoppedLoading(event));
+    target.session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event));
+  }
+
+  /** The main frame's document request for `url` goes out; `startedByPage` false for the host's own load or the history. */
+  navigationUnderWay(url: string, startedByPage: boolean): void {
+    this.underWay = { url, startedByPage };
+  }
+
+  /** Whether the page started the main frame's navigation under way now (the one a redirect continues). */
+  get underWayStartedByPage(): boolean {
+    return this.underWay?.startedByPage ?? true;
+  }
+
+  /** The main frame's load of `url` failed with `error`. */
+  loadFailed(url: string, error: EngineError): void {
+    this.committedUrl = undefined;
+    const startedByPage = this.underWay?.url === url ? this.underWay.startedByPage : true;
+    this.underWay = undefined;
+    this.deliver((client) => {
+      if (startedByPage) client.pageStarted(url);
+      client.receivedRequestError({ url, isForMainFrame: true }, error);
+      client.pageFinished(url);
+    });
+  }
+
+  /** The main frame's load of `url` was cancelled before it committed. */
+  loadCancelled(url: string): void {
+    this.deliver((client) => client.pageFinished(url));
+  }
+
+  private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+    if (frame.id !== this.state.mainFrameId) return;
+    // Chromium's error page: the failure was reported by then.
+    if (frame.unreachableUrl !== undefined) return;
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.committedUrl = url;
+    this.progress.reached('committed');
+    this.deliver((client) => client.pageStarted(url));
+  }
+
+  private onFrameStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
+    if (frameId !== this.state.mainFrameId) return;
+    this.progress.reached('stopped');
+    const url = this.committedUrl;
+    if (url === undefined) return;
+    this.committedUrl = undefined;
+    this.deliver((client) => client.pageFinished(url));
+  }
+
+  private onNavigatedWithinDocument({ frameId, url, navigationType }: Protocol.Page.navigatedWithinDocumentPayload): void {
+    if (frameId !== this.state.mainFrameId || navigationType !== 'fragment') return;
+    this.deliver((client) => client.pageFinished(url));
+  }
+
+  private deliver(callback: (client: WebViewState['client']) => void): void {
+    const { queue, client } = this.state;
+    queue.deliver(() => callback(client));
+  }
+}

@@ -1,0 +1,38 @@
+// A page's questions (protected resources, geolocation, files), put to the
+// client by PageQuestions; the answers go back to the page's document
+// script as an event sent from an isolated world, out of the page's reach.
+
+import type { FrameTarget } from '../frame_target.ts';
+import type { PageQuestion } from '../document_script.ts';
+import { PageQuestions } from '../page_questions.ts';
+import type { WebViewRoom, WebViewState } from './web_view_state.ts';
+
+export class PageRequests implements WebViewRoom {
+  private readonly questions: PageQuestions;
+
+  constructor(private readonly state: WebViewState) {
+    this.questions = new PageQuestions(state.queue, state.client, (origin, permission) => state.host.grantPermission(origin, permission));
+  }
+
+  subscribe(target: FrameTarget): void {
+    target.session.on('Page.fileChooserOpened', (event) => {
+      if (event.backendNodeId === undefined) return;
+      this.questions.chooseFiles(target.session, { mode: event.mode, backendNodeId: event.backendNodeId }).catch((error) => this.state.raiseUnlessGone(target, error));
+    });
+  }
+
+  /** A question a document asked through the binding. */
+  asked(target: FrameTarget, frameId: string, origin: string, id: number, question: PageQuestion): void {
+    this.answer(target, frameId, origin, id, question).catch((error) => this.state.raiseUnlessGone(target, error));
+  }
+
+  private async answer(target: FrameTarget, frameId: string, origin: string, id: number, question: PageQuestion): Promise<void> {
+    const detail = JSON.stringify({ id, granted: await this.questions.answer(origin, question) });
+    const { host } = this.state;
+    const world = await target.session.send('Page.createIsolatedWorld', { frameId, worldName: host.isolatedWorldName });
+    await target.session.send('Runtime.evaluate', {
+      contextId: world.executionContextId,
+      expression: `document.dispatchEvent(new CustomEvent(${JSON.stringify(host.answerEventType)}, { detail: ${JSON.stringify(detail)} }))`,
+    });
+  }
+}

@@ -1,0 +1,86 @@
+// Set-up of each target of a web view, all at once while the browser holds
+// it for the debugger: every room subscribes first, then the domains are
+// enabled, the document interception, script mode and document script put
+// in place. The target's execution contexts are tracked here too, since
+// messages and host scripts are matched to frames through them.
+
+import { raiseLater } from '../callback_queue.ts';
+import { documentScriptSource } from '../document_script.ts';
+import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
+import type { Certificates } from './certificates.ts';
+import type { WebViewRoom, WebViewState } from './web_view_state.ts';
+
+export class TargetSetUp implements FrameTargetOwner {
+  constructor(
+    private readonly state: WebViewState,
+    private readonly rooms: readonly WebViewRoom[],
+    private readonly certificates: Certificates,
+  ) {}
+
+  async prepare(target: FrameTarget): Promise<void> {
+    this.state.targets.add(target);
+    this.trackContexts(target);
+    for (const room of this.rooms) room.subscribe(target);
+    const { session } = target;
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: this.state.host.bindingName }),
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      // Only the main frame's documents are ever asked about, and a frame of
+      // another site never holds the main frame: its target needs no holding.
+      this.state.isMain(target) ? session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }) : undefined,
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+      this.certificates.enable(target),
+      this.applyScriptMode(target),
+      this.placeDocumentScript(target),
+      ...(this.state.isMain(target) ? [] : this.state.frameTargetSetUps.map((setUp) => setUp(target))),
+    ]);
+  }
+
+  targetDetached(target: FrameTarget): void {
+    this.state.targets.delete(target);
+  }
+
+  targetFailed(error: unknown): void {
+    raiseLater(error);
+  }
+
+  /** Carries changed settings or channels to every target. */
+  async reapply(scriptsChanged: boolean): Promise<void> {
+    await Promise.all([...this.state.targets].map(async (target) => {
+      if (scriptsChanged) await this.applyScriptMode(target);
+      await this.placeDocumentScript(target);
+    }));
+  }
+
+  private trackContexts(target: FrameTarget): void {
+    const { session, contexts } = target;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+      contexts.set(context.id, { frameId, origin: context.origin });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => contexts.clear());
+  }
+
+  private async applyScriptMode(target: FrameTarget): Promise<void> {
+    await target.session.send('Emulation.setScriptExecutionDisabled', { value: !this.state.settings.javaScriptEnabled });
+  }
+
+  private async placeDocumentScript(target: FrameTarget): Promise<void> {
+    const { host, settings, channels } = this.state;
+    const source = documentScriptSource({
+      bindingName: host.bindingName,
+      answerEventType: host.answerEventType,
+      channels,
+      domStorageEnabled: settings.domStorageEnabled,
+      mediaPlaybackRequiresUserGesture: settings.mediaPlaybackRequiresUserGesture,
+    });
+    // Added before the old one goes, so that no document is made without it.
+    const previous = target.documentScriptId;
+    const { identifier } = await target.session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true });
+    target.documentScriptId = identifier;
+    if (previous !== undefined) await target.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  }
+}

@@ -1,0 +1,15 @@
+// What a web view needs of the engine that made it.
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface WebViewHost {
+  readonly context: BrowserContext;
+  /** Names unique to this browser, unguessable by pages. */
+  readonly bindingName: string;
+  readonly answerEventType: string;
+  readonly isolatedWorldName: string;
+  grantPermission(origin: string, permission: string): Promise<void>;
+  consoleMessageNotConsumed(level: string, text: string): void;
+  /** A new page for a web view; any page not made here is closed at once. */
+  newPage(): Promise<Page>;
+}

@@ -1,0 +1,65 @@
+// What the rooms of one web view share: its client and callback queue, the
+// state its requests leave, and its targets (the page, and frames of other
+// sites in targets of their own).
+
+import type { WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
+import { raiseLater, type CallbackQueue } from '../callback_queue.ts';
+import type { ChannelPlacement } from '../document_script.ts';
+import type { FrameTarget } from '../frame_target.ts';
+import type { WebViewHost } from './web_view_host.ts';
+
+/** One concern of the web view: it listens to each target's events that it needs. */
+export interface WebViewRoom {
+  subscribe(target: FrameTarget): void;
+}
+
+export class WebViewState {
+  readonly targets = new Set<FrameTarget>();
+  settings: WebViewSettings;
+  channels: ChannelPlacement[] = [];
+  /** Off in a new web view: navigations and downloads then go on without asking. */
+  navigationCallbacks = false;
+  /** Set-up that the device adds for every frame target, run as each is set up. */
+  readonly frameTargetSetUps: Array<(target: FrameTarget) => Promise<void>> = [];
+  private mainTarget: FrameTarget | undefined;
+
+  constructor(
+    readonly host: WebViewHost,
+    readonly client: WebViewClient,
+    readonly queue: CallbackQueue,
+    settings: WebViewSettings,
+  ) {
+    this.settings = { ...settings };
+  }
+
+  /** The page's own target; set once the page exists, before any of its events. */
+  get main(): FrameTarget {
+    if (!this.mainTarget) throw new Error('The web view has no page yet');
+    return this.mainTarget;
+  }
+
+  set main(target: FrameTarget) {
+    this.mainTarget = target;
+  }
+
+  get mainFrameId(): string {
+    return this.main.targetId;
+  }
+
+  isMain(target: FrameTarget): boolean {
+    return target === this.mainTarget;
+  }
+
+  /** The target that holds a frame: its own, or the one whose documents it shares. */
+  targetOfFrame(frameId: string): FrameTarget {
+    for (const target of this.targets) if (target.targetId === frameId) return target;
+    for (const target of this.targets) for (const context of target.contexts.values()) if (context.frameId === frameId) return target;
+    return this.main;
+  }
+
+  /** A frame that went away during a call takes the call with it; anything else is a fault. */
+  raiseUnlessGone(target: FrameTarget, error: unknown): void {
+    if (!this.targets.has(target)) return;
+    raiseLater(error);
+  }
+}

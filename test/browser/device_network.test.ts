@@ -1,0 +1,51 @@
+// Names resolve as on a phone by default; --offline resolves none but the
+// service host's. A second host name, mapped to a loopback server for the
+// test (as a network's name service would resolve it), loads only without
+// --offline.
+
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { runDevice } from './helpers/device_process.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'device-network-test-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+for (const { offline, loads } of [
+  { offline: false, loads: true },
+  { offline: true, loads: false },
+]) {
+  test(`${offline ? 'with' : 'without'} --offline, a page on a second host ${loads ? 'loads' : 'fails to resolve'}`, async () => {
+    const hits: string[] = [];
+    const server = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<p>second host</p>');
+    });
+    try {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = (server.address() as AddressInfo).port;
+      const second = `http://second.test:${port}/page`;
+      const site = join(folder, `site-${offline}`);
+      mkdirSync(join(site, 'dev'), { recursive: true });
+      writeFileSync(join(site, 'dev', 'index.html'), `<script>location.href = ${JSON.stringify(second)};</script>`);
+      const run = runDevice(['--headless', '--site', site, '--map-host', `second.test=127.0.0.1:${port}`, '--run-for', '4', ...(offline ? ['--offline'] : [])]);
+      try {
+        const exit = await run.exited();
+        assert.equal(exit.code, 0, exit.stderr);
+        const log = exit.stdout.split('\n');
+        if (loads) assert.ok(log.includes(`Page finished loading: ${second}`), exit.stdout);
+        assert.equal(/description: net::ERR_NAME_NOT_RESOLVED\n.*\n {2}isForMainFrame: true/.test(exit.stdout), !loads, exit.stdout);
+        assert.deepEqual(hits.filter((path) => path !== '/favicon.ico'), loads ? ['/page'] : []);
+      } finally {
+        run.dispose();
+      }
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+}

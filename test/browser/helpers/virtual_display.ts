@@ -1,0 +1,42 @@
+// A virtual X display (Xvfb) for a headed device, and real key presses into
+// its window (xdotool), which a page cannot forge.
+
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+
+export const virtualDisplayMissing: string | false = ['Xvfb', 'xdotool'].every(
+  (program) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0,
+)
+  ? false
+  : 'needs Xvfb and xdotool (apt-get install xvfb xdotool)';
+
+export interface VirtualDisplay {
+  /** The DISPLAY value, as ":N". */
+  readonly display: string;
+  /** Presses `keys` (as xdotool names them, "Escape", "ctrl+w") in the browser's window. */
+  press(keys: string): void;
+  close(): void;
+}
+
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  // Xvfb picks a free display and writes its number on fd 3.
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Xvfb gave no display within 10 s')), 10_000);
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      clearTimeout(timer);
+      resolve(`:${chunk.toString().trim()}`);
+    });
+    server.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  const xdotool = (args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 10_000 });
+  return {
+    display,
+    press(keys) {
+      const window = xdotool(['search', '--onlyvisible', '--class', 'chromium']).trim().split('\n')[0]!;
+      xdotool(['windowfocus', '--sync', window, 'key', keys]);
+    },
+    close() {
+      server.kill('SIGKILL');
+    },
+  };
+}

@@ -1,0 +1,124 @@
+// The application on the Chromium engine, put together as the desktop device
+// puts it together (window surface, overlay painter, `main`), against the
+// hostile pages' server. A case reads the debug log, the surface's events and
+// what the overlay has on screen, and waits for each with a deadline.
+
+import type { CDPSession, Page } from 'playwright-core';
+import { clearBrowserImplementation, registerBrowserImplementation } from '../../platform/browser/index.ts';
+import { OverlayPainter } from '../../platform/device/overlay_painter.ts';
+import { WindowSurface } from '../../platform/device/window_surface.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import type { DrawnOverlay, WindowOverlay } from '../../platform/engines/chromium/window_overlay.ts';
+import {
+  DEFAULT_MESSAGE_BAR_DISPLAY_MS,
+  installDisplay,
+  installUncaughtErrorHandler,
+  ManualTimers,
+  setDebugLogSink,
+  type SurfaceEvent,
+} from '../../platform/toolkit/index.ts';
+import { SERVICE_HOST } from '../../src/build_settings.ts';
+import { main } from '../../src/main.ts';
+import { startHostileSite, type HostileRoute, type HostileSite } from './hostile_site.ts';
+
+export const START = `https://${SERVICE_HOST}/dev/`;
+
+/** Resolves when `condition` holds, checking as things arrive; fails naming `what` after `timeoutMs`. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** What a long text is kept as: its length and its first characters. */
+export function standIn(text: string): string {
+  return `[${text.length} characters: ${JSON.stringify(text.slice(0, 32))}…]`;
+}
+
+export interface ApplicationUnderAttack {
+  readonly site: HostileSite;
+  readonly engine: ChromiumEngine;
+  readonly page: Page;
+  /** A session of the case's own on the application's page; its calls give the page no user activation. */
+  readonly session: CDPSession;
+  readonly log: string[];
+  /** Every surface event; a text longer than 64 Ki characters is kept as a short stand-in, so that floods of large posts do not fill the case's own memory. */
+  readonly events: SurfaceEvent[];
+  /** Texts asked for as message bars, in order (long ones as their stand-ins). */
+  requestedBars(): string[];
+  /** Calls `listener` with each surface event as it happens, whole; returns the way to stop. */
+  onEvent(listener: (event: SurfaceEvent) => void): () => void;
+  /** What the overlay has on screen now. */
+  onScreen(): Promise<DrawnOverlay>;
+  /** Moves the toolkit's time on by one bar's display time. */
+  nextBar(): void;
+  /** Evaluates in the page's main world, as a page script would run. */
+  evaluate(expression: string): Promise<unknown>;
+  /** Texts the uncaught-error handler wrote. */
+  uncaughtErrors(): string[];
+  close(): Promise<void>;
+}
+
+export async function startApplicationUnderAttack(routes: Readonly<Record<string, HostileRoute>>): Promise<ApplicationUnderAttack> {
+  const site = await startHostileSite(routes);
+  let engine: ChromiumEngine;
+  try {
+    engine = await ChromiumEngine.launch({ hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin], offline: true });
+  } catch (error) {
+    await site.close();
+    throw error;
+  }
+  const log: string[] = [];
+  const events: SurfaceEvent[] = [];
+  const listeners = new Set<(event: SurfaceEvent) => void>();
+  const record = (event: SurfaceEvent) => {
+    for (const listener of listeners) listener(event);
+    events.push('text' in event && event.text.length > 65536 ? { ...event, text: standIn(event.text) } : event);
+  };
+  setDebugLogSink((text) => log.push(text));
+  const restoreErrorHandlers = installUncaughtErrorHandler();
+  clearBrowserImplementation();
+  registerBrowserImplementation(() => engine);
+  const timers = new ManualTimers();
+  const painter = new OverlayPainter();
+  let overlay: WindowOverlay | undefined;
+  engine.onWebViewCreated((view) => void view.attachOverlay().then((attached) => painter.attach((overlay = attached))));
+  installDisplay({ surface: new WindowSurface(painter, record), timers });
+  main();
+  await until(() => log.includes(`Page finished loading: ${START}`) && overlay !== undefined, 'the start page');
+  const page = await engine.webViews[0]!.page();
+  const session = await page.context().newCDPSession(page);
+  return {
+    site,
+    engine,
+    page,
+    session,
+    log,
+    events,
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    requestedBars: () => events.flatMap((event) => (event.type === 'message-bar-requested' ? [event.text] : [])),
+    onScreen: () => overlay!.read(),
+    nextBar: () => timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS),
+    async evaluate(expression) {
+      const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      return result.result.value as unknown;
+    },
+    uncaughtErrors: () => log.filter((text) => text.startsWith('Uncaught error: ')),
+    async close() {
+      setDebugLogSink(() => {});
+      restoreErrorHandlers();
+      clearBrowserImplementation();
+      try {
+        await engine.close();
+      } finally {
+        await site.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The import rules that keep the layers in order, run through ESLint on
+// imports written into a file of each layer: what crosses a layer the wrong
+// way is reported, whatever its spelling; what keeps to the layers is not.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ESLint, type Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+
+const root = new URL('../..', import.meta.url);
+const layeringModule = new URL('lint/layering.js', root).href;
+const { layering } = (await import(layeringModule)) as { layering: Linter.Config[] };
+
+const eslint = new ESLint({
+  cwd: root.pathname,
+  overrideConfigFile: true,
+  overrideConfig: [{ files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } }, ...layering],
+});
+
+/** The rules that report `source`, written in a file at `path`. */
+async function reported(path: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: path });
+  assert.ok(result);
+  const fatal = result.messages.filter((message) => message.fatal);
+  assert.deepEqual(fatal, [], 'the snippet parses');
+  return result.messages.map((message) => message.ruleId ?? '');
+}
+
+const restrictedPath = 'import-x/no-restricted-paths';
+
+describe('a layer crossed the wrong way is reported', () => {
+  const cases: Array<[string, string, string]> = [
+    ['src/widget/probe.ts', "import { View } from '../../platform/toolkit/view.ts';", restrictedPath],
+    ['src/probe.ts', "import { SimulatedEngine } from '../platform/engines/simulated/index.ts';", restrictedPath],
+    ['src/probe.ts', "import { serveSite } from '../platform/device/site_server.ts';", restrictedPath],
+    ['src/probe.ts', "export { Uri } from '../platform/uri/uri.ts';", restrictedPath],
+    ['src/probe.ts', "const view = await import('../platform/toolkit/view.ts');", restrictedPath],
+    ['src/probe.ts', "import { View } from './../platform/engines/../toolkit/view.ts';", restrictedPath],
+    ['platform/toolkit/probe.ts', "import { main } from '../../src/main.ts';", restrictedPath],
+    ['platform/device/probe.ts', "import { SERVICE_HOST } from '../../src/build_settings.ts';", restrictedPath],
+    ['platform/browser/probe.ts', "import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';", restrictedPath],
+    ['platform/toolkit/probe.ts', "import { makeSiteCertificate } from '../device/certificate.ts';", restrictedPath],
+    ['platform/engines/simulated/probe.ts', "import { BrowserController } from '../../browser/browser_controller.ts';", restrictedPath],
+    ['platform/engines/chromium/probe.ts', "import { reportUncaughtError } from '../../toolkit/index.ts';", restrictedPath],
+    ['platform/engines/simulated/probe.ts', "import { chromiumFlags } from '../chromium/chromium_flags.ts';", restrictedPath],
+    ['platform/browser/probe.ts', "import { chromium } from 'playwright-core';", 'no-restricted-imports'],
+    ['src/probe.ts', "import type { Page } from 'playwright-core';", 'no-restricted-imports'],
+  ];
+  for (const [path, source, rule] of cases) {
+    test(`${path}: ${source}`, async () => {
+      assert.deepEqual(await reported(path, source), [rule]);
+    });
+  }
+});
+
+test('imports that keep to the layers are not reported', async () => {
+  const cases: Array<[string, string]> = [
+    ['src/widget/probe.ts', "import { View } from '../../platform/toolkit/index.ts';\nimport { BrowserView } from '../../platform/browser/index.ts';\nimport { Uri } from '../../platform/uri/index.ts';\nimport { main } from '../main.ts';"],
+    ['platform/engines/chromium/probe.ts', "import type { WebViewClient } from '../../browser/engine.ts';\nimport { chromiumFlags } from './chromium_flags.ts';\nimport { chromium } from 'playwright-core';"],
+    ['platform/browser/probe.ts', "import { debugLog } from '../toolkit/index.ts';\nimport type { BrowserEngine } from './engine.ts';"],
+    ['platform/device/probe.ts', "import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';\nimport { installDisplay } from '../toolkit/index.ts';"],
+    ['start/probe.ts', "import { main } from '../src/main.ts';\nimport { SimulatedEngine } from '../platform/engines/simulated/index.ts';"],
+    ['test/unit/probe.ts', "import { View } from '../../platform/toolkit/view.ts';\nimport { main } from '../../src/main.ts';"],
+    ['bench/probe.ts', "import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts';"],
+  ];
+  for (const [path, source] of cases) assert.deepEqual(await reported(path, source), [], `${path}:\n${source}`);
+});
