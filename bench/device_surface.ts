@@ -11,6 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../platform/device/device_screen.ts';
+import type { ScreenPageWindow } from '../platform/device/screen_page.ts';
 import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
 import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
 import { PageTargetSession } from '../platform/engines/chromium/protocol_session.ts';
@@ -40,6 +41,16 @@ process.on('uncaughtException', (error) => {
   if (!/closed|crashed|gone/i.test(String(error))) throw error;
 });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What this bench adds to a page's window: when a mouse button last went down there. */
+interface PressTimes {
+  __downAt: number;
+}
+
+/** What this bench adds to the screen page's window: also when each colour first reached its canvas. */
+interface ScreenTimes extends ScreenPageWindow, PressTimes {
+  __frameDrawn: Map<string, number>;
+}
 /** What `work` gave within `ms`; a failure counts as nothing given. */
 async function within<T>(ms: number, work: Promise<T>): Promise<T | 'timed out'> {
   const failedAsNothing = work.catch(() => sleep(ms).then(() => 'timed out' as const));
@@ -91,7 +102,8 @@ async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScre
   };
 }
 
-const makers = [
+/** Each way of drawing; the device screen's comes with the screen, for its frame count. */
+const makers: Array<{ name: string; make: (view: ChromiumWebView, page: Page) => Promise<Surface & { readonly screen?: DeviceScreen }> }> = [
   { name: 'overlay in the page', make: (view: ChromiumWebView, page: Page) => overlaySurface(view, page) },
   { name: 'device screen', make: (_view: ChromiumWebView, page: Page) => screenSurface(page) },
 ];
@@ -112,7 +124,7 @@ const tampering: Array<{ name: string; run: (page: Page, session: CDPSession) =>
     // Opened from the page's own markup: no element is added, so nothing tells the overlay to come back on top.
     run: (page) => page.evaluate(() => document.querySelector('dialog')!.showModal()),
   },
-  { name: 'for(;;){} in the page', run: (page) => page.evaluate(() => void setTimeout(() => { for (;;) {} }, 0)) },
+  { name: 'for(;;){} in the page', run: (page) => page.evaluate(() => void setTimeout(() => { for (;;) { /* never yields, on purpose */ } }, 0)) },
   { name: 'renderer killed', run: (_page, session) => session.send('Page.crash').catch(() => undefined) },
 ];
 
@@ -154,9 +166,9 @@ if (only !== 'cpu') {
   const directInput: number[] = [];
   const barPaint: number[] = [];
   await surface.window.windowPage.evaluate(() => {
-    const g = globalThis as any;
+    const g = window as unknown as ScreenTimes;
     const context = document.querySelector('canvas')!.getContext('2d')!;
-    const frame = g.__screen.frame;
+    const frame = g.__screen.frame.bind(g.__screen);
     g.__frameDrawn = new Map<string, number>();
     g.__screen.frame = async (data: string) => {
       await frame(data);
@@ -166,12 +178,12 @@ if (only !== 'cpu') {
     };
     addEventListener('mousedown', () => (g.__downAt = performance.timeOrigin + performance.now()), true);
   });
-  await page.evaluate(() => addEventListener('mousedown', () => ((globalThis as any).__downAt = performance.timeOrigin + performance.now())));
+  await page.evaluate(() => addEventListener('mousedown', () => ((window as unknown as PressTimes).__downAt = performance.timeOrigin + performance.now())));
   const colours = [[200, 0, 0], [0, 0, 200], [200, 200, 0], [0, 200, 200], [200, 0, 200], [0, 160, 0]];
   for (let run = 0; run < runs; run++) {
     // Frame: a colour change in the page, from the page's frame to the screen's canvas.
     const [r, g, b] = colours[run % colours.length]!;
-    await surface.window.windowPage.evaluate(() => (globalThis as any).__frameDrawn.clear());
+    await surface.window.windowPage.evaluate(() => (window as unknown as ScreenTimes).__frameDrawn.clear());
     const paintedAt: number = await page.evaluate(([r, g, b]) => new Promise<number>((resolve) => {
       document.body.style.background = `rgb(${r},${g},${b})`;
       requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
@@ -179,7 +191,7 @@ if (only !== 'cpu') {
     const key = `${Math.round(r! / 40)},${Math.round(g! / 40)},${Math.round(b! / 40)}`;
     let shownAt: number | undefined;
     while (shownAt === undefined) {
-      shownAt = await surface.window.windowPage.evaluate((key) => (globalThis as any).__frameDrawn.get(key), key);
+      shownAt = await surface.window.windowPage.evaluate((key) => (window as unknown as ScreenTimes).__frameDrawn.get(key), key);
       if (shownAt === undefined) await sleep(2);
     }
     frameLatency.push(shownAt - paintedAt);
@@ -187,14 +199,14 @@ if (only !== 'cpu') {
     await surface.window.windowPage.mouse.click(100, 300);
     await surface.screen.drawn();
     let pageDown: number | undefined;
-    while (pageDown === undefined || pageDown < (await surface.window.windowPage.evaluate(() => (globalThis as any).__downAt))) {
+    while (pageDown === undefined || pageDown < (await surface.window.windowPage.evaluate(() => (window as unknown as PressTimes).__downAt))) {
       await sleep(1);
-      pageDown = await page.evaluate(() => (globalThis as any).__downAt);
+      pageDown = await page.evaluate(() => (window as unknown as PressTimes).__downAt);
     }
-    inputLatency.push(pageDown - (await surface.window.windowPage.evaluate(() => (globalThis as any).__downAt)));
+    inputLatency.push(pageDown - (await surface.window.windowPage.evaluate(() => (window as unknown as PressTimes).__downAt)));
     const sentAt = Date.now();
     await page.mouse.click(100, 300);
-    directInput.push((await page.evaluate(() => (globalThis as any).__downAt)) - sentAt);
+    directInput.push((await page.evaluate(() => (window as unknown as PressTimes).__downAt)) - sentAt);
     // Bar: asked for, to painted (two animation frames after it is in the screen's page).
     const askedAt = performance.now();
     surface.showMessageBar(`bar ${run}`);
@@ -282,10 +294,11 @@ const cpuReading = () => ({ children: childCpuSeconds(), own: process.cpuUsage()
       await surface.painted();
       await sleep(500);
       const before = cpuReading();
-      const framesBefore = 'screen' in surface ? (await (surface as any).screen.read()).frames : 0;
+      const { screen } = surface;
+      const framesBefore = screen ? (await screen.read()).frames : 0;
       await sleep(seconds * 1000);
       const after = cpuReading();
-      if ('screen' in surface) framesPerSecond.push(((await (surface as any).screen.read()).frames - framesBefore) / seconds);
+      if (screen) framesPerSecond.push(((await screen.read()).frames - framesBefore) / seconds);
       cpu[maker.name]!.push((cpuSecondsBetween(before, after) / seconds) * 100);
       await surface.close();
       await fixture.closeViews();

@@ -24,7 +24,7 @@ console.log('An ordinary page:');
 await answered('Overlay.highlightRect', highlight);
 await answered('Overlay.setPausedInDebuggerMessage', message);
 await answered('Page.captureScreenshot', picture);
-await page.evaluate(() => void setTimeout(() => { for (;;) {} }, 0));
+await page.evaluate(() => void setTimeout(() => { for (;;) { /* never yields, on purpose */ } }, 0));
 await sleep(200);
 console.log('The page running for(;;){}:');
 await answered('Overlay.highlightRect', highlight);

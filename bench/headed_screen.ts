@@ -16,7 +16,7 @@ const server = await startPageServer({
     div { width: 200px; height: 200px; margin: 100px; background: linear-gradient(red, blue); animation: spin 1s linear infinite }</style><div></div>
     <script>window.ticks = 0; (function tick() { ticks++; requestAnimationFrame(tick); })();</script>`,
 });
-const engine = await ChromiumEngine.launch({ headless: false, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys });
+const engine = await ChromiumEngine.launch({ headless: false, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
 const client = new RecordingClient();
 const view = engine.createWebView(client, applicationSettings);
 await view.loadUrl('http://app.test/anim', {});
@@ -31,11 +31,16 @@ await window.windowPage.bringToFront();
 const { windowId } = await appSession.send('Browser.getWindowForTarget');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What the animating page puts on its window. */
+interface AnimatingPage {
+  readonly ticks: number;
+}
+
 async function measure(label: string): Promise<void> {
   await sleep(500);
-  const [ticks0, frames0] = [await page.evaluate(() => (window as any).ticks), (await screen.read()).frames];
+  const [ticks0, frames0] = [await page.evaluate(() => (window as unknown as AnimatingPage).ticks), (await screen.read()).frames];
   await sleep(2000);
-  const state = await page.evaluate(() => ({ ticks: (window as any).ticks, visibility: document.visibilityState, focus: document.hasFocus() }));
+  const state = await page.evaluate(() => ({ ticks: (window as unknown as AnimatingPage).ticks, visibility: document.visibilityState, focus: document.hasFocus() }));
   const frames = (await screen.read()).frames;
   const { bounds } = await appSession.send('Browser.getWindowBounds', { windowId });
   console.log(`${label.padEnd(40)} window ${bounds.windowState} at ${bounds.left},${bounds.top}: page ${state.visibility}, focus ${state.focus}, ${((state.ticks - ticks0) / 2).toFixed(0)} animation frames/s; screen ${((frames - frames0) / 2).toFixed(0)} frames/s`);

@@ -7,9 +7,11 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import { DeviceScreen } from '../platform/device/device_screen.ts';
 import { showViewOnScreen } from '../platform/device/view_on_screen.ts';
 import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
+import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
 import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { describeRuns } from './median.ts';
@@ -56,21 +58,21 @@ const fixture = await startEngine({
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Takes the page's frames on `session` and hands each to `carry`, acknowledged once it settles. */
-async function screencast(session: CDPSession, params: object, carry: (data: string) => Promise<unknown>): Promise<() => Promise<void>> {
+async function screencast(session: CDPSession, params: Protocol.Page.startScreencastParameters, carry: (data: string) => Promise<unknown>): Promise<() => Promise<void>> {
   let stopped = false;
   session.on('Page.screencastFrame', ({ data, sessionId }) => {
     if (stopped) return;
     void carry(data).then(() => !stopped && session.send('Page.screencastFrameAck', { sessionId }));
   });
-  await session.send('Page.startScreencast', params as any);
+  await session.send('Page.startScreencast', params);
   return async () => {
     stopped = true;
     await session.send('Page.stopScreencast');
   };
 }
 
-const jpeg = { format: 'jpeg', quality: 85, everyNthFrame: 1 };
-const ways: Record<string, (view: any, session: CDPSession) => Promise<() => Promise<void>>> = {
+const jpeg = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
+const ways: Record<string, (view: ChromiumWebView, session: CDPSession) => Promise<() => Promise<void>>> = {
   'the page alone': async () => async () => {},
   'frames taken, JPEG': (_view, session) => screencast(session, jpeg, async () => {}),
   'frames taken, PNG': (_view, session) => screencast(session, { format: 'png', everyNthFrame: 1 }, async () => {}),

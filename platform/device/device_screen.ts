@@ -43,10 +43,10 @@ export class DeviceScreen implements WindowPainter {
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
       if (name === names.inputBinding) this.#forward(payload);
-      if (name === names.drawnBinding) this.#confirmDrawn(JSON.parse(payload).seq);
+      if (name === names.drawnBinding) this.#confirmDrawn((JSON.parse(payload) as { seq: number }).seq);
     });
     await session.send('Runtime.enable');
-    await Promise.all(Object.values(names).map((name) => session.send('Runtime.addBinding', { name })));
+    await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
     await this.#evaluate(session, pageFunctionSource(screenSide, names));
     this.#window = window;
     this.#send();
@@ -61,7 +61,9 @@ export class DeviceScreen implements WindowPainter {
   async showBrowserView(session: ProtocolSession): Promise<void> {
     const window = this.#required();
     this.#input = await ViewInput.start(session, this.raise);
-    this.#frames = await ViewFrames.start(session, window.size, (frame) => this.#evaluate(window.session, `__screen.frame(${JSON.stringify(frame.data)})`), this.raise);
+    this.#frames = await ViewFrames.start(session, window.size, async (frame) => {
+      await this.#evaluate(window.session, `__screen.frame(${JSON.stringify(frame.data)})`);
+    }, this.raise);
   }
 
   showMessageBar(text: string | null): void {
@@ -109,8 +111,8 @@ export class DeviceScreen implements WindowPainter {
   }
 
   /** What the screen shows now, read back from its page. */
-  read(): Promise<DrawnScreen> {
-    return this.#evaluate(this.#required().session, '__screen.read()');
+  async read(): Promise<DrawnScreen> {
+    return (await this.#evaluate(this.#required().session, '__screen.read()')) as DrawnScreen;
   }
 
   /** Saves a PNG of the screen as it is drawn now. */
@@ -165,9 +167,10 @@ export class DeviceScreen implements WindowPainter {
     }
   }
 
-  async #evaluate(session: ProtocolSession, expression: string): Promise<any> {
+  async #evaluate(session: ProtocolSession, expression: string): Promise<unknown> {
     const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (result.exceptionDetails) throw new Error(`The device screen failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
-    return result.result.value;
+    const value: unknown = result.result.value;
+    return value;
   }
 }

@@ -27,9 +27,29 @@ export interface DrawnScreen {
   readonly frames: number;
 }
 
+/** What the screen page puts on its window, for the device to call by evaluating `__screen.…`. */
+export interface ScreenCalls {
+  /** One piece of a state's text; the pieces are joined at `draw`. */
+  part(piece: string): void;
+  /** Applies the state whose pieces came since the last `draw`. */
+  draw(): void;
+  /** Draws one frame of the browser view, a base64 JPEG. */
+  frame(data: string): Promise<void>;
+  read(): DrawnScreen;
+}
+
+/** What the screen page puts on its window. */
+export interface ScreenPageWindow {
+  __screen: ScreenCalls;
+}
+
+/** The bindings that the device adds to the screen page's window, by the names it gave them. */
+type ScreenPageBindings = Readonly<Record<string, (payload: string) => void>>;
+
 export function screenSide(names: ScreenPageNames): void {
-  const g = globalThis as any;
-  const send = (binding: string, value: unknown) => g[binding](typeof value === 'string' ? value : JSON.stringify(value));
+  const page = window as unknown as ScreenPageWindow;
+  const bindings = window as unknown as ScreenPageBindings;
+  const send = (name: string, value: unknown) => bindings[name]!(typeof value === 'string' ? value : JSON.stringify(value));
   document.documentElement.innerHTML = `<head><style>
     html, body { margin: 0; padding: 0; overflow: hidden; width: 100vw; height: 100vh; background: #fff;
                  touch-action: none; user-select: none; cursor: default; }
@@ -82,7 +102,7 @@ export function screenSide(names: ScreenPageNames): void {
     reportDrawn();
   };
 
-  g.__screen = {
+  page.__screen = {
     // Large texts arrive in pieces, so that no one protocol message is large.
     part(piece: string) {
       parts.push(piece);
@@ -163,8 +183,7 @@ export function screenSide(names: ScreenPageNames): void {
     if (event.data) send(names.inputBinding, { kind: 'text', text: event.data });
     keys.value = '';
   });
-  keys.addEventListener('input', (event) => {
-    const input = event as InputEvent;
+  keys.addEventListener('input', (input) => {
     if (!input.isComposing && input.data) send(names.inputBinding, { kind: 'text', text: input.data });
     if (!input.isComposing) keys.value = '';
   });

@@ -6,15 +6,34 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, afterEach, before, describe, test } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/device_screen.ts';
 import { ShownWhenDrawn } from '../../platform/device/shown_when_drawn.ts';
 import { showViewOnScreen } from '../../platform/device/view_on_screen.ts';
 import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
 import type { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
+import { requireChromium } from './helpers/chromium_required.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from './helpers/png_pixels.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
+import { withDeadline } from './helpers/waiters.ts';
+
+requireChromium(import.meta.url);
+
+/** An input event as the test page notes it. */
+interface SeenEvent {
+  readonly type: string;
+  readonly trusted: boolean;
+  readonly x?: number;
+  readonly key?: string;
+}
+
+/** What the test page puts on its window, and the browser's own find(), which the DOM's types leave out. */
+interface TestPageWindow {
+  readonly seen: SeenEvent[];
+  find(text: string): boolean;
+}
 
 const green = [0, 160, 0];
 const blue = [0, 0, 200];
@@ -66,10 +85,26 @@ const near = (colour: number[], expected: number[]) => colour.every((value, inde
 
 /** Waits until the screen's middle shows the colour: frames come when the page paints. */
 async function untilScreenShows(window: ScreenWindow, colour: number[]): Promise<void> {
-  for (;;) {
-    if (near((await screenPixels(window)).at(200, 450), colour)) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  let expired = false;
+  const shows = async () => {
+    while (!expired) {
+      if (near((await screenPixels(window)).at(200, 450), colour)) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  await withDeadline(shows(), `the screen to show rgb(${colour.join(',')})`).finally(() => (expired = true));
+}
+
+/** What the screen shows once what was asked for last is on it. */
+const drawn = (screen: DeviceScreen) => withDeadline(screen.drawn(), 'the screen to draw what was asked for last');
+
+/** Kills the page's renderer, and waits until Playwright has seen it go. */
+async function crash(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  const gone = withDeadline(new Promise((resolve) => page.once('crash', resolve)), "the page's renderer to go");
+  void session.send('Page.crash').catch(() => undefined); // answered by no one: the renderer is gone
+  await gone;
+  return session;
 }
 
 /** Of the pixels checked in the bar's band, at most a few fall on its text or rounded corners. */
@@ -83,13 +118,13 @@ test("the screen shows the page's frames with the bar and pushed pages above the
   const text = '<b>not markup</b>\nsecond line';
   screen.showMessageBar(text);
   screen.showPages(['full-screen video']);
-  const { frames: _frames, ...drawn } = await screen.drawn();
-  assert.deepEqual(drawn, { seq: 2, messageBar: text, pages: 'Page shown: full-screen video' });
+  const { frames: _frames, ...shown } = await drawn(screen);
+  assert.deepEqual(shown, { seq: 2, messageBar: text, pages: 'Page shown: full-screen video' });
   await untilScreenShows(window, green);
   const pixels = await screenPixels(window);
   assert.ok(barShown(pixels));
   assert.ok(stripShown(pixels));
-  assert.deepEqual(await page.evaluate(() => ({ found: (globalThis as any).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });
+  assert.deepEqual(await page.evaluate(() => ({ found: (window as unknown as TestPageWindow).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });
   await view.loadUrl('http://app.test/next', {});
   await client.finished('http://app.test/next');
   await untilScreenShows(window, blue);
@@ -98,19 +133,11 @@ test("the screen shows the page's frames with the bar and pushed pages above the
 
 describe('what the page does cannot take the bar, the pushed pages or the back key from the screen', () => {
   // Kept last: the page that never yields and the one killed.
-  const cases = [
-    { name: 'display:none on <html>', tamper: (page: any) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
-    { name: 'a modal dialog over the whole window', tamper: (page: any) => page.evaluate(() => document.querySelector('dialog')!.showModal()) },
-    { name: 'a script that never yields', tamper: (page: any) => page.evaluate(() => void setTimeout(() => { for (;;) {} }, 0)) },
-    {
-      name: 'its renderer killed',
-      tamper: async (page: any) => {
-        const session = await page.context().newCDPSession(page);
-        const gone = new Promise((resolve) => page.once('crash', resolve));
-        void session.send('Page.crash').catch(() => undefined); // answered by no one: the renderer is gone
-        await gone;
-      },
-    },
+  const cases: Array<{ name: string; tamper: (page: Page) => Promise<unknown> }> = [
+    { name: 'display:none on <html>', tamper: (page) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
+    { name: 'a modal dialog over the whole window', tamper: (page) => page.evaluate(() => document.querySelector('dialog')!.showModal()) },
+    { name: 'a script that never yields', tamper: (page) => page.evaluate(() => void setTimeout(() => { for (;;) { /* never yields, on purpose */ } }, 0)) },
+    { name: 'its renderer killed', tamper: crash },
   ];
   for (const { name, tamper } of cases) {
     test(name, async () => {
@@ -118,18 +145,18 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
       const { page, window, screen } = await showOnScreen(view);
       screen.showMessageBar('before');
       screen.showPages(['full-screen video']);
-      await screen.drawn();
+      await drawn(screen);
       await untilScreenShows(window, green);
       await tamper(page);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const pixels = await screenPixels(window);
       assert.ok(barShown(pixels), 'the bar is still on screen');
       assert.ok(stripShown(pixels), 'the pushed pages are still on screen');
-      const back = new Promise<void>((resolve) => screen.onBackKey(resolve));
+      const back = withDeadline(new Promise<void>((resolve) => screen.onBackKey(resolve)), 'the back key, after Escape');
       await window.windowPage.keyboard.press('Escape');
       await back;
       screen.showMessageBar('after');
-      assert.equal((await screen.drawn()).messageBar, 'after');
+      assert.equal((await drawn(screen)).messageBar, 'after');
       assert.ok(barShown(await screenPixels(window)));
     });
   }
@@ -143,18 +170,18 @@ test("input on the screen reaches the page as the browser's own, where it was gi
   await window.windowPage.touchscreen.tap(120, 500);
   await window.windowPage.mouse.click(150, 600);
   // Input reaches the page a little later than the screen: the clicks land before the field takes the focus.
-  await page.waitForFunction(() => (window as any).seen.length === 3);
+  await page.waitForFunction(() => (window as unknown as TestPageWindow).seen.length === 3);
   await page.evaluate(() => document.querySelector('input')!.focus());
   await window.windowPage.keyboard.type('Hé!');
   await window.windowPage.keyboard.press('Escape');
   await window.windowPage.mouse.wheel(0, 400);
-  const taken = async () => page.evaluate(() => ({ seen: (window as any).seen, value: document.querySelector('input')!.value, scrolled: scrollY }));
+  const taken = async () => page.evaluate(() => ({ seen: (window as unknown as TestPageWindow).seen, value: document.querySelector('input')!.value, scrolled: scrollY }));
   let result = await taken();
   for (let tries = 0; tries < 100 && (result.value !== 'Hé!' || result.scrolled === 0); tries++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
     result = await taken();
   }
-  const seen = result.seen as Array<{ type: string; trusted: boolean; x?: number; key?: string }>;
+  const seen = result.seen;
   assert.deepEqual(seen.filter((event) => event.type !== 'keydown'), [
     { type: 'touchstart', trusted: true, x: 120 },
     { type: 'mousedown', trusted: true, x: 120 }, // the page's own mouse event for the tap, as on the phone
@@ -183,7 +210,7 @@ test('a bar posted from the head of a page still streaming is written as shown o
   assert.deepEqual(written, []);
   await new Promise((resolve) => setImmediate(resolve));
   screen.showMessageBar(text);
-  await screen.drawn();
+  await drawn(screen);
   assert.deepEqual(written, [{ event: { type: 'message-bar-shown', text: 'from the head' }, onScreen: 'from the head' }]);
   assert.equal((await screen.read()).messageBar, 'from the head');
   assert.deepEqual(client.named('pageFinished'), []);
@@ -193,21 +220,21 @@ test('after its renderer is killed and the page loaded again, the screen shows t
   const { view, client } = await openView(fixture, 'http://app.test/page');
   const { page, window, screen } = await showOnScreen(view);
   await untilScreenShows(window, green);
-  const session = await page.context().newCDPSession(page);
-  const gone = new Promise((resolve) => page.once('crash', resolve));
-  void session.send('Page.crash').catch(() => undefined); // answered by no one: the renderer is gone
-  await gone;
+  const session = await crash(page);
   await view.loadUrl('http://app.test/next', {});
   await client.finished('http://app.test/next');
   await untilScreenShows(window, blue);
   // Playwright holds the crashed page as crashed for good, so the page is reached through the protocol.
-  const inPage = async (expression: string) => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+  const inPage = async (expression: string): Promise<unknown> => {
+    const value: unknown = (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+    return value;
+  };
   await inPage("window.downs = 0; addEventListener('mousedown', () => downs++)");
   await window.windowPage.mouse.click(50, 50);
   for (let tries = 0; tries < 100 && (await inPage('downs')) === 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
   assert.equal(await inPage('downs'), 1);
   screen.showMessageBar('still here');
-  assert.equal((await screen.drawn()).messageBar, 'still here');
+  assert.equal((await drawn(screen)).messageBar, 'still here');
 });
 
 test('a long text reaches the screen whole, in pieces, and a short one after it is drawn', async () => {
@@ -215,9 +242,9 @@ test('a long text reaches the screen whole, in pieces, and a short one after it 
   const { screen } = await showOnScreen(view);
   const long = 'x'.repeat(700 * 1024) + '\u2028' + 'é'.repeat(300 * 1024) + '\u{1F600}';
   screen.showMessageBar(long);
-  const drawn = await screen.drawn();
-  assert.equal(drawn.messageBar?.length, long.length);
-  assert.ok(drawn.messageBar === long);
+  const shown = await drawn(screen);
+  assert.equal(shown.messageBar?.length, long.length);
+  assert.ok(shown.messageBar === long);
   screen.showMessageBar('short');
-  assert.equal((await screen.drawn()).messageBar, 'short');
+  assert.equal((await drawn(screen)).messageBar, 'short');
 });

@@ -2,6 +2,7 @@
 // the browser's own input events: they reach the page as trusted events
 // with a user activation, the same as a tap on the phone's web view.
 
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { ProtocolSession } from './protocol_session.ts';
 
 /** Alt, Ctrl, Meta and Shift, as the protocol's bit mask. */
@@ -26,24 +27,32 @@ const kinds = new Set(['mouse', 'wheel', 'touch', 'key', 'text']);
 
 /** Checks input that arrived as text from the screen's page. */
 export function parseForwardedInput(payload: string): ForwardedInput {
-  let input: any;
+  let input: unknown;
   try {
     input = JSON.parse(payload);
   } catch {
     throw new ForwardedInputError('not JSON');
   }
-  if (typeof input !== 'object' || input === null || !kinds.has(input.kind)) throw new ForwardedInputError(`unknown kind ${JSON.stringify(input?.kind)}`);
+  const kind = typeof input === 'object' && input !== null ? (input as { kind?: unknown }).kind : undefined;
+  if (typeof kind !== 'string' || !kinds.has(kind)) throw new ForwardedInputError(`unknown kind ${JSON.stringify(kind)}`);
   return input as ForwardedInput;
 }
 
-function command(input: ForwardedInput): [string, object] {
+/** The protocol call that gives the page `input`, each one typed by its method. */
+type InputCommand =
+  | readonly ['Input.dispatchMouseEvent', Protocol.Input.dispatchMouseEventParameters]
+  | readonly ['Input.dispatchTouchEvent', Protocol.Input.dispatchTouchEventParameters]
+  | readonly ['Input.dispatchKeyEvent', Protocol.Input.dispatchKeyEventParameters]
+  | readonly ['Input.insertText', Protocol.Input.insertTextParameters];
+
+function command(input: ForwardedInput): InputCommand {
   switch (input.kind) {
     case 'mouse':
       return ['Input.dispatchMouseEvent', { type: input.type, x: input.x, y: input.y, button: input.button, buttons: input.buttons, clickCount: input.clickCount, modifiers: input.modifiers }];
     case 'wheel':
       return ['Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers }];
     case 'touch':
-      return ['Input.dispatchTouchEvent', { type: input.type, touchPoints: input.touchPoints, modifiers: input.modifiers }];
+      return ['Input.dispatchTouchEvent', { type: input.type, touchPoints: [...input.touchPoints], modifiers: input.modifiers }];
     case 'key':
       return ['Input.dispatchKeyEvent', {
         type: input.type, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, nativeVirtualKeyCode: input.keyCode,
@@ -51,6 +60,20 @@ function command(input: ForwardedInput): [string, object] {
       }];
     case 'text':
       return ['Input.insertText', { text: input.text }];
+  }
+}
+
+function send(session: ProtocolSession, [method, params]: InputCommand): Promise<unknown> {
+  // Narrowed per method, so that each call is checked against its own parameters.
+  switch (method) {
+    case 'Input.dispatchMouseEvent':
+      return session.send(method, params);
+    case 'Input.dispatchTouchEvent':
+      return session.send(method, params);
+    case 'Input.dispatchKeyEvent':
+      return session.send(method, params);
+    case 'Input.insertText':
+      return session.send(method, params);
   }
 }
 
@@ -71,10 +94,10 @@ export class ViewInput {
   }
 
   forward(input: ForwardedInput): void {
-    const [method, params] = command(input);
+    const call = command(input);
     this.chain = this.chain.then(() => {
       if (this.gone) return undefined;
-      return this.session.send(method, params).catch((error) => {
+      return send(this.session, call).catch((error) => {
         if (!this.gone) this.raise(error);
       });
     });
