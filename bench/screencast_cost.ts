@@ -1,0 +1,111 @@
+// Where the device screen's CPU goes, on a phone-sized page animating at 60
+// frames a second: the page alone; the browser taking its frames (JPEG, PNG,
+// JPEG every other frame); the frames carried to the screen's window and
+// dropped there; and drawn there, as the device screen does. Browser and
+// Node together, in % of one core; rounds alternated, medians.
+// Usage: npx tsx bench/screencast_cost.ts [ROUNDS]
+
+import { readdirSync, readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import { DeviceScreen } from '../platform/device/device_screen.ts';
+import { showViewOnScreen } from '../platform/device/view_on_screen.ts';
+import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
+import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
+import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
+import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
+import { describeRuns } from './median.ts';
+
+interface Reading {
+  readonly children: Map<number, number>;
+  readonly own: NodeJS.CpuUsage;
+}
+
+/** CPU seconds so far of Node and of each of its descendants. */
+function reading(): Reading {
+  const ticks = 100;
+  const parents = new Map<number, number>();
+  const used = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / ticks);
+    } catch {
+      // a process that ended while the list was read
+    }
+  }
+  const isOurs = (pid: number) => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  return { children: new Map([...used].filter(([pid]) => isOurs(pid))), own: process.cpuUsage() };
+}
+
+function secondsBetween(before: Reading, after: Reading): number {
+  let total = (after.own.user - before.own.user + after.own.system - before.own.system) / 1e6;
+  for (const [pid, seconds] of after.children) total += seconds - (before.children.get(pid) ?? 0);
+  return total;
+}
+
+const rounds = Number(process.argv[2] ?? 3);
+const fixture = await startEngine({
+  'app.test/anim': `<meta name="viewport" content="width=device-width"><style>@keyframes spin { to { transform: rotate(360deg) } }
+    div { width: 200px; height: 200px; margin: 100px; background: linear-gradient(red, blue); animation: spin 1s linear infinite }</style><div></div>`,
+});
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Takes the page's frames on `session` and hands each to `carry`, acknowledged once it settles. */
+async function screencast(session: CDPSession, params: Protocol.Page.startScreencastParameters, carry: (data: string) => Promise<unknown>): Promise<() => Promise<void>> {
+  let stopped = false;
+  session.on('Page.screencastFrame', ({ data, sessionId }) => {
+    if (stopped) return;
+    void carry(data).then(() => !stopped && session.send('Page.screencastFrameAck', { sessionId }));
+  });
+  await session.send('Page.startScreencast', params);
+  return async () => {
+    stopped = true;
+    await session.send('Page.stopScreencast');
+  };
+}
+
+const jpeg = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
+const ways: Record<string, (view: ChromiumWebView, session: CDPSession) => Promise<() => Promise<void>>> = {
+  'the page alone': async () => async () => {},
+  'frames taken, JPEG': (_view, session) => screencast(session, jpeg, async () => {}),
+  'frames taken, PNG': (_view, session) => screencast(session, { format: 'png', everyNthFrame: 1 }, async () => {}),
+  'frames taken, JPEG, every other frame': (_view, session) => screencast(session, { ...jpeg, everyNthFrame: 2 }, async () => {}),
+  'JPEG carried to the screen window, not drawn': async (view, session) => {
+    const page = await view.page();
+    const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
+    const stop = await screencast(session, jpeg, (data) => window.session.send('Runtime.evaluate', { expression: `${JSON.stringify(data)}.length` }));
+    return async () => {
+      await stop();
+      await window.close();
+    };
+  },
+  'the device screen (JPEG drawn)': async (view) => {
+    const screen = new DeviceScreen((error) => console.error('screen:', error));
+    await showViewOnScreen(screen, view, { headless: true });
+    return () => screen.close();
+  },
+};
+
+const cost = new Map<string, number[]>(Object.keys(ways).map((name) => [name, []]));
+for (let round = 0; round < rounds; round++) {
+  for (const [name, start] of Object.entries(ways)) {
+    const { view } = await openView(fixture, 'http://app.test/anim');
+    const page = await view.page();
+    const stop = await start(view, await page.context().newCDPSession(page));
+    await sleep(500);
+    const before = reading();
+    await sleep(3000);
+    cost.get(name)!.push((secondsBetween(before, reading()) / 3) * 100);
+    await stop();
+    await fixture.closeViews();
+  }
+}
+for (const [name, values] of cost) console.log(describeRuns(name, '%', values));
+await fixture.close();

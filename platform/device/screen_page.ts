@@ -1,0 +1,191 @@
+// What runs in the device's screen window, a page of the device's own in a
+// renderer of its own: it draws the browser view's latest frame, the strip
+// of pushed pages and the message bar above it; it takes the person's input,
+// keeps Escape as the system back key, and passes everything else on.
+// Nothing of the application's pages runs here, so none of it can hide,
+// cover or stall what this page draws.
+
+/** Names of the bindings the screen page reports through. */
+export interface ScreenPageNames {
+  readonly inputBinding: string;
+  readonly backBinding: string;
+  readonly drawnBinding: string;
+}
+
+export interface ScreenState {
+  readonly seq: number;
+  readonly messageBar: string | null;
+  readonly pages: readonly string[];
+}
+
+/** What the screen page has on screen, read back for checks. */
+export interface DrawnScreen {
+  readonly seq: number;
+  readonly messageBar: string | null;
+  readonly pages: string | null;
+  /** Frames of the browser view drawn so far. */
+  readonly frames: number;
+}
+
+/** What the screen page puts on its window, for the device to call by evaluating `__screen.…`. */
+export interface ScreenCalls {
+  /** One piece of a state's text; the pieces are joined at `draw`. */
+  part(piece: string): void;
+  /** Applies the state whose pieces came since the last `draw`. */
+  draw(): void;
+  /** Draws one frame of the browser view, a base64 JPEG. */
+  frame(data: string): Promise<void>;
+  read(): DrawnScreen;
+}
+
+/** What the screen page puts on its window. */
+export interface ScreenPageWindow {
+  __screen: ScreenCalls;
+}
+
+/** The bindings that the device adds to the screen page's window, by the names it gave them. */
+type ScreenPageBindings = Readonly<Record<string, (payload: string) => void>>;
+
+export function screenSide(names: ScreenPageNames): void {
+  const page = window as unknown as ScreenPageWindow;
+  const bindings = window as unknown as ScreenPageBindings;
+  const send = (name: string, value: unknown) => bindings[name]!(typeof value === 'string' ? value : JSON.stringify(value));
+  document.documentElement.innerHTML = `<head><style>
+    html, body { margin: 0; padding: 0; overflow: hidden; width: 100vw; height: 100vh; background: #fff;
+                 touch-action: none; user-select: none; cursor: default; }
+    canvas { position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; }
+    textarea { position: fixed; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; resize: none; }
+    .bar { position: fixed; left: 8px; right: 8px; bottom: 12px; padding: 12px 16px; border-radius: 6px;
+           background: #323232; color: #fff; font: 15px/1.4 sans-serif; white-space: pre-wrap; overflow-wrap: anywhere;
+           box-shadow: 0 2px 6px rgba(0,0,0,.4); min-height: 1.4em; max-height: 60vh; overflow: hidden; }
+    .pages { position: fixed; left: 0; right: 0; top: 0; padding: 6px 12px; background: rgba(25,118,210,.92);
+             color: #fff; font: 13px/1.4 sans-serif; white-space: pre-wrap; }
+    [hidden] { display: none; }
+  </style></head><body><canvas></canvas><div class="pages" hidden></div><div class="bar" hidden></div><textarea></textarea></body>`;
+  const canvas = document.querySelector('canvas')!;
+  const pagesStrip = document.querySelector('.pages') as HTMLElement;
+  const bar = document.querySelector('.bar') as HTMLElement;
+  // Holds the keyboard focus, so that an input method composes here and its text is passed on.
+  const keys = document.querySelector('textarea')!;
+  const context = canvas.getContext('2d')!;
+  canvas.width = innerWidth;
+  canvas.height = innerHeight;
+  let frames = 0;
+  let applied = 0;
+  let reported = 0;
+  let reporting = false;
+  let parts: string[] = [];
+
+  // Reported after the frame that carries the state has been painted: the
+  // state going into one frame is noted at its animation callback and
+  // confirmed at the next one.
+  const reportDrawn = () => {
+    if (reporting || applied === reported) return;
+    reporting = true;
+    requestAnimationFrame(() => {
+      const painted = applied;
+      requestAnimationFrame(() => {
+        reporting = false;
+        reported = painted;
+        send(names.drawnBinding, { seq: painted });
+        reportDrawn();
+      });
+    });
+  };
+
+  const apply = (state: ScreenState) => {
+    bar.textContent = state.messageBar ?? '';
+    bar.hidden = state.messageBar === null;
+    pagesStrip.textContent = state.pages.map((description) => `Page shown: ${description}`).join('\n');
+    pagesStrip.hidden = state.pages.length === 0;
+    applied = state.seq;
+    reportDrawn();
+  };
+
+  page.__screen = {
+    // Large texts arrive in pieces, so that no one protocol message is large.
+    part(piece: string) {
+      parts.push(piece);
+    },
+    draw() {
+      const state = JSON.parse(parts.join('')) as ScreenState;
+      parts = [];
+      apply(state);
+    },
+    async frame(data: string) {
+      const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
+      const picture = await createImageBitmap(blob);
+      context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+      picture.close();
+      frames++;
+    },
+    read(): DrawnScreen {
+      const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
+      return { seq: reported, messageBar: shown(bar) ? bar.textContent : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
+    },
+  };
+
+  const modifiers = (event: MouseEvent | KeyboardEvent | TouchEvent) =>
+    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  const buttonNames = ['left', 'middle', 'right'];
+  const mouse = (type: string) => (event: MouseEvent) => {
+    event.preventDefault();
+    keys.focus();
+    send(names.inputBinding, {
+      kind: 'mouse', type, x: event.clientX, y: event.clientY,
+      button: type === 'mouseMoved' ? 'none' : buttonNames[event.button] ?? 'none',
+      buttons: event.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(event.detail, 1), modifiers: modifiers(event),
+    });
+  };
+  addEventListener('mousedown', mouse('mousePressed'), true);
+  addEventListener('mouseup', mouse('mouseReleased'), true);
+  addEventListener('mousemove', mouse('mouseMoved'), true);
+  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  addEventListener('wheel', (event) => {
+    event.preventDefault();
+    // Lines and pages as pixels, the way the browser scrolls them.
+    const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? innerHeight : 1;
+    send(names.inputBinding, { kind: 'wheel', x: event.clientX, y: event.clientY, deltaX: event.deltaX * scale, deltaY: event.deltaY * scale, modifiers: modifiers(event) });
+  }, { capture: true, passive: false });
+
+  // A touch's compatibility mouse events are cancelled with it, so a tap is passed on once, as touch.
+  const touch = (type: string) => (event: TouchEvent) => {
+    event.preventDefault();
+    keys.focus();
+    const touchPoints = [...event.touches].map((point) => ({ x: point.clientX, y: point.clientY, id: point.identifier }));
+    const ended = type === 'touchEnd' || type === 'touchCancel';
+    // The protocol ends a touch sequence with no points; a finger lifted while others stay moves the rest.
+    send(names.inputBinding, { kind: 'touch', type: ended && touchPoints.length > 0 ? 'touchMove' : type, touchPoints: ended && touchPoints.length === 0 ? [] : touchPoints, modifiers: modifiers(event) });
+  };
+  for (const [name, type] of [['touchstart', 'touchStart'], ['touchmove', 'touchMove'], ['touchend', 'touchEnd'], ['touchcancel', 'touchCancel']] as const) {
+    addEventListener(name, touch(type), { capture: true, passive: false });
+  }
+
+  const key = (type: 'down' | 'up') => (event: KeyboardEvent) => {
+    if (event.isComposing || event.key === 'Process') return; // the input method's; its text comes at the end
+    event.preventDefault();
+    if (event.key === 'Escape') {
+      if (type === 'down' && !event.repeat) send(names.backBinding, '');
+      return;
+    }
+    const printable = [...event.key].length === 1 && !event.ctrlKey && !event.metaKey;
+    const text = event.key === 'Enter' ? '\r' : printable ? event.key : '';
+    send(names.inputBinding, {
+      kind: 'key', type: type === 'up' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown',
+      key: event.key, code: event.code, keyCode: event.keyCode, text: type === 'up' ? '' : text,
+      location: event.location, autoRepeat: event.repeat, modifiers: modifiers(event),
+    });
+  };
+  addEventListener('keydown', key('down'), true);
+  addEventListener('keyup', key('up'), true);
+  // Text that comes without keys: an input method's composition, or text that the host inserts.
+  keys.addEventListener('compositionend', (event) => {
+    if (event.data) send(names.inputBinding, { kind: 'text', text: event.data });
+    keys.value = '';
+  });
+  keys.addEventListener('input', (input) => {
+    if (!input.isComposing && input.data) send(names.inputBinding, { kind: 'text', text: input.data });
+    if (!input.isComposing) keys.value = '';
+  });
+  keys.focus();
+}

@@ -1,0 +1,63 @@
+// The frames of a page as the browser composites them, for a screen that
+// shows the page from a renderer of its own. The browser process takes them
+// (a screencast), so a page whose script never yields, or whose renderer is
+// gone, leaves its last frame behind rather than taking the screen with it.
+
+import type { ProtocolSession } from './protocol_session.ts';
+
+/** One composited frame of the page. */
+export interface ViewFrame {
+  /** The picture, a base64 JPEG of the page's viewport. */
+  readonly data: string;
+  /** The browser's time of the frame, in seconds since the epoch. */
+  readonly timestamp: number;
+}
+
+/**
+ * JPEG, measured on a phone-sized page animating at 60 frames a second
+ * (bench/screencast_cost.ts): taking the frames cost the browser 147% of a
+ * core as JPEG and 181% as PNG, and a JPEG frame (11 kB) is a fraction of a
+ * PNG one to carry and decode.
+ */
+const screencast = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
+
+export class ViewFrames {
+  private stopped = false;
+  /** The page's renderer or target has gone: no frame comes any more, and there is nothing to stop. */
+  private gone = false;
+
+  private constructor(private readonly session: ProtocolSession) {}
+
+  /**
+   * Sends each new frame to `show`, one at a time: the browser takes the
+   * next frame only once `show` has settled, so a slow screen is sent the
+   * latest frame, never a backlog.
+   */
+  static async start(
+    session: ProtocolSession,
+    size: { readonly width: number; readonly height: number },
+    show: (frame: ViewFrame) => Promise<void>,
+    raise: (error: unknown) => void,
+  ): Promise<ViewFrames> {
+    const frames = new ViewFrames(session);
+    session.on('Inspector.targetCrashed', () => (frames.gone = true));
+    // A page loaded again after its renderer went has frames again: the screencast is the browser's, and goes on.
+    session.on('Inspector.targetReloadedAfterCrash', () => (frames.gone = false));
+    session.on('Inspector.detached', () => (frames.gone = true));
+    session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      if (frames.stopped) return;
+      show({ data, timestamp: metadata.timestamp ?? Date.now() / 1000 })
+        .then(() => (frames.stopped || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
+        .catch((error) => frames.stopped || frames.gone || raise(error));
+    });
+    await session.send('Inspector.enable');
+    await session.send('Page.startScreencast', { ...screencast, maxWidth: size.width, maxHeight: size.height });
+    return frames;
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (!this.gone) await this.session.send('Page.stopScreencast');
+  }
+}
