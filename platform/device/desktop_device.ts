@@ -12,7 +12,7 @@ import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
 import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
-import { DeviceStartError, deviceMessage, oneLine } from './device_message.ts';
+import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
 import { OverlayPainter } from './overlay_painter.ts';
 import { serveSite } from './site_server.ts';
@@ -52,6 +52,10 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
   };
   for (const signal of stopSignals) process.on(signal, () => stop({ kind: 'signal', signal }));
   // A reader of the debug log that goes away (`npm start | head`) ends the run, as a closed pipe ends a shell tool.
+  process.stderr.on('error', (error: NodeJS.ErrnoException) => {
+    standardErrorWentAway();
+    stop({ kind: 'failed', why: `standard error cannot be written: ${error.code ?? oneLine(error)}` });
+  });
   process.stdout.on('error', (error: NodeJS.ErrnoException) =>
     stop({ kind: 'failed', why: `the debug log cannot be written: ${error.code ?? oneLine(error)}` }),
   );

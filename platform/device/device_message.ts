@@ -1,8 +1,19 @@
 // The device's own messages: one line each, on standard error, which is
 // never the debug log's.
 
+let standardErrorGone = false;
+
 export function deviceMessage(text: string): void {
-  process.stderr.write(`[device] ${oneLine(text)}\n`);
+  if (!standardErrorGone) process.stderr.write(`[device] ${oneLine(text)}\n`);
+}
+
+/**
+ * Standard error cannot be written any more (its reader went away): there
+ * is no one left to tell anything, so the device's messages end. Writing on
+ * would only fail again, and each failure would be one more message.
+ */
+export function standardErrorWentAway(): void {
+  standardErrorGone = true;
 }
 
 /** An error's message on one line, without its stack. */

@@ -225,6 +225,16 @@ describe('outputs that cannot be written are said in one line, and the stop goes
     assertCompletePng(screenshot);
   });
 
+  test('both its outputs gone (whatever started it died): the device still stops when its time is over, the screenshot written', async () => {
+    const { exit, screenshot } = await stopped(fixtureSite, ['--run-for', '4'], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      run.child.stdout!.destroy();
+      run.child.stderr!.destroy();
+    });
+    assert.equal(exit.code, 0, 'all it promised was written');
+    assertCompletePng(screenshot);
+  });
+
   test('a trace to a full device: one line when it fails, one when stopping, exit 1, the screenshot still written', async () => {
     const { exit, screenshot } = await stopped(fixtureSite, ['--run-for', '4', '--trace', '/dev/full'], async () => {});
     assert.equal(exit.code, 1);
