@@ -130,6 +130,7 @@ async function startDevice(
       rendererGone: () => stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" }),
       closed: () => stop({ kind: 'asked', why: 'the window was closed' }),
       stopping: () => stopPath.stopping,
+      onPageClosedByBrowser: (listener) => engine.onPageClosedByBrowser(listener),
     });
   });
 

@@ -10,8 +10,6 @@ import { StepSkipped } from './stop_path.ts';
 
 /** How long a screenshot waits for the overlay to be drawn. */
 const OVERLAY_WAIT_MS = 1500;
-/** When the whole browser dies its pages close too: a close is taken for the window's only after this long. */
-const CLOSE_SETTLE_MS = 100;
 
 export interface WindowEvents {
   /** The page's renderer died, and the application did not deal with it. */
@@ -20,6 +18,8 @@ export interface WindowEvents {
   closed(): void;
   /** Whether the device is stopping already (a close is then part of the stop). */
   stopping(): boolean;
+  /** Calls back when the browser itself closes a page (by its target id); a browser that dies closes none. */
+  onPageClosedByBrowser(listener: (targetId: string) => void): void;
 }
 
 export class DeviceWindow {
@@ -39,15 +39,15 @@ export class DeviceWindow {
       this.#rendererGone = true;
       events.rendererGone();
     });
+    // A browser whose last window the person closes quits right after; the
+    // browser tells of the window's close first. One that dies tells nothing.
+    let pageTarget: string | undefined;
     // Nobody waits on this: a failure reaches the uncaught-error handler.
-    void view.page().then((page) => {
-      page.on('close', () =>
-        setTimeout(() => {
-          if (events.stopping()) return;
-          this.#closedByPerson = true;
-          events.closed();
-        }, CLOSE_SETTLE_MS),
-      );
+    void view.page().then(() => (pageTarget = view.mainFrameId));
+    events.onPageClosedByBrowser((targetId) => {
+      if (events.stopping() || targetId !== pageTarget) return;
+      this.#closedByPerson = true;
+      events.closed();
     });
   }
 

@@ -119,6 +119,7 @@ export class ChromiumEngine implements BrowserEngine {
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserSession = await browser.newBrowserCDPSession();
+      await browserSession.send('Target.setDiscoverTargets', { discover: true });
       const probe = await context.newPage();
       const probeSession = await context.newCDPSession(probe);
       const { targetInfo } = await probeSession.send('Target.getTargetInfo');
@@ -165,6 +166,17 @@ export class ChromiumEngine implements BrowserEngine {
     } finally {
       this.folders.remove();
     }
+  }
+
+  /**
+   * Called with the target id of each page that the browser itself closes
+   * (a person closing its window, a page closing itself), while it runs on.
+   * A browser that dies closes none: its pages just go with it.
+   */
+  onPageClosedByBrowser(listener: (targetId: string) => void): void {
+    this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      if (!this.closing) listener(targetId);
+    });
   }
 
   /** Called once if the browser goes away without being closed (its process died). */
