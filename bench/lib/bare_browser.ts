@@ -5,7 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
 import { chromiumFlags } from '../../platform/engines/chromium/chromium_flags.ts';
-import { mobileUserAgent, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import { phoneContextOptions } from '../../platform/engines/chromium/chromium_engine.ts';
 
 export interface BrowserSettings {
   readonly hostMappings: Record<string, string>;
@@ -34,13 +34,7 @@ export interface BarePage {
 
 export async function launchBare(settings: BrowserSettings): Promise<BarePage> {
   const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: benchFlags(settings) });
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    userAgent: mobileUserAgent(browser.version()),
-  });
+  const context = await browser.newContext(phoneContextOptions(browser.version()));
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);

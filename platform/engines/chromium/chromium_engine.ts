@@ -55,6 +55,11 @@ export function mobileUserAgent(version: string): string {
 
 export const phoneViewport = { width: 412, height: 915 } as const;
 
+/** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
+export function phoneContextOptions(browserVersion: string) {
+  return { viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, userAgent: mobileUserAgent(browserVersion) };
+}
+
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   private readonly host: WebViewHost;
@@ -111,11 +116,7 @@ export class ChromiumEngine implements BrowserEngine {
       // made: a headed browser whose last window closes quits.
       const profilePages = profileContext.pages();
       const context = await browser.newContext({
-        viewport: phoneViewport,
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 1,
-        userAgent: mobileUserAgent(browser.version()),
+        ...phoneContextOptions(browser.version()),
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserSession = await browser.newBrowserCDPSession();
