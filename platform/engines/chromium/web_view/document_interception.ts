@@ -1,7 +1,9 @@
-// Document interception: every document request of the main frame (and each
-// redirect hop) is paused; those Android's web view asks about are put to the
-// client, and let go or refused (asked_navigations.ts says which). The host's
-// own load is let go without asking, with its headers.
+// Document interception: every document request on the page's own target
+// (the main frame's, each redirect hop, and those of frames in the page's
+// process) is paused; those Android's web view asks about are put to the
+// client, and let go or refused (asked_navigations.ts says which), the rest
+// let go at once. The host's own load is let go without asking, with its
+// headers.
 //
 // Addresses of other schemes never reach the network, so never reach the
 // interception: they are put to the client as they are asked for. Android's
@@ -82,17 +84,17 @@ export class DocumentInterception implements WebViewRoom {
     const isMainFrame = event.frameId === this.state.mainFrameId;
     const isRedirect = event.redirectedRequestId !== undefined;
     const { session } = target;
+    const url = request.url + (request.urlFragment ?? '');
     try {
       const ownLoad = this.ownLoad;
       if (isMainFrame && !isRedirect && ownLoad !== undefined && ownLoad.url === request.url) {
         this.ownLoad = undefined;
         this.progress.begin();
-        this.pageEvents.navigationUnderWay(request.url, false);
+        this.pageEvents.navigationUnderWay(url, false);
         const merged = Object.entries({ ...request.headers, ...ownLoad.headers }).map(([name, value]) => ({ name, value: String(value) }));
         await session.send('Fetch.continueRequest', { requestId, headers: merged });
         return;
       }
-      const url = request.url + (request.urlFragment ?? '');
       const startedByPage = isMainFrame && !isRedirect && this.startedByPage.take(url);
       const asked = webViewAsksAbout({ url, method: request.method, isMainFrame, isRedirect, startedByPage });
       if (asked && !(await this.ask({ url, isMainFrame, headers: request.headers, isRedirect }))) {
@@ -100,7 +102,7 @@ export class DocumentInterception implements WebViewRoom {
         if (isMainFrame) this.pageEvents.loadCancelled(url);
         return;
       }
-      if (isMainFrame) this.pageEvents.navigationUnderWay(request.url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
+      if (isMainFrame) this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
       if (isMainFrame && !isRedirect) this.progress.begin();
       await session.send('Fetch.continueRequest', { requestId });
     } catch (error) {
