@@ -114,6 +114,11 @@ function isGoneContext(error: unknown): boolean {
   return error instanceof Error && error.message.includes('Cannot find context with specified id');
 }
 
+/** Playwright's answer for a page that has gone (closed, or its browser with it). */
+function isGonePage(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Target page, context or browser has been closed');
+}
+
 export class WindowOverlay {
   private state: OverlayState = { messageBar: null, pages: [] };
   private readonly backHandlers: Array<() => void> = [];
@@ -225,8 +230,9 @@ export class WindowOverlay {
       for (const listener of this.drawnListeners) listener(state, drawnAt as number);
     }, (error) => {
       // A document that went away meanwhile takes its drawing with it; the
-      // next one draws when it is ready.
-      if (!isGoneContext(error)) this.raise(error);
+      // next one draws when it is ready. A page that went away has nothing
+      // left to draw on.
+      if (!isGoneContext(error) && !isGonePage(error)) this.raise(error);
     });
   }
 
