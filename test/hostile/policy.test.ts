@@ -69,7 +69,12 @@ test('generated addresses: one decision each, by the exact-prefix rule, and noth
     // The decision on the address, then on each redirect of it (a server's, or the browser's own
     // upgrade of a host that must be reached over https), until one is refused or a page ends it.
     const decisions = () => app.log.slice(logged).filter((line) => decisionLine.test(line));
-    const ended = () => app.log.slice(logged).some((line) => line.startsWith('Page finished loading: ') || line.startsWith('Page resource error:'));
+    // Page finished ends every main-frame load, a failed or a refused one too, after the last decision.
+    const ended = () => {
+      const lines = app.log.slice(logged);
+      const afterLastDecision = lines.length - [...lines].reverse().findIndex((line) => decisionLine.test(line));
+      return lines.slice(afterLastDecision).some((line) => line.startsWith('Page finished loading: '));
+    };
     await until(() => decisions().length > 0, `a decision for ${JSON.stringify(address)}`);
     assert.equal(decisionLine.exec(decisions()[0]!)![2], reported, `the address as the browser reports it, for ${JSON.stringify(address)}`);
     for (let seen = 0; ; ) {
@@ -82,6 +87,8 @@ test('generated addresses: one decision each, by the exact-prefix rule, and noth
       if (lastVerb === 'blocking') {
         const token = /[?&](t=\d+)/.exec(lastUrl!)?.[1];
         if (token) refusedTokens.add(token);
+        // The refused navigation's own page finished, so that it is not taken for the next one's.
+        await until(ended, `the refused ${lastUrl} to end`);
         break;
       }
       if (ended()) {
