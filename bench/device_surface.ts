@@ -7,7 +7,6 @@
 // its head), and CPU. Usage: npx tsx bench/device_surface.ts [RUNS]
 // (ONLY=cpu for the CPU figures alone)
 
-import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../platform/device/device_screen.ts';
@@ -19,6 +18,7 @@ import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
 import type { WindowOverlay } from '../platform/engines/chromium/window_overlay.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels } from '../test/browser/helpers/png_pixels.ts';
+import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
 import { describeRuns } from './median.ts';
 
 const runs = Number(process.argv[2] ?? 15);
@@ -251,36 +251,6 @@ if (only !== 'cpu') {
 
 // ---- CPU ------------------------------------------------------------------------
 
-/** CPU seconds used so far by each of this process's descendants (the browser's processes). */
-function childCpuSeconds(): Map<number, number> {
-  const ticks = Number(process.env.CLK_TCK ?? 100);
-  const parents = new Map<number, number>();
-  const used = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(entry), Number(fields[1]));
-      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / ticks);
-    } catch {
-      // a process that ended while the list was read
-    }
-  }
-  const isOurs = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
-    return false;
-  };
-  return new Map([...used].filter(([pid]) => isOurs(pid)));
-}
-
-/** CPU seconds used between two readings, by Node and by the processes alive at the second (one that ended between them is not counted). */
-function cpuSecondsBetween(before: { children: Map<number, number>; own: NodeJS.CpuUsage }, after: { children: Map<number, number>; own: NodeJS.CpuUsage }): number {
-  let total = (after.own.user - before.own.user + after.own.system - before.own.system) / 1e6;
-  for (const [pid, seconds] of after.children) total += seconds - (before.children.get(pid) ?? 0);
-  return total;
-}
-const cpuReading = () => ({ children: childCpuSeconds(), own: process.cpuUsage() });
 
 {
   const seconds = 4;

@@ -5,7 +5,6 @@
 // Node together, in % of one core; rounds alternated, medians.
 // Usage: npx tsx bench/screencast_cost.ts [ROUNDS]
 
-import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { DeviceScreen } from '../platform/device/device_screen.ts';
@@ -14,41 +13,8 @@ import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
 import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
 import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
+import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
 import { describeRuns } from './median.ts';
-
-interface Reading {
-  readonly children: Map<number, number>;
-  readonly own: NodeJS.CpuUsage;
-}
-
-/** CPU seconds so far of Node and of each of its descendants. */
-function reading(): Reading {
-  const ticks = 100;
-  const parents = new Map<number, number>();
-  const used = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(entry), Number(fields[1]));
-      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / ticks);
-    } catch {
-      // a process that ended while the list was read
-    }
-  }
-  const isOurs = (pid: number) => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
-    return false;
-  };
-  return { children: new Map([...used].filter(([pid]) => isOurs(pid))), own: process.cpuUsage() };
-}
-
-function secondsBetween(before: Reading, after: Reading): number {
-  let total = (after.own.user - before.own.user + after.own.system - before.own.system) / 1e6;
-  for (const [pid, seconds] of after.children) total += seconds - (before.children.get(pid) ?? 0);
-  return total;
-}
 
 const rounds = Number(process.argv[2] ?? 3);
 const fixture = await startEngine({
@@ -100,9 +66,9 @@ for (let round = 0; round < rounds; round++) {
     const page = await view.page();
     const stop = await start(view, await page.context().newCDPSession(page));
     await sleep(500);
-    const before = reading();
+    const before = cpuReading();
     await sleep(3000);
-    cost.get(name)!.push((secondsBetween(before, reading()) / 3) * 100);
+    cost.get(name)!.push((cpuSecondsBetween(before, cpuReading()) / 3) * 100);
     await stop();
     await fixture.closeViews();
   }
