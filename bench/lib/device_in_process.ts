@@ -4,20 +4,9 @@
 // bench reads the debug log and the surface's events with their times.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { registerBrowserImplementation } from '../../platform/browser/index.ts';
-import { OverlayPainter } from '../../platform/device/overlay_painter.ts';
-import { WindowSurface } from '../../platform/device/window_surface.ts';
 import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
-import type { WindowOverlay } from '../../platform/engines/chromium/window_overlay.ts';
-import {
-  DEFAULT_MESSAGE_BAR_DISPLAY_MS,
-  installDisplay,
-  installUncaughtErrorHandler,
-  ManualTimers,
-  setDebugLogSink,
-  type SurfaceEvent,
-} from '../../platform/toolkit/index.ts';
-import { main } from '../../src/main.ts';
+import { DEFAULT_MESSAGE_BAR_DISPLAY_MS, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../../platform/toolkit/index.ts';
+import { runApplicationOnChromium } from '../../test/browser/helpers/application_on_chromium.ts';
 import type { BrowserSettings } from './bare_browser.ts';
 
 /** Wall-clock milliseconds, comparable with a page's `performance.timeOrigin + performance.now()`. */
@@ -80,17 +69,10 @@ export async function startDeviceInProcess(settings: BrowserSettings): Promise<D
     if (text.startsWith('Uncaught error: ')) process.stderr.write(text + '\n');
   });
   installUncaughtErrorHandler();
-  registerBrowserImplementation(() => engine);
-  // The toolkit's time moves only when the bench says, so a bar goes at once.
-  const timers = new ManualTimers();
-  const painter = new OverlayPainter();
-  const overlayReady = new Promise<WindowOverlay>((resolve) => engine.onWebViewCreated((view) => void view.attachOverlay().then(resolve)));
-  installDisplay({ surface: new WindowSurface(painter, (event) => surfaceEvents.arrived(event, wallClock())), timers });
   const started = log.next((text) => text.startsWith('Page finished loading: '), 'start page');
-  main();
-  const overlay = await overlayReady;
+  const { timers, overlay: overlayAttached } = runApplicationOnChromium(engine, (event) => surfaceEvents.arrived(event, wallClock()));
+  const overlay = await overlayAttached;
   overlay.onDrawn((state, drawnAt) => drawnBars.arrived(state.messageBar, drawnAt));
-  painter.attach(overlay);
   await started;
   const page = await engine.webViews[0]!.page();
   const session = await page.context().newCDPSession(page);

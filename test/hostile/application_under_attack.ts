@@ -4,21 +4,12 @@
 // what the overlay has on screen, and waits for each with a deadline.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { clearBrowserImplementation, registerBrowserImplementation } from '../../platform/browser/index.ts';
-import { OverlayPainter } from '../../platform/device/overlay_painter.ts';
-import { WindowSurface } from '../../platform/device/window_surface.ts';
+import { clearBrowserImplementation } from '../../platform/browser/index.ts';
 import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
 import type { DrawnOverlay, WindowOverlay } from '../../platform/engines/chromium/window_overlay.ts';
-import {
-  DEFAULT_MESSAGE_BAR_DISPLAY_MS,
-  installDisplay,
-  installUncaughtErrorHandler,
-  ManualTimers,
-  setDebugLogSink,
-  type SurfaceEvent,
-} from '../../platform/toolkit/index.ts';
+import { DEFAULT_MESSAGE_BAR_DISPLAY_MS, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
-import { main } from '../../src/main.ts';
+import { runApplicationOnChromium } from '../browser/helpers/application_on_chromium.ts';
 import { startHostileSite, type HostileRoute, type HostileSite } from './hostile_site.ts';
 
 export const START = `https://${SERVICE_HOST}/dev/`;
@@ -79,14 +70,9 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
   };
   setDebugLogSink((text) => log.push(text));
   const restoreErrorHandlers = installUncaughtErrorHandler();
-  clearBrowserImplementation();
-  registerBrowserImplementation(() => engine);
-  const timers = new ManualTimers();
-  const painter = new OverlayPainter();
+  const { timers, overlay: overlayAttached } = runApplicationOnChromium(engine, record);
   let overlay: WindowOverlay | undefined;
-  engine.onWebViewCreated((view) => void view.attachOverlay().then((attached) => painter.attach((overlay = attached))));
-  installDisplay({ surface: new WindowSurface(painter, record), timers });
-  main();
+  void overlayAttached.then((attached) => (overlay = attached));
   await until(() => log.includes(`Page finished loading: ${START}`) && overlay !== undefined, 'the start page');
   const page = await engine.webViews[0]!.page();
   const session = await page.context().newCDPSession(page);
