@@ -13,10 +13,14 @@
 // - The third is its profile, with the preferences the engine needs in
 //   place before the browser starts (browser_profile.ts).
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeBrowserPreferences } from './browser_profile.ts';
+
+function playwrightFolders(): string[] {
+  return readdirSync(tmpdir()).filter((name) => name.startsWith('playwright-artifacts-'));
+}
 
 export class BrowserFolders {
   readonly root = mkdtempSync(join(tmpdir(), 'web-shell-browser-'));
@@ -29,8 +33,25 @@ export class BrowserFolders {
     writeBrowserPreferences(this.profile);
   }
 
+  /**
+   * playwright-core's own folder for the launch, made beside ours. It removes
+   * it when the browser exits, but not always before a process whose browser
+   * died has exited itself: the one that appears during `launch` is taken
+   * to remove along with ours.
+   */
+  #launchFolders: string[] = [];
+
+  async whileLaunching<T>(launch: () => Promise<T>): Promise<T> {
+    const before = new Set(playwrightFolders());
+    try {
+      return await launch();
+    } finally {
+      this.#launchFolders = playwrightFolders().filter((name) => !before.has(name)).map((name) => join(tmpdir(), name));
+    }
+  }
+
   /** A browser that is still going away may write into its folders meanwhile: removing is tried again. */
   remove(): void {
-    rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    for (const folder of [this.root, ...this.#launchFolders]) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
