@@ -36,6 +36,7 @@ function continueAll(session: CDPSession): void {
 continueAll(pageSession);
 continueAll(browserSession);
 
+let isolatedScript = '';
 const documents = [{ resourceType: 'Document' as const, requestStage: 'Request' as const }];
 const matchesNothing = [{ urlPattern: 'nothing-matches:*', requestStage: 'Request' as const }];
 
@@ -66,6 +67,26 @@ const candidates: Candidate[] = [
     name: 'page and browser sessions: Fetch, resourceType Document, both',
     on: () => Promise.all([pageSession.send('Fetch.enable', { patterns: documents }), browserSession.send('Fetch.enable', { patterns: documents })]),
     off: () => Promise.all([pageSession.send('Fetch.disable'), browserSession.send('Fetch.disable')]),
+  },
+  // Not ways of holding: what a second session's Network domain (the web
+  // view's progress and request errors) costs the same pages, for scale.
+  {
+    name: 'page session: Network.enable, no holding',
+    on: () => pageSession.send('Network.enable'),
+    off: () => pageSession.send('Network.disable'),
+  },
+  {
+    name: 'page session: Network.enable without body buffers, no holding',
+    on: () => pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+    off: () => pageSession.send('Network.disable'),
+  },
+  {
+    name: 'page session: a script in an isolated world of each new document, no holding',
+    on: async () => {
+      const { identifier } = await pageSession.send('Page.addScriptToEvaluateOnNewDocument', { source: 'void 0', worldName: 'bench', runImmediately: true });
+      isolatedScript = identifier;
+    },
+    off: () => pageSession.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: isolatedScript }),
   },
 ];
 
@@ -114,6 +135,15 @@ try {
       console.log(`| ${page} | ${candidate.name} | ${figure.median.toFixed(1)} (${figure.min.toFixed(1)}–${figure.max.toFixed(1)}) | ${(figure.median - base >= 0 ? '+' : '')}${(figure.median - base).toFixed(1)} ms |`);
     }
   }
+  // For scale: one protocol round trip as the engine makes it, through playwright-core.
+  const roundTrips: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const startedAt = performance.now();
+    await browserSession.send('Browser.getVersion');
+    roundTrips.push(performance.now() - startedAt);
+  }
+  const trip = spread(roundTrips);
+  console.log(`\none protocol round trip through playwright-core: median ${trip.median.toFixed(2)} ms (${trip.min.toFixed(2)}–${trip.max.toFixed(2)}) over ${trip.runs}`);
 } finally {
   await browser.close();
   await server.close();

@@ -103,7 +103,7 @@ export class DocumentInterception implements WebViewRoom {
       if (!isRedirect) this.progress.begin();
       this.answered(this.state.host.documents.continueRequest(requestId));
     };
-    if (!webViewAsksAbout({ url, method: request.method, isMainFrame: true, isRedirect, startedByPage })) return goOn();
+    if (!this.state.navigationCallbacks || !webViewAsksAbout({ url, method: request.method, isMainFrame: true, isRedirect, startedByPage })) return goOn();
     void this.ask({ url, isMainFrame: true, headers: request.headers, isRedirect }).then((allowed) => {
       if (allowed) return goOn();
       this.answered(this.state.host.documents.failRequest(requestId).then(() => this.pageEvents.loadCancelled(url)));
