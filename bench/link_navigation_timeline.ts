@@ -55,12 +55,13 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const stopped = nextStop(session);
       const finished = side === 'A' ? device.log.next((text) => text === `Page finished loading: ${to}`, to) : stopped;
-      const { seen, stop } = milestones(session);
+      const timeline = milestones(session);
+      const { seen } = timeline;
       const clickedAt = wallClock();
       await evaluate(session, `document.getElementById('next').click()`);
       if (side === 'A') seen['page finished in the log'] = await finished;
       await stopped;
-      stop();
+      timeline.stop();
       for (const [name, at] of Object.entries(seen)) figures[side].set(name, [...(figures[side].get(name) ?? []), at - clickedAt]);
     }
   }
