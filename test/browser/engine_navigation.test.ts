@@ -109,6 +109,19 @@ test('a refused navigation leaves the page, its address and its document as they
   assert.deepEqual(client.named('receivedError'), []);
 });
 
+test('with two web views, each one\'s navigations are put to its own client alone', async () => {
+  const first = await openView(fixture, 'http://app.test/start');
+  const second = await openView(fixture, 'http://app.test/start');
+  second.client.allowNavigation = (request) => !request.url.endsWith('/blocked');
+  await (await second.view.page()).click('#blocked');
+  await second.client.waitFor('navigationRequested', (request) => request.url === 'http://app.test/blocked');
+  await (await first.view.page()).click('#link');
+  await first.client.finished('http://app.test/second');
+  assert.deepEqual(requested(first.client.named('navigationRequested')).map(({ url }) => url), ['http://app.test/second']);
+  assert.deepEqual(requested(second.client.named('navigationRequested')).map(({ url }) => url), ['http://app.test/blocked']);
+  assert.equal((await second.view.page()).url(), 'http://app.test/start');
+});
+
 test('a frame\'s documents are not asked about, as on the phone, and load; one of another site that moves at once too', async () => {
   // A cross-site frame has a target of its own, held until the engine has
   // set it up; repeated, since a late set-up lost the race only now and then.

@@ -78,6 +78,10 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly options: ChromiumEngineOptions,
   ) {
     const unique = () => randomBytes(8).toString('hex');
+    const hold = () => {
+      if (!this.hold) throw new Error('The engine holds no pages yet');
+      return this.hold;
+    };
     this.host = {
       context,
       bindingName: `__host${unique()}`,
@@ -86,6 +90,9 @@ export class ChromiumEngine implements BrowserEngine {
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       newPage: () => this.newOwnPage(),
+      get documents() {
+        return hold();
+      },
     };
   }
 

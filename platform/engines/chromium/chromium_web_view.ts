@@ -183,6 +183,7 @@ export class ChromiumWebView implements SystemWebView {
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.pageOfView = page;
     this.renderProcess.watch(page);
+    page.once('close', () => this.state.host.documents.unclaim(targetInfo.targetId));
     const main = new FrameTarget(session, targetInfo.targetId, this.setUpTargets);
     this.state.main = main;
     await main.setUp();

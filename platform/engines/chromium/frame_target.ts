@@ -39,10 +39,16 @@ export class FrameTarget {
     session.on('Target.detachedFromTarget', (event) => this.onDetachedFromTarget(event));
   }
 
-  /** Sets the target up; the frame targets it holds are set up as they come. */
+  /**
+   * Sets the target up; the frame targets it holds are set up as they come.
+   * Every call is sent at once, before this returns, and they are awaited
+   * together: a target carries out its calls in the order they were sent.
+   */
   async setUp(): Promise<void> {
-    await this.owner.prepare(this);
-    await this.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    await Promise.all([
+      this.owner.prepare(this),
+      this.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }),
+    ]);
   }
 
   private onAttachedToTarget(event: Protocol.Target.attachedToTargetPayload): void {
@@ -61,9 +67,10 @@ export class FrameTarget {
     }
     const target = new FrameTarget(session, event.targetInfo.targetId, this.owner);
     child.target = target;
-    target
-      .setUp()
-      .then(() => this.release(session))
+    // The release goes right behind the set-up's calls, on the same session:
+    // the frame runs once they are carried out, one round trip after its
+    // birth rather than one per step.
+    Promise.all([target.setUp(), this.release(session)])
       .then(() => (target.running = true))
       .catch(failed);
   }

@@ -20,11 +20,20 @@
 // being closed are refused. Such a page's target is always reported before
 // its requests, on this same session, in the browser's own order.
 //
+// This is the browser's only hold on document requests: a web view claims
+// its page's main frame here, and its document interception decides each of
+// that frame's requests and answers it through this session. A second
+// interceptor on the page's own session would pause every document twice
+// and tax every subresource again (bench/document_hold_candidates.ts).
+// Documents of frames are let go at once: the web view asks about none that
+// reach the network (a frame's other schemes never do).
+//
 // Our session cannot resume a target itself (Playwright's public session
 // sends to no child session); it lets a page go by detaching from it, which
 // drops its hold. Our own pages are let go before any navigation of theirs.
 
 import type { CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import { raiseLater } from './callback_queue.ts';
 
 /** What the hold reads of a target the browser attached it to. */
@@ -38,7 +47,26 @@ interface AttachedTarget {
 /** A window that the hold closed: the target that opened it, when the browser names one. */
 export type WindowClosedListener = (openerTargetId: string | undefined) => void;
 
-export class NewPageHold {
+/** Decides a paused document request of a claimed main frame, called from the paused event itself. */
+export type DocumentRequestHandler = (event: Protocol.Fetch.requestPausedPayload) => void;
+
+/** The browser's hold on document requests, as a web view uses it. */
+export interface DocumentRequests {
+  /** From now on, the document requests of main frame `frameId` go to `handler`; until `unclaim`. */
+  claim(frameId: string, handler: DocumentRequestHandler): void;
+  unclaim(frameId: string): void;
+  /** Lets a paused request go on, with `headers` in place of its own where given. */
+  continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void>;
+  /** Refuses a paused request: it fails aborted, the frame stays as it was. */
+  failRequest(requestId: string): Promise<void>;
+}
+
+/** The answer to a request that was cancelled meanwhile (its navigation replaced, its page closed). */
+export function isRequestGone(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Invalid InterceptionId');
+}
+
+export class NewPageHold implements DocumentRequests {
   /** How many pages the engine is making and has not let go yet. */
   private coming = 0;
   /** Our pages, known by id, whose target has not attached yet, with what waits for their release. */
@@ -49,6 +77,8 @@ export class NewPageHold {
   private readonly notOurs = new Set<string>();
   /** Document requests of undecided pages, answered once the page is known. */
   private readonly waitingRequests = new Map<string, string[]>();
+  /** Main frames of the web views' pages, with what decides their document requests. */
+  private readonly claimed = new Map<string, DocumentRequestHandler>();
   private stopped = false;
 
   private constructor(
@@ -57,7 +87,7 @@ export class NewPageHold {
     private readonly windowClosed: WindowClosedListener,
   ) {
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
-    session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event.requestId, event.frameId));
+    session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event));
     session.on('Target.detachedFromTarget', (event) => event.targetId && this.notOurs.delete(event.targetId));
   }
 
@@ -86,6 +116,22 @@ export class NewPageHold {
     }
   }
 
+  claim(frameId: string, handler: DocumentRequestHandler): void {
+    this.claimed.set(frameId, handler);
+  }
+
+  unclaim(frameId: string): void {
+    this.claimed.delete(frameId);
+  }
+
+  async continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
+    await this.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers });
+  }
+
+  async failRequest(requestId: string): Promise<void> {
+    await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
   /** The browser is going away: calls still on their way go with it. */
   stop(): void {
     this.stopped = true;
@@ -99,11 +145,14 @@ export class NewPageHold {
     return this.letGo(sessionId);
   }
 
-  private onDocumentPaused(requestId: string, frameId: string): void {
+  private onDocumentPaused(event: Protocol.Fetch.requestPausedPayload): void {
+    const { requestId, frameId } = event;
     if (this.undecided.has(frameId)) {
       this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), requestId]);
       return;
     }
+    const handler = this.claimed.get(frameId);
+    if (handler) return handler(event);
     this.answer(requestId, !this.notOurs.has(frameId));
   }
 
@@ -113,12 +162,10 @@ export class NewPageHold {
   }
 
   private answer(requestId: string, allowed: boolean): void {
-    const answered = allowed
-      ? this.session.send('Fetch.continueRequest', { requestId })
-      : this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    const answered = allowed ? this.continueRequest(requestId) : this.failRequest(requestId);
     answered.catch((error) => {
       // A request cancelled meanwhile (its page closed, its frame gone) is no longer known: nothing is lost.
-      if (!String((error as Error).message).includes('Invalid InterceptionId')) this.failed(error);
+      if (!isRequestGone(error)) this.failed(error);
     });
   }
 

@@ -183,8 +183,11 @@ export class WindowOverlay {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.names.backBinding) this.backPressed();
     });
-    await session.send('Runtime.addBinding', { name: this.names.backBinding, executionContextName: this.worldName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageFunctionSource(overlaySide, this.names), worldName: this.worldName, runImmediately: true });
+    // Sent together: the target carries them out in order, the binding first.
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: this.names.backBinding, executionContextName: this.worldName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageFunctionSource(overlaySide, this.names), worldName: this.worldName, runImmediately: true }),
+    ]);
   }
 
   private backPressed(): void {

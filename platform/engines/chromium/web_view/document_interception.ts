@@ -1,9 +1,11 @@
-// Document interception: every document request on the page's own target
-// (the main frame's, each redirect hop, and those of frames in the page's
-// process) is paused; those Android's web view asks about are put to the
-// client, and let go or refused (asked_navigations.ts says which), the rest
-// let go at once. The host's own load is let go without asking, with its
-// headers.
+// Document interception: every document request of the page's main frame
+// (each redirect hop too) is paused by the browser's one hold on documents
+// (new_page_hold.ts), which hands it here; those Android's web view asks
+// about are put to the client, and let go or refused (asked_navigations.ts
+// says which), the rest let go at once, straight from the paused event. The
+// host's own load is let go without asking, with its headers. Frames'
+// documents are the hold's to let go: none that reaches the network is asked
+// about.
 //
 // Addresses of other schemes never reach the network, so never reach the
 // interception: they are put to the client as they are asked for. Android's
@@ -15,6 +17,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import { isRequestGone } from '../new_page_hold.ts';
 import { WebViewClientCode } from '../net_error_codes.ts';
 import { NavigationsStartedByPage, webViewAsksAbout } from './asked_navigations.ts';
 import type { PageEvents } from './page_events.ts';
@@ -50,7 +53,8 @@ export class DocumentInterception implements WebViewRoom {
   }
 
   subscribe(target: FrameTarget): void {
-    target.session.on('Fetch.requestPaused', (event) => void this.onDocumentPaused(target, event));
+    // The page's documents are claimed as its events are subscribed to, before any navigation of its own.
+    if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
     target.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event));
     target.session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
@@ -79,35 +83,38 @@ export class DocumentInterception implements WebViewRoom {
     return queue.ask(() => client.navigationRequested(request), false);
   }
 
-  private async onDocumentPaused(target: FrameTarget, event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+  /** The main frame's document request, answered from its event unless the client is asked. */
+  private onDocumentPaused(event: Protocol.Fetch.requestPausedPayload): void {
     const { request, requestId } = event;
-    const isMainFrame = event.frameId === this.state.mainFrameId;
     const isRedirect = event.redirectedRequestId !== undefined;
-    const { session } = target;
     const url = request.url + (request.urlFragment ?? '');
-    try {
-      const ownLoad = this.ownLoad;
-      if (isMainFrame && !isRedirect && ownLoad !== undefined && ownLoad.url === request.url) {
-        this.ownLoad = undefined;
-        this.progress.begin();
-        this.pageEvents.navigationUnderWay(url, false);
-        const merged = Object.entries({ ...request.headers, ...ownLoad.headers }).map(([name, value]) => ({ name, value: String(value) }));
-        await session.send('Fetch.continueRequest', { requestId, headers: merged });
-        return;
-      }
-      const startedByPage = isMainFrame && !isRedirect && this.startedByPage.take(url);
-      const asked = webViewAsksAbout({ url, method: request.method, isMainFrame, isRedirect, startedByPage });
-      if (asked && !(await this.ask({ url, isMainFrame, headers: request.headers, isRedirect }))) {
-        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        if (isMainFrame) this.pageEvents.loadCancelled(url);
-        return;
-      }
-      if (isMainFrame) this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
-      if (isMainFrame && !isRedirect) this.progress.begin();
-      await session.send('Fetch.continueRequest', { requestId });
-    } catch (error) {
-      this.state.raiseUnlessGone(target, error);
+    const ownLoad = this.ownLoad;
+    if (!isRedirect && ownLoad !== undefined && ownLoad.url === request.url) {
+      this.ownLoad = undefined;
+      this.progress.begin();
+      this.pageEvents.navigationUnderWay(url, false);
+      const merged = Object.entries({ ...request.headers, ...ownLoad.headers }).map(([name, value]) => ({ name, value: String(value) }));
+      this.answered(this.state.host.documents.continueRequest(requestId, merged));
+      return;
     }
+    const startedByPage = !isRedirect && this.startedByPage.take(url);
+    const goOn = () => {
+      this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
+      if (!isRedirect) this.progress.begin();
+      this.answered(this.state.host.documents.continueRequest(requestId));
+    };
+    if (!this.state.navigationCallbacks || !webViewAsksAbout({ url, method: request.method, isMainFrame: true, isRedirect, startedByPage })) return goOn();
+    void this.ask({ url, isMainFrame: true, headers: request.headers, isRedirect }).then((allowed) => {
+      if (allowed) return goOn();
+      this.answered(this.state.host.documents.failRequest(requestId).then(() => this.pageEvents.loadCancelled(url)));
+    });
+  }
+
+  private answered(answer: Promise<void>): void {
+    answer.catch((error: unknown) => {
+      // A navigation replaced or stopped while it was held takes its request with it: nothing is lost.
+      if (!isRequestGone(error)) this.state.raiseUnlessGone(this.state.main, error);
+    });
   }
 
   /** Notes the main frame's navigations that the page starts, and puts other schemes to the client. */

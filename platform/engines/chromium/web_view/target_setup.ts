@@ -1,8 +1,9 @@
 // Set-up of each target of a web view, all at once while the browser holds
-// it for the debugger: every room subscribes first, then the domains are
-// enabled, the document interception, script mode and document script put
-// in place. The target's execution contexts are tracked here too, since
-// messages and host scripts are matched to frames through them.
+// it for the debugger: every room subscribes first (the document
+// interception claims the page's documents then), then the domains are
+// enabled, script mode and document script put in place. The target's
+// execution contexts are tracked here too, since messages and host scripts
+// are matched to frames through them.
 
 import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../browser/engine.ts';
 import { raiseLater } from '../callback_queue.ts';
@@ -28,9 +29,6 @@ export class TargetSetUp implements FrameTargetOwner {
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
-      // Only the main frame's documents are ever asked about, and a frame of
-      // another site never holds the main frame: its target needs no holding.
-      this.state.isMain(target) ? session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }) : undefined,
       session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       this.certificates.enable(target),
       this.applyScriptMode(target),

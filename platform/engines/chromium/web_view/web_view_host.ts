@@ -1,6 +1,7 @@
 // What a web view needs of the engine that made it.
 
 import type { BrowserContext, Page } from 'playwright-core';
+import type { DocumentRequests } from '../new_page_hold.ts';
 
 export interface WebViewHost {
   readonly context: BrowserContext;
@@ -12,4 +13,6 @@ export interface WebViewHost {
   consoleMessageNotConsumed(level: string, text: string): void;
   /** A new page for a web view; any page not made here is closed at once. */
   newPage(): Promise<Page>;
+  /** The browser's one hold on document requests, where a web view claims its page's. */
+  readonly documents: DocumentRequests;
 }
