@@ -1,6 +1,8 @@
 // Delivers an engine's callbacks to its client: on the event loop, one at a
 // time, in the order the browser reported them, and never from inside a
-// request of the component or from inside Playwright's own dispatch.
+// request of the component. Most wait for a tick of their own; those that
+// cannot be met inside a request may run in the protocol event's handler
+// itself when nothing waits before them (`deliverNow`), errors caught.
 
 /**
  * Raises an error on a tick of its own, so that the process's handler for

@@ -71,7 +71,12 @@ export class BindingMessages implements WebViewRoom {
     // The script adds a channel only where its origins allow; checked again
     // here, since the host must not trust the page. Other bindings (the
     // overlay's) are not this room's.
-    if (!channel || !channel.origins.includes(origin)) return;
+    if (!channel) return;
+    if (!channel.origins.includes(origin)) {
+      // Nor is anything kept of a text begun before its origin was refused.
+      this.begun.get(target)!.delete(event.executionContextId);
+      return;
+    }
     const text = this.joined(target, event.executionContextId, event.payload);
     if (text !== null) queue.deliverNow(() => client.scriptChannelMessage(channel.name, text, origin));
   }
