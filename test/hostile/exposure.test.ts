@@ -178,6 +178,7 @@ test('no TCP port listens but the site servers, and the browser is driven over a
       return [];
     }
   }).filter((args) => args[0] === '/usr/lib/chromium/chromium');
+  t.diagnostic(`the browser's processes run ${commandLines.every((args) => args.includes('--no-sandbox')) ? 'without' : 'with'} Chromium's sandbox`);
   assert.ok(commandLines.some((args) => args.includes('--remote-debugging-pipe')), 'the browser is driven over a pipe');
   assert.deepEqual(commandLines.flatMap((args) => args.filter((arg) => arg.startsWith('--remote-debugging-port'))), []);
 });
