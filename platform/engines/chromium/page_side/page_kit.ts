@@ -53,7 +53,7 @@ export function takePageKit(bindingName: string, channelBindingNames: readonly s
     freeze: Object.freeze,
     parse: JSON.parse,
     toText: String,
-    slice: (text, start, end) => apply(stringSlice, text, [start, end]) as string,
+    slice: (text, start, end) => apply<string, [number, number], string>(stringSlice, text, [start, end]),
     Url: URL,
     userGesture: () => (activation ? activationIsActive.call(activation) === true : false),
   };
