@@ -1,7 +1,8 @@
 // `npm run bench`: the application on the device (A) against the same
 // Chromium driven bare (B), measure by measure, in alternating pairs, so that
 // the machine's noise falls on both alike. Prints one table and writes JSON.
-// Usage: npm run bench -- [--pairs N] [--json FILE] [--only NAME,NAME]
+// Usage: npm run bench -- [--pairs N] [--json FILE] [--only NAME,NAME] [--only NAME]...
+// (a name that holds a comma is given whole, in an --only of its own)
 
 import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -16,12 +17,11 @@ import { timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
 
 const { values: options } = parseArgs({
-  options: { pairs: { type: 'string', default: '9' }, json: { type: 'string', default: 'bench/results.json' }, only: { type: 'string' } },
+  options: { pairs: { type: 'string', default: '9' }, json: { type: 'string', default: 'bench/results.json' }, only: { type: 'string', multiple: true } },
   strict: true,
 });
 const pairs = Number(options.pairs);
 if (!Number.isInteger(pairs) || pairs < 1) throw new Error(`--pairs takes a whole number above 0, not ${options.pairs}`);
-const only = options.only?.split(',') ?? null;
 const repository = fileURLToPath(new URL('..', import.meta.url));
 
 type Role = 'A' | 'B';
@@ -161,6 +161,14 @@ const measures: Measure[] = [
   },
 ];
 
+const names = new Set(measures.map((measure) => measure.name));
+const only = options.only?.flatMap((value) => (names.has(value) ? [value] : value.split(','))) ?? null;
+const unknown = only?.filter((name) => !names.has(name)) ?? [];
+if (unknown.length > 0) {
+  await Promise.all([sides.A.ask({ kind: 'close' }), sides.B.ask({ kind: 'close' })]);
+  await site.close();
+  throw new Error(`--only names no measure: ${unknown.join(', ')}; the measures: ${[...names].join('; ')}`);
+}
 const chosen = measures.filter((measure) => only === null || only.includes(measure.name));
 const collected = new Map<string, { unit: string; A: number[]; B: number[] }>();
 for (let pair = 0; pair < pairs; pair++) {

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import { phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import { CHANNEL_PIECE_LENGTH } from '../../platform/engines/chromium/document_script.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
@@ -12,7 +13,10 @@ requireChromium(import.meta.url);
 
 // Evaluated in the page and, for the expected texts, in Node: String() of
 // each value is the same in both.
-const postedValues = String.raw`['', 'one line', 'two\nlines\r\nand more', 'nul \u0000 inside', 'emoji 😀', 'lone \ud800 surrogate', 'x'.repeat(200000), undefined, null, 42, [1, 2, 3], { a: 1 }, true]`;
+// Long texts cross in pieces: one whose pieces end inside surrogate pairs,
+// one of lone surrogates across a piece's end, one of exactly two pieces.
+const piece = CHANNEL_PIECE_LENGTH;
+const postedValues = String.raw`['', 'one line', 'two\nlines\r\nand more', 'nul \u0000 inside', 'emoji 😀', 'lone \ud800 surrogate', 'x'.repeat(200000), 'a' + '😀'.repeat(${piece}), 'b' + '\udc00\ud800'.repeat(${piece}), 'y'.repeat(${2 * piece}), 'z', undefined, null, 42, [1, 2, 3], { a: 1 }, true]`;
 
 let fixture: EngineFixture;
 
@@ -24,6 +28,14 @@ before(async () => {
     '/inner': `<script>if (typeof Toaster !== 'undefined') Toaster.postMessage('from a frame of ' + location.host);</script>`,
     'other.test/page': '<p>another site</p>',
     'app.test/plain': '<p>plain</p>',
+    // A page of another site that finds whatever bindings a frame's first
+    // empty document shows, and calls them, as if it were the allowed site.
+    'other.test/forger': `<iframe></iframe><script>
+      const frame = document.querySelector('iframe').contentWindow;
+      const found = Object.getOwnPropertyNames(frame).filter((name) => name.startsWith('__host'));
+      for (const name of found) frame[name]('forged by ' + name);
+      document.title = 'found ' + found.length;
+    </script>`,
   });
 });
 after(() => fixture.close());
@@ -52,6 +64,16 @@ test('a frame of the same origin posts; a frame of another site has no channel',
   const otherFrame = (await view.page()).frames().find((frame) => frame.url() === 'http://other.test/inner');
   assert.equal(await otherFrame!.evaluate(() => typeof (window as unknown as { Toaster?: unknown }).Toaster), 'undefined');
   assert.deepEqual(messages(client.calls).map((args) => args[1]).sort(), ['from a frame of app.test', 'from the page']);
+});
+
+test("a page of another origin cannot post through another document's channel binding", async () => {
+  const { view, client } = await openView(fixture, 'http://other.test/forger');
+  // The one page that may post follows it: nothing of the forger's came before.
+  // A frame's first empty document gets no document script; its bindings must not show there either.
+  assert.equal(await (await view.page()).title(), 'found 0');
+  await (await view.page()).evaluate(() => (location.href = 'http://app.test/first'));
+  await client.waitFor('scriptChannelMessage', (_name, text) => text === 'first script');
+  assert.deepEqual(messages(client.calls), [['Toaster', 'first script', 'http://app.test']]);
 });
 
 test('a page of another origin has no channel', async () => {

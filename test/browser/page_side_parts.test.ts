@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
 import { documentScriptParts, documentScriptSource } from '../../platform/engines/chromium/document_script.ts';
 import { pagePartsSource } from '../../platform/engines/chromium/page_function_source.ts';
-import type { DocumentMessage } from '../../platform/engines/chromium/page_side/messages.ts';
+import type { ChannelPlacement, DocumentMessage } from '../../platform/engines/chromium/page_side/messages.ts';
 
 type Parts = typeof documentScriptParts;
 
@@ -27,12 +27,16 @@ before(async () => {
 });
 after(() => browser.close());
 
-/** A fresh document whose binding records what the parts send. */
+/**
+ * A fresh document whose bindings record what the parts send: the engine's
+ * (JSON messages) and two channels' own (the texts as they are).
+ */
 async function freshDocument(): Promise<void> {
   await page.goto('about:blank');
   await page.evaluate(() => {
     const sent: unknown[] = [];
-    Object.assign(window, { sent, testBinding: (text: string) => sent.push(JSON.parse(text)) });
+    const channelBinding = (binding: string) => (text: string) => sent.push({ binding, text });
+    Object.assign(window, { sent, testBinding: (text: string) => sent.push(JSON.parse(text)), testHere: channelBinding('testHere'), testElsewhere: channelBinding('testElsewhere') });
   });
 }
 
@@ -44,7 +48,7 @@ type Kit = NonNullable<ReturnType<Parts['takePageKit']>>;
  */
 async function runParts(names: readonly (keyof Parts)[], use: (parts: Parts, kit: Kit) => void): Promise<void> {
   const run = (useSource: string, parts: Parts) => {
-    const kit = parts.takePageKit('testBinding');
+    const kit = parts.takePageKit('testBinding', ['testHere', 'testElsewhere']);
     if (!kit) throw new Error('no binding');
     // The test's own code, compiled in the page: the one place a page-side run needs eval.
     // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
@@ -59,7 +63,7 @@ const sent = () => page.evaluate(() => (window as unknown as { sent: DocumentMes
 describe('each part runs alone in a fresh document', () => {
   const uses: Record<keyof Parts, (parts: Parts, kit: Kit) => void> = {
     takePageKit: () => {},
-    placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'] }], { maxLength: 10, tooLong: 'too long: ' }),
+    placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'], binding: 'testHere' }], { maxLength: 10, tooLong: 'too long: ', pieceLength: 4 }),
     hostQuestions: (parts, kit) => void parts.hostQuestions(kit, 'answer'),
     reportFullScreen: (parts, kit) => parts.reportFullScreen(kit),
     guardNewWindows: (parts, kit) => parts.guardNewWindows(kit),
@@ -79,19 +83,23 @@ describe('each part runs alone in a fresh document', () => {
   }
 });
 
-test('the kit takes the binding out of the page, once', async () => {
+test("the kit takes the engine's and the channels' bindings out of the page, once", async () => {
   await freshDocument();
   await runParts(['placeScriptChannels'], () => {});
-  assert.equal(await page.evaluate(() => 'testBinding' in window), false);
+  assert.deepEqual(await page.evaluate(() => ['testBinding', 'testHere', 'testElsewhere'].filter((name) => name in window)), []);
 });
 
-test('a script channel posts each value as the page converts it, and only where its origins allow', async () => {
+test('a script channel posts each value as the page converts it, in pieces, and only where its origins allow', async () => {
   await freshDocument();
-  await runParts(['placeScriptChannels'], (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Here', origins: ['null'] }, { name: 'Elsewhere', origins: ['https://app.test'] }], { maxLength: 10, tooLong: 'too long: ' }));
+  await runParts(['placeScriptChannels'], (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Here', origins: ['null'], binding: 'testHere' }, { name: 'Elsewhere', origins: ['https://app.test'], binding: 'testElsewhere' }], { maxLength: 10, tooLong: 'too long: ', pieceLength: 4 }));
   const seen = await page.evaluate(() => {
     const g = window as unknown as Record<string, { postMessage(value: unknown): void } | undefined>;
+    // The page's own slice must not change what is sent.
+    String.prototype.slice = () => 'forged';
     g.Here!.postMessage(undefined);
     g.Here!.postMessage([1, 2]);
+    g.Here!.postMessage('');
+    g.Here!.postMessage('abcdefgh');
     g.Here!.postMessage('x'.repeat(10));
     let tooLong = '';
     try {
@@ -103,9 +111,8 @@ test('a script channel posts each value as the page converts it, and only where 
   });
   assert.deepEqual(seen, { elsewhere: 'undefined', listed: false, tooLong: 'RangeError: too long: 11' });
   assert.deepEqual(await sent(), [
-    { kind: 'channel', channel: 'Here', text: 'undefined' },
-    { kind: 'channel', channel: 'Here', text: '1,2' },
-    { kind: 'channel', channel: 'Here', text: 'x'.repeat(10) },
+    // A piece shorter than four units ends a text.
+    ...['unde', 'fine', 'd', '1,2', '', 'abcd', 'efgh', '', 'xxxx', 'xxxx', 'xx'].map((text) => ({ binding: 'testHere', text })),
   ]);
 });
 
@@ -162,9 +169,15 @@ test('with DOM storage off, the storage objects are absent', async () => {
 
 test('the assembled document script runs once per document and leaves no global of its own', async () => {
   await freshDocument();
-  const before = await page.evaluate(() => Object.getOwnPropertyNames(window).length);
-  const source = documentScriptSource({ bindingName: 'testBinding', answerEventType: 'a', channels: [], domStorageEnabled: true, mediaPlaybackRequiresUserGesture: false, messageLimit: { maxLength: 10, tooLong: '' } });
-  await page.evaluate(source);
-  await page.evaluate(source); // the binding is gone: the second run does nothing
-  assert.equal(await page.evaluate(() => Object.getOwnPropertyNames(window).length), before - 1); // the binding, taken
+  const names = () => page.evaluate(() => Object.getOwnPropertyNames(window));
+  const before = new Set(await names());
+  const here = { name: 'Here', origins: ['null'], binding: 'testHere' };
+  const source = (channels: ChannelPlacement[]) =>
+    documentScriptSource({ bindingName: 'testBinding', answerEventType: 'a', channels, domStorageEnabled: true, mediaPlaybackRequiresUserGesture: false, messageLimit: { maxLength: 10, tooLong: '', pieceLength: 4 } });
+  await page.evaluate(source([here]));
+  // Run again with a channel added since: the engine's binding is gone, so
+  // nothing is placed, but the new channel's binding is taken out all the same.
+  await page.evaluate(source([here, { name: 'Elsewhere', origins: ['null'], binding: 'testElsewhere' }]));
+  const after = await names();
+  assert.deepEqual({ added: after.filter((name) => !before.has(name)), taken: [...before].filter((name) => !after.includes(name)).sort() }, { added: ['Here'], taken: ['testBinding', 'testElsewhere', 'testHere'] });
 });

@@ -52,11 +52,23 @@ export interface ApplicationUnderAttack {
   close(): Promise<void>;
 }
 
-export async function startApplicationUnderAttack(routes: Readonly<Record<string, HostileRoute>>): Promise<ApplicationUnderAttack> {
+export interface AttackOptions {
+  /** The browser to run (a wrapper that traces it, say); else the engine's own choice. */
+  readonly executablePath?: string;
+  /** Further host names mapped to loopback servers of the case's own. */
+  readonly moreHosts?: Readonly<Record<string, string>>;
+}
+
+export async function startApplicationUnderAttack(routes: Readonly<Record<string, HostileRoute>>, options: AttackOptions = {}): Promise<ApplicationUnderAttack> {
   const site = await startHostileSite(routes);
   let engine: ChromiumEngine;
   try {
-    engine = await ChromiumEngine.launch({ hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin], offline: true });
+    engine = await ChromiumEngine.launch({
+      executablePath: options.executablePath,
+      hostMappings: { ...site.hostMappings, ...options.moreHosts },
+      trustedPublicKeys: [site.publicKeyPin],
+      offline: true,
+    });
   } catch (error) {
     await site.close();
     throw error;

@@ -1,6 +1,8 @@
 // Delivers an engine's callbacks to its client: on the event loop, one at a
 // time, in the order the browser reported them, and never from inside a
-// request of the component or from inside Playwright's own dispatch.
+// request of the component. Most wait for a tick of their own; those that
+// cannot be met inside a request may run in the protocol event's handler
+// itself when nothing waits before them (`deliverNow`), errors caught.
 
 /**
  * Raises an error on a tick of its own, so that the process's handler for
@@ -15,6 +17,7 @@ export function raiseLater(error: unknown): void {
 export class CallbackQueue {
   private readonly waiting: Array<() => void> = [];
   private scheduled = false;
+  private running = false;
 
   deliver(callback: () => void): void {
     this.waiting.push(callback);
@@ -22,6 +25,21 @@ export class CallbackQueue {
       this.scheduled = true;
       setImmediate(() => this.drain());
     }
+  }
+
+  /**
+   * Like `deliver`, but at once when nothing is waiting or running: for a
+   * callback met in a protocol event's handler, which runs on a tick of its
+   * own (Playwright hands each event on from a tick of its own too), never
+   * inside a request of the component. Behind anything waiting, it waits
+   * its turn, so the order holds.
+   */
+  deliverNow(callback: () => void): void {
+    if (this.running || this.waiting.length > 0) {
+      this.deliver(callback);
+      return;
+    }
+    this.run(callback);
   }
 
   /**
@@ -47,14 +65,19 @@ export class CallbackQueue {
 
   private drain(): void {
     this.scheduled = false;
-    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
-      try {
-        next();
-      } catch (error) {
-        // The client promised not to throw; if it does, the error must not
-        // stop the callbacks behind it, nor be lost.
-        raiseLater(error);
-      }
+    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) this.run(next);
+  }
+
+  private run(callback: () => void): void {
+    this.running = true;
+    try {
+      callback();
+    } catch (error) {
+      // The client promised not to throw; if it does, the error must not
+      // stop the callbacks behind it, nor be lost.
+      raiseLater(error);
+    } finally {
+      this.running = false;
     }
   }
 }

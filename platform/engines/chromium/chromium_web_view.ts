@@ -134,7 +134,10 @@ export class ChromiumWebView implements SystemWebView {
 
   addScriptChannel(name: string, origins: readonly string[]): Promise<void> {
     return this.chain.run(async () => {
-      this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins] }];
+      // A channel added again keeps its binding, so that the documents that
+      // have it already post on with the new origins.
+      const binding = this.state.channels.find((channel) => channel.name === name)?.binding ?? `${this.state.host.bindingName}_${this.state.channels.length}`;
+      this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins], binding }];
       await this.setUpTargets.reapply(false);
     });
   }

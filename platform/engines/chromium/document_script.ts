@@ -21,6 +21,7 @@ import { placeScriptChannels, type MessageLimit } from './page_side/script_chann
 import { removeDomStorage } from './page_side/storage_switch.ts';
 
 export type { ChannelPlacement, DocumentMessage, PageAnswer, PageQuestion } from './page_side/messages.ts';
+export { CHANNEL_PIECE_LENGTH } from './page_side/messages.ts';
 
 export interface DocumentScriptOptions {
   readonly bindingName: string;
@@ -52,7 +53,7 @@ export function documentScriptSource(options: DocumentScriptOptions): string {
 
 // Runs in the page, with the parts above.
 function runDocumentScript(options: DocumentScriptOptions, parts: typeof documentScriptParts): void {
-  const kit = parts.takePageKit(options.bindingName);
+  const kit = parts.takePageKit(options.bindingName, options.channels.map((channel) => channel.binding));
   if (!kit) return; // placed already in this document
   parts.placeScriptChannels(kit, options.channels, options.messageLimit);
   const ask = parts.hostQuestions(kit, options.answerEventType);

@@ -29,6 +29,8 @@ export class FrameTarget {
   readonly contexts = new Map<number, ExecutionContextRecord>();
   readonly requests = new Map<string, RequestRecord>();
   documentScriptId: string | undefined;
+  /** The script channels' bindings added in this target. */
+  readonly channelBindings = new Set<string>();
   /** True once the target runs: set up, and no longer held for the debugger. */
   running = false;
   private readonly children = new Map<string, { session: NestedTargetSession; target?: FrameTarget }>();

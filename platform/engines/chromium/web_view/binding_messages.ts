@@ -1,9 +1,12 @@
-// Messages of the document script, which arrive through the engine's binding
-// as JSON texts, matched to their document by execution context and handed
-// to the room they belong to.
+// What arrives through the bindings of a web view's documents, matched to its
+// document by the call's execution context: the document script's messages
+// (JSON texts on the engine's binding), handed to the room they belong to,
+// and the script channels' texts (each channel's own binding, the text as it
+// is, in pieces), handed to the client.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { DocumentMessage } from '../document_script.ts';
+import { MAX_SCRIPT_MESSAGE_LENGTH } from '../../../browser/engine.ts';
+import { CHANNEL_PIECE_LENGTH, type DocumentMessage } from '../document_script.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import type { DocumentInterception } from './document_interception.ts';
 import type { FullScreen } from './full_screen.ts';
@@ -11,7 +14,15 @@ import type { NewWindows } from './new_windows.ts';
 import type { PageRequests } from './page_requests.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
+/** The pieces of a text begun in one execution context, not ended yet. */
+interface TextInPieces {
+  readonly pieces: string[];
+  length: number;
+}
+
 export class BindingMessages implements WebViewRoom {
+  private readonly begun = new WeakMap<FrameTarget, Map<number, TextInPieces>>();
+
   constructor(
     private readonly state: WebViewState,
     private readonly rooms: {
@@ -23,17 +34,25 @@ export class BindingMessages implements WebViewRoom {
   ) {}
 
   subscribe(target: FrameTarget): void {
+    const begun = new Map<number, TextInPieces>();
+    this.begun.set(target, begun);
     target.session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(target, event));
+    target.session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => begun.delete(executionContextId));
+    target.session.on('Runtime.executionContextsCleared', () => begun.clear());
   }
 
   private onBindingCalled(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload): void {
-    if (event.name !== this.state.host.bindingName) return;
+    // The context is the one the binding was called in, as the browser tells
+    // it; its origin and frame are the browser's record of that document, not
+    // anything the page says.
     const context = target.contexts.get(event.executionContextId);
     if (!context) return;
+    if (event.name !== this.state.host.bindingName) {
+      this.channelPiece(target, event, context.origin);
+      return;
+    }
     const message = JSON.parse(event.payload) as DocumentMessage;
     switch (message.kind) {
-      case 'channel':
-        return this.channelMessage(message.channel, message.text, context.origin);
       case 'fullscreen':
         if (context.frameId === this.state.mainFrameId) this.rooms.fullScreen.changed(message.entered, message.element);
         return;
@@ -46,12 +65,45 @@ export class BindingMessages implements WebViewRoom {
     }
   }
 
-  private channelMessage(name: string, text: string, origin: string): void {
+  private channelPiece(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload, origin: string): void {
     const { channels, queue, client } = this.state;
-    const channel = channels.find((candidate) => candidate.name === name);
+    const channel = channels.find((candidate) => candidate.binding === event.name);
     // The script adds a channel only where its origins allow; checked again
-    // here, since the host must not trust the page.
-    if (!channel || !channel.origins.includes(origin)) return;
-    queue.deliver(() => client.scriptChannelMessage(name, text, origin));
+    // here, since the host must not trust the page. Other bindings (the
+    // overlay's) are not this room's.
+    if (!channel) return;
+    if (!channel.origins.includes(origin)) {
+      // Nor is anything kept of a text begun before its origin was refused.
+      this.begun.get(target)!.delete(event.executionContextId);
+      return;
+    }
+    const text = this.joined(target, event.executionContextId, event.payload);
+    if (text !== null) queue.deliverNow(() => client.scriptChannelMessage(channel.name, text, origin));
+  }
+
+  /**
+   * The whole text once its last piece is in, else null. A document's script
+   * sends all of a text's pieces in one go, so pieces of one context belong
+   * to one text; a text that grows past the longest a channel takes (only a
+   * page that reached the binding itself can send one) is dropped.
+   */
+  private joined(target: FrameTarget, contextId: number, piece: string): string | null {
+    const begun = this.begun.get(target)!;
+    const earlier = begun.get(contextId);
+    if (piece.length < CHANNEL_PIECE_LENGTH) {
+      if (!earlier) return piece;
+      begun.delete(contextId);
+      earlier.pieces.push(piece);
+      earlier.length += piece.length;
+      return earlier.length > MAX_SCRIPT_MESSAGE_LENGTH ? null : earlier.pieces.join('');
+    }
+    if (!earlier) {
+      begun.set(contextId, { pieces: [piece], length: piece.length });
+    } else if (earlier.length <= MAX_SCRIPT_MESSAGE_LENGTH) {
+      earlier.pieces.push(piece);
+      earlier.length += piece.length;
+      if (earlier.length > MAX_SCRIPT_MESSAGE_LENGTH) earlier.pieces.length = 0;
+    }
+    return null;
   }
 }

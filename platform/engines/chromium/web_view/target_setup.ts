@@ -7,7 +7,7 @@
 
 import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../browser/engine.ts';
 import { raiseLater } from '../callback_queue.ts';
-import { documentScriptSource } from '../document_script.ts';
+import { CHANNEL_PIECE_LENGTH, documentScriptSource } from '../document_script.ts';
 import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
 import type { Certificates } from './certificates.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
@@ -26,6 +26,7 @@ export class TargetSetUp implements FrameTargetOwner {
     const { session } = target;
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.state.host.bindingName }),
+      this.addChannelBindings(target),
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
@@ -49,6 +50,7 @@ export class TargetSetUp implements FrameTargetOwner {
   async reapply(scriptsChanged: boolean): Promise<void> {
     await Promise.all([...this.state.targets].map(async (target) => {
       if (scriptsChanged) await this.applyScriptMode(target);
+      await this.addChannelBindings(target);
       await this.placeDocumentScript(target);
     }));
   }
@@ -63,6 +65,14 @@ export class TargetSetUp implements FrameTargetOwner {
     session.on('Runtime.executionContextsCleared', () => contexts.clear());
   }
 
+  /** Each channel's binding, once in each target, before a document script that names it. */
+  private async addChannelBindings(target: FrameTarget): Promise<void> {
+    const added = target.channelBindings;
+    const missing = this.state.channels.map((channel) => channel.binding).filter((name) => !added.has(name));
+    for (const name of missing) added.add(name);
+    await Promise.all(missing.map((name) => target.session.send('Runtime.addBinding', { name })));
+  }
+
   private async applyScriptMode(target: FrameTarget): Promise<void> {
     await target.session.send('Emulation.setScriptExecutionDisabled', { value: !this.state.settings.javaScriptEnabled });
   }
@@ -75,7 +85,7 @@ export class TargetSetUp implements FrameTargetOwner {
       channels,
       domStorageEnabled: settings.domStorageEnabled,
       mediaPlaybackRequiresUserGesture: settings.mediaPlaybackRequiresUserGesture,
-      messageLimit: { maxLength: MAX_SCRIPT_MESSAGE_LENGTH, tooLong: SCRIPT_MESSAGE_TOO_LONG },
+      messageLimit: { maxLength: MAX_SCRIPT_MESSAGE_LENGTH, tooLong: SCRIPT_MESSAGE_TOO_LONG, pieceLength: CHANNEL_PIECE_LENGTH },
     });
     // Added before the old one goes, so that no document is made without it.
     const previous = target.documentScriptId;
