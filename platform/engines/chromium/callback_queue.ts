@@ -13,11 +13,24 @@ export function raiseLater(error: unknown): void {
 }
 
 export class CallbackQueue {
-  private readonly waiting: Array<() => void> = [];
+  /** Callbacks not delivered yet; a question's `drop` answers it with its fallback. */
+  private readonly waiting: Array<{ run: () => void; drop?: () => void }> = [];
   private scheduled = false;
+  private silenced = false;
+
+  /** Nothing more reaches the client: what waits is dropped, and every question gets its fallback. */
+  silence(): void {
+    this.silenced = true;
+    for (const { drop } of this.waiting.splice(0)) drop?.();
+  }
 
   deliver(callback: () => void): void {
-    this.waiting.push(callback);
+    this.enqueue({ run: callback });
+  }
+
+  private enqueue(entry: { run: () => void; drop?: () => void }): void {
+    if (this.silenced) return entry.drop?.();
+    this.waiting.push(entry);
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.drain());
@@ -31,7 +44,7 @@ export class CallbackQueue {
    */
   ask<T>(question: () => T | Promise<T>, fallback: T): Promise<T> {
     return new Promise<T>((resolve) => {
-      this.deliver(() => {
+      const run = () => {
         const failed = (error: unknown) => {
           raiseLater(error);
           resolve(fallback);
@@ -41,7 +54,8 @@ export class CallbackQueue {
         } catch (error) {
           failed(error);
         }
-      });
+      };
+      this.enqueue({ run, drop: () => resolve(fallback) });
     });
   }
 
@@ -49,7 +63,7 @@ export class CallbackQueue {
     this.scheduled = false;
     for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
       try {
-        next();
+        next.run();
       } catch (error) {
         // The client promised not to throw; if it does, the error must not
         // stop the callbacks behind it, nor be lost.

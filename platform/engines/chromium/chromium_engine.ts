@@ -7,6 +7,7 @@ import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
+import { killBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
@@ -53,6 +54,14 @@ export function mobileUserAgent(version: string): string {
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
 
+/**
+ * How long the browser may take to close before it is killed. A quiet
+ * browser closes in about 250 ms; one whose pages keep a thousand frames
+ * navigating took 14 to 18 s, far more than a stop may take. Nothing it
+ * would still write is wanted: its profile and its files are thrown away.
+ */
+const CLOSE_GRACE_MS = 1000;
+
 export const phoneViewport = { width: 412, height: 915 } as const;
 
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
@@ -86,6 +95,7 @@ export class ChromiumEngine implements BrowserEngine {
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       newPage: () => this.newOwnPage(),
+      isClosing: () => this.closing,
     };
   }
 
@@ -159,11 +169,32 @@ export class ChromiumEngine implements BrowserEngine {
     if (enabled !== (this.options.webContentsDebugging ?? false)) throw new DebuggingSwitchError(enabled);
   }
 
-  async close(): Promise<void> {
+  /**
+   * The engine is about to close: from now on every document request of the
+   * browser is refused, no web view delivers a callback or raises what its
+   * calls on their way meet, and the browser going away is no news. What is
+   * on screen stays as it is, for a last screenshot.
+   */
+  beginClosing(): void {
+    if (this.closing) return;
     this.closing = true;
     this.hold?.stop();
+    for (const view of this.madeViews) view.engineClosing();
+  }
+
+  /** Closes the browser, killing it if it takes longer than a stop can wait, and removes its folders. */
+  async close(): Promise<void> {
+    this.beginClosing();
     try {
-      await this.browser.close();
+      const closed = this.browser.close();
+      closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS)));
+      if ((await Promise.race([closed, late])) === 'late') {
+        killBrowser(this.folders.profile);
+        await closed.catch(() => {});
+      }
+      clearTimeout(timer);
     } finally {
       this.folders.remove();
     }

@@ -103,11 +103,17 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   /**
-   * Called when the page's renderer ended and the client did not deal with
-   * it: the application ends, as Android ends one that leaves it unhandled.
+   * Called when the page's renderer ended, with whether the client dealt
+   * with it. Dealt with, the page is closed next; not dealt with, the
+   * application ends, as Android ends one that leaves it unhandled.
    */
-  onUnhandledRenderProcessExit(listener: () => void): void {
-    this.renderProcess.onUnhandledExit(listener);
+  onRenderProcessGone(listener: (handled: boolean) => void): void {
+    this.renderProcess.onExit(listener);
+  }
+
+  /** The engine is closing: the client hears nothing more, and every question gets its refusing fallback. */
+  engineClosing(): void {
+    this.state.queue.silence();
   }
 
   get mainFrameId(): string {

@@ -86,9 +86,10 @@ export class NewPageHold {
     }
   }
 
-  /** The browser is going away: calls still on their way go with it. */
+  /** The browser is going away: every document request from now on is refused, and calls still on their way go with it. */
   stop(): void {
     this.stopped = true;
+    for (const targetId of [...this.waitingRequests.keys()]) this.answerWaiting(targetId, false);
   }
 
   private releaseOwn(targetId: string): Promise<void> {
@@ -113,7 +114,7 @@ export class NewPageHold {
   }
 
   private answer(requestId: string, allowed: boolean): void {
-    const answered = allowed
+    const answered = allowed && !this.stopped
       ? this.session.send('Fetch.continueRequest', { requestId })
       : this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     answered.catch((error) => {

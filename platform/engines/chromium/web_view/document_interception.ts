@@ -92,7 +92,7 @@ export class DocumentInterception implements WebViewRoom {
         this.progress.begin();
         this.pageEvents.navigationUnderWay(url, false);
         const merged = Object.entries({ ...request.headers, ...ownLoad.headers }).map(([name, value]) => ({ name, value: String(value) }));
-        await session.send('Fetch.continueRequest', { requestId, headers: merged });
+        await this.letGo(session, requestId, merged);
         return;
       }
       const startedByPage = isMainFrame && !isRedirect && this.startedByPage.take(url);
@@ -104,10 +104,16 @@ export class DocumentInterception implements WebViewRoom {
       }
       if (isMainFrame) this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
       if (isMainFrame && !isRedirect) this.progress.begin();
-      await session.send('Fetch.continueRequest', { requestId });
+      await this.letGo(session, requestId);
     } catch (error) {
       this.state.raiseUnlessGone(target, error);
     }
+  }
+
+  /** Lets a request go on; once the engine is closing, refuses it instead, whatever was decided. */
+  private async letGo(session: FrameTarget['session'], requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
+    if (this.state.host.isClosing()) await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    else await session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId });
   }
 
   /** Notes the main frame's navigations that the page starts, and puts other schemes to the client. */

@@ -12,4 +12,6 @@ export interface WebViewHost {
   consoleMessageNotConsumed(level: string, text: string): void;
   /** A new page for a web view; any page not made here is closed at once. */
   newPage(): Promise<Page>;
+  /** The engine is closing: document requests are refused, and what calls on their way meet goes unsaid. */
+  isClosing(): boolean;
 }
