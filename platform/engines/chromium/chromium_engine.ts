@@ -60,7 +60,10 @@ export function mobileUserAgent(version: string): string {
  * navigating took 14 to 18 s, far more than a stop may take. Nothing it
  * would still write is wanted: its profile and its files are thrown away.
  */
-const CLOSE_GRACE_MS = 1000;
+const CLOSE_GRACE_MS = 800;
+
+/** How long closing waits for the frames' loads to stop before it goes on. */
+const STOP_LOADING_WAIT_MS = 200;
 
 export const phoneViewport = { width: 412, height: 915 } as const;
 
@@ -175,16 +178,20 @@ export class ChromiumEngine implements BrowserEngine {
    * calls on their way meet, and the browser going away is no news. What is
    * on screen stays as it is, for a last screenshot.
    */
-  beginClosing(): void {
+  async beginClosing(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     this.hold?.stop();
-    for (const view of this.madeViews) view.engineClosing();
+    let timer: NodeJS.Timeout | undefined;
+    // A renderer too busy to answer is cut short when the browser closes.
+    const enough = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_LOADING_WAIT_MS)));
+    await Promise.race([Promise.all(this.madeViews.map((view) => view.engineClosing())), enough]);
+    clearTimeout(timer);
   }
 
   /** Closes the browser, killing it if it takes longer than a stop can wait, and removes its folders. */
   async close(): Promise<void> {
-    this.beginClosing();
+    await this.beginClosing();
     try {
       const closed = this.browser.close();
       closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way

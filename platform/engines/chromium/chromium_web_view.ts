@@ -111,9 +111,16 @@ export class ChromiumWebView implements SystemWebView {
     this.renderProcess.onExit(listener);
   }
 
-  /** The engine is closing: the client hears nothing more, and every question gets its refusing fallback. */
-  engineClosing(): void {
+  /**
+   * The engine is closing: the client hears nothing more, every question
+   * gets its refusing fallback, and every frame's loading stops. A request
+   * let go before may still wait for a connection in the browser (six to a
+   * host), for seconds under a storm of navigations: stopping the loads
+   * cancels it before it is sent. The documents on screen stay.
+   */
+  async engineClosing(): Promise<void> {
     this.state.queue.silence();
+    await Promise.all([...this.state.targets].map((target) => target.session.send('Page.stopLoading').catch(() => {})));
   }
 
   get mainFrameId(): string {

@@ -106,6 +106,8 @@ export class DocumentInterception implements WebViewRoom {
       if (isMainFrame && !isRedirect) this.progress.begin();
       await this.letGo(session, requestId);
     } catch (error) {
+      // A request that the browser cancelled meanwhile (a newer navigation of its frame, the frame gone) is no longer known: nothing is lost.
+      if (String((error as Error).message).includes('Invalid InterceptionId')) return;
       this.state.raiseUnlessGone(target, error);
     }
   }
