@@ -99,6 +99,8 @@ export class ChromiumEngine implements BrowserEngine {
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       newPage: () => this.newOwnPage(),
       isClosing: () => this.closing,
+      // A headed browser whose last window closes quits: an empty page stands in for a web view's page that goes.
+      keepWindow: async () => void (await this.emptyPage()),
     };
   }
 
@@ -244,7 +246,14 @@ export class ChromiumEngine implements BrowserEngine {
   }
 
   private async newOwnPage(): Promise<Page> {
-    const page = await this.hold!.ownPage(
+    const page = await this.emptyPage();
+    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
+    return page;
+  }
+
+  /** A page of the engine's own, let go before its first navigation, showing nothing. */
+  private emptyPage(): Promise<Page> {
+    return this.hold!.ownPage(
       () => this.context.newPage(),
       async (made) => {
         const session = await this.context.newCDPSession(made);
@@ -253,8 +262,6 @@ export class ChromiumEngine implements BrowserEngine {
         return targetInfo.targetId;
       },
     );
-    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
-    return page;
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

@@ -28,9 +28,12 @@ export class RenderProcess {
         for (const listener of this.listeners) listener(handled);
         if (!handled) return;
         this.state.queue.silence();
-        page.close().catch((error: unknown) => {
-          if (!this.state.host.isClosing()) raiseLater(error);
-        });
+        this.state.host
+          .keepWindow()
+          .then(() => page.close())
+          .catch((error: unknown) => {
+            if (!this.state.host.isClosing()) raiseLater(error);
+          });
       });
     });
   }

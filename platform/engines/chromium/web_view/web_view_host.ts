@@ -14,4 +14,6 @@ export interface WebViewHost {
   newPage(): Promise<Page>;
   /** The engine is closing: document requests are refused, and what calls on their way meet goes unsaid. */
   isClosing(): boolean;
+  /** Opens an empty window of the engine's own, so that the browser stays when a web view's page closes. */
+  keepWindow(): Promise<void>;
 }
