@@ -199,11 +199,14 @@ export class ChromiumEngine implements BrowserEngine {
       closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS)));
-      if ((await Promise.race([closed, late])) === 'late') {
-        killBrowser(this.folders.profile);
-        await closed.catch(() => {});
+      try {
+        if ((await Promise.race([closed, late])) === 'late') {
+          killBrowser(this.folders.profile);
+          await closed.catch(() => {});
+        }
+      } finally {
+        clearTimeout(timer);
       }
-      clearTimeout(timer);
     } finally {
       this.folders.remove();
     }
