@@ -102,14 +102,16 @@ export class BrowserClient implements WebViewClient {
     return false;
   }
 
-  // Not handled, as on Android when the application installs no handler:
-  // the application ends. Its one browser controller is set once and never
-  // replaced, and a web view whose renderer has gone can load nothing again,
-  // so claiming to have dealt with it would leave the only page dead, with
-  // nothing logged and no way back but leaving. Ended, the application
-  // starts afresh at the start address the next time it is opened.
+  // Dealt with: the web view is closed (one whose renderer has gone can
+  // load nothing again) and the application goes on, showing no page; the
+  // device says so in one line. A hostile page that kills its renderer thus
+  // takes only itself down, not the application and whatever it was
+  // writing. The page is not loaded again: one that crashes its renderer as
+  // it loads would crash again and again, repeating its requests and its log
+  // lines, which a phone's application that has no handler of its own never
+  // writes.
   renderProcessGone(_exit: RenderProcessExit): boolean {
-    return false;
+    return true;
   }
 
   permissionRequested(): readonly ProtectedResource[] {

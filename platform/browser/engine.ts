@@ -118,9 +118,10 @@ export interface WebViewClient {
   /**
    * The web view's render process has ended, and the web view can show and
    * load nothing more. True: the host has dealt with it (the engine then
-   * takes no more requests for this web view and delivers no more
-   * callbacks). False: the host has not, and the application ends, as
-   * Android ends an application whose web view's renderer went unhandled.
+   * closes the web view and delivers no more callbacks for it; the
+   * component's default answer). False: the host has not, and the
+   * application ends, as Android ends an application whose web view's
+   * renderer went unhandled.
    */
   renderProcessGone(exit: RenderProcessExit): boolean;
   /**

@@ -36,6 +36,9 @@ export interface DeviceApplication {
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
+/** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
+export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
+
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
   const stopPath = new StopPath();
@@ -110,6 +113,7 @@ async function startDevice(
   }
   if (stopPath.stopping) return;
   const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
+  stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
   if (stopPath.stopping) return;
@@ -127,7 +131,10 @@ async function startDevice(
       overlay.onBackKey(() => surface.loop.systemBack());
     });
     deviceWindow.show(view, {
-      rendererGone: () => stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" }),
+      rendererGone: (handled) => {
+        if (handled) deviceMessage(RENDERER_GONE);
+        else stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });
+      },
       closed: () => stop({ kind: 'asked', why: 'the window was closed' }),
       stopping: () => stopPath.stopping,
       onPageClosedByBrowser: (listener) => engine.onPageClosedByBrowser(listener),

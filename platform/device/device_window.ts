@@ -12,8 +12,8 @@ import { StepSkipped } from './stop_path.ts';
 const OVERLAY_WAIT_MS = 1500;
 
 export interface WindowEvents {
-  /** The page's renderer died, and the application did not deal with it. */
-  rendererGone(): void;
+  /** The page's renderer died; `handled` when the application dealt with it (its page is closed next). */
+  rendererGone(handled: boolean): void;
   /** The person closed the window; not called when something else stops first. */
   closed(): void;
   /** Whether the device is stopping already (a close is then part of the stop). */
@@ -24,7 +24,8 @@ export interface WindowEvents {
 
 export class DeviceWindow {
   #view: ChromiumWebView | undefined;
-  #rendererGone = false;
+  /** Whether the page's renderer went, and if so whether the application dealt with it. */
+  #rendererGone: 'handled' | 'unhandled' | null = null;
   #closedByPerson = false;
 
   constructor(private readonly painter: OverlayPainter) {}
@@ -34,10 +35,11 @@ export class DeviceWindow {
     this.#view ??= view;
     if (this.#view !== view) return;
     // A renderer that dies and that the application does not deal with ends
-    // the application, as on a phone.
-    view.onUnhandledRenderProcessExit(() => {
-      this.#rendererGone = true;
-      events.rendererGone();
+    // the application, as on a phone; one it dealt with leaves the window
+    // without a page, and the page's close is not the person's.
+    view.onRenderProcessGone((handled) => {
+      this.#rendererGone = handled ? 'handled' : 'unhandled';
+      events.rendererGone(handled);
     });
     // A browser whose last window the person closes quits right after; the
     // browser tells of the window's close first. One that dies tells nothing.
@@ -45,7 +47,7 @@ export class DeviceWindow {
     // Nobody waits on this: a failure reaches the uncaught-error handler.
     void view.page().then(() => (pageTarget = view.mainFrameId));
     events.onPageClosedByBrowser((targetId) => {
-      if (events.stopping() || targetId !== pageTarget) return;
+      if (events.stopping() || this.#rendererGone !== null || targetId !== pageTarget) return;
       this.#closedByPerson = true;
       events.closed();
     });
@@ -56,8 +58,10 @@ export class DeviceWindow {
     if (!this.#view) throw new Error('there is no window yet');
     const page = await this.#view.page();
     if (this.#closedByPerson) throw new StepSkipped('the window was closed');
+    // Dealt with, the page goes with its renderer: the window shows nothing to take.
+    if (this.#rendererGone === 'handled') throw new StepSkipped("the page's renderer had gone, and its page with it");
     if (page.isClosed()) throw new Error('the window is gone');
-    if (this.#rendererGone) throw new Error("the page's renderer is gone");
+    if (this.#rendererGone === 'unhandled') throw new Error("the page's renderer is gone");
     // The overlay is drawn once its document is ready; a document that never
     // gets there is taken as it is.
     const drawn = this.painter.drawn();

@@ -1,7 +1,8 @@
 // The device's one way of stopping. Whatever asks for the stop (time, the
 // back action, the window, a signal, a browser that died, a start-up that
-// failed), the same steps run in the same order: what was promised is
-// written (screenshot, trace), the engine is closed, the site server is
+// failed), the same steps run in the same order: the browser is halted (it
+// loads no more documents and the application hears nothing more from it),
+// what was promised is written (screenshot, trace), the engine is closed, the site server is
 // closed, temporary folders are removed; then the process may exit. A step
 // that fails, or does not finish within its deadline, is given up with one
 // line on standard error, and the stop goes on.
@@ -32,7 +33,7 @@ export interface StopStep {
 }
 
 /** The order in which the kinds of step run. */
-export const STOP_STAGES = ['flush', 'engine', 'server', 'folders'] as const;
+export const STOP_STAGES = ['halt', 'flush', 'engine', 'server', 'folders'] as const;
 export type StopStage = (typeof STOP_STAGES)[number];
 
 export interface StopPathOptions {

@@ -10,9 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
+import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
-import { browserProcessOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
+import { browserProcessOf, processesNaming, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
@@ -40,6 +41,11 @@ async function stopped(site: string, extraArgs: string[], stopIt: (run: DeviceRu
   } finally {
     run.dispose();
   }
+}
+
+/** Every renderer of the run: the page's, and any spare that the browser keeps ready. */
+function renderersOf(run: DeviceRun): number[] {
+  return processesNaming(run.temporaryFolder).filter((entry) => entry.includes('--type=renderer')).map((entry) => Number(entry.split(' ')[0]));
 }
 
 const barShown = (trace: string) => () => existsSync(trace) && readFileSync(trace, 'utf8').includes('"message-bar-shown"');
@@ -71,23 +77,32 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     });
   }
 
-  for (const { name, process: kind, says } of [
-    { name: 'the browser killed', process: 'browser', says: 'the browser quit unexpectedly' },
-    { name: "the page's renderer killed", process: 'renderer', says: "the page's renderer quit unexpectedly" },
-  ] as const) {
-    test(`${name}: exit 1 with one line, the trace complete, the screenshot said to be impossible`, async () => {
-      const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
-        await run.lineOnStdout((line) => line === finished);
-        await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
-        process.kill(browserProcessOf(run, kind), 'SIGKILL');
-      });
-      assert.equal(exit.code, 1);
-      assert.match(exit.stderr, new RegExp(`^\\[device\\] ${says}$`, 'm'));
-      assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: failed, the (window|page's renderer) is gone$/m);
-      assert.equal(existsSync(screenshot), false);
-      assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  test('the browser killed: exit 1 with one line, the trace complete, the screenshot said to be impossible', async () => {
+    const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      process.kill(browserProcessOf(run, 'browser'), 'SIGKILL');
     });
-  }
+    assert.equal(exit.code, 1);
+    assert.match(exit.stderr, /^\[device\] the browser quit unexpectedly$/m);
+    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: failed, the window is gone$/m);
+    assert.equal(existsSync(screenshot), false);
+    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  });
+
+  test("the page's renderer killed: one line, the run goes on to its end, exit 0, the page not loaded again, the screenshot said to be skipped", async () => {
+    const { exit, screenshot, trace } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      for (const renderer of renderersOf(run)) process.kill(renderer, 'SIGKILL');
+    });
+    assert.equal(exit.code, 0, exit.stderr);
+    assert.equal(exit.stderr.split('\n').filter((line) => line === `[device] ${RENDERER_GONE}`).length, 1, exit.stderr);
+    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the page's renderer had gone, and its page with it$/m);
+    assert.equal(existsSync(screenshot), false);
+    assert.equal(exit.stdout.split('\n').filter((line) => line.startsWith('Page started loading: ')).length, 1, 'not loaded again');
+    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  });
 });
 
 describe('in a window, the keys a person presses stop the device too', { skip: virtualDisplayMissing }, () => {
@@ -102,6 +117,23 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
       assert.equal(exit.code, 0, exit.stderr);
       assertCompletePng(screenshot);
       assert.deepEqual(traceEvents(trace).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown', 'application-left']);
+    } finally {
+      screen.close();
+    }
+  });
+
+  test("the page's renderer killed: the browser stays with its window emptied, and the run goes on to its end, exit 0", async () => {
+    const screen = await startVirtualDisplay();
+    try {
+      const { exit } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
+        await run.lineOnStdout((line) => line === finished);
+        for (const renderer of renderersOf(run)) process.kill(renderer, 'SIGKILL');
+      }, 'node', screen.display);
+      assert.equal(exit.code, 0, exit.stderr);
+      const said = exit.stderr.split('\n').filter(Boolean).slice(1);
+      assert.equal(said.length, 2, exit.stderr);
+      assert.equal(said[0], `[device] ${RENDERER_GONE}`);
+      assert.match(said[1]!, /^\[device\] writing the screenshot to .*: skipped, the page's renderer had gone, and its page with it$/);
     } finally {
       screen.close();
     }

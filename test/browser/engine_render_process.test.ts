@@ -1,6 +1,6 @@
-// The page's renderer ending is put to the client: one that did not deal with
-// it ends the application (the engine's owner is told); one that did gets a
-// closed web view.
+// The page's renderer ending is put to the client, and the engine's owner is
+// told what it answered: one that did not deal with it ends the application;
+// one that did gets a closed web view.
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
@@ -21,8 +21,8 @@ for (const handled of [false, true]) {
   test(`a renderer that crashes, ${handled ? 'dealt with' : 'not dealt with'} by the client`, async () => {
     const { view, client } = await openView(fixture, 'http://app.test/page');
     client.renderProcessGoneAnswer = handled;
-    let unhandled = 0;
-    view.onUnhandledRenderProcessExit(() => unhandled++);
+    const heard: boolean[] = [];
+    view.onRenderProcessGone((wasHandled) => heard.push(wasHandled));
     const page = await view.page();
     const session = await page.context().newCDPSession(page);
     void session.send('Page.crash').catch(() => {});
@@ -30,6 +30,6 @@ for (const handled of [false, true]) {
     assert.deepEqual(client.named('renderProcessGone').map((call) => call.args), [[{ didCrash: true, rendererPriorityAtExit: 'important' }]]);
     if (handled) await withDeadline(new Promise((resolve) => (page.isClosed() ? resolve(undefined) : page.once('close', resolve))), () => 'the web view to close', 5_000);
     else await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(unhandled, handled ? 0 : 1);
+    assert.deepEqual(heard, [handled]);
   });
 }

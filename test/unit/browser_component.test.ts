@@ -117,13 +117,17 @@ describe('answers that cannot wait, as Android asks for them', () => {
     assert.deepEqual(platform.log, []);
   });
 
-  test('a render process that ends is left unhandled, crashed or killed, so the application ends as on Android', () => {
+  test('a render process that ends, crashed or killed, is dealt with: the application goes on, the page not reloaded, nothing logged', () => {
     main();
+    const view = platform.engine.only;
+    const loads = view.loads.length;
     for (const didCrash of [true, false]) {
       for (const rendererPriorityAtExit of ['waived', 'bound', 'important'] as const) {
-        assert.equal(platform.engine.only.renderProcessExits({ didCrash, rendererPriorityAtExit }), false);
+        assert.equal(view.renderProcessExits({ didCrash, rendererPriorityAtExit }), true);
       }
     }
+    assert.equal(view.closed, true);
+    assert.equal(view.loads.length, loads, 'nothing loaded again');
     assert.deepEqual(platform.log, []);
   });
 });

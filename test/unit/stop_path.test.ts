@@ -18,10 +18,11 @@ describe('the stop path', () => {
     path.add('engine', step('close engine'));
     path.add('flush', step('screenshot'));
     path.add('flush', step('trace'));
+    path.add('halt', step('halt the browser'));
     path.stop({ kind: 'asked', why: 'time' });
     path.stop({ kind: 'signal', signal: 'SIGTERM' });
     assert.equal(await path.exitCode, 0, 'the first reason counts');
-    assert.deepEqual(done, ['screenshot', 'trace', 'close engine', 'close server', 'remove folders']);
+    assert.deepEqual(done, ['halt the browser', 'screenshot', 'trace', 'close engine', 'close server', 'remove folders']);
   });
 
   test('a step that fails or hangs is given up in one line, and the steps after it still run', async () => {

@@ -14,17 +14,26 @@ export function raiseLater(error: unknown): void {
   });
 }
 
+interface Waiting {
+  readonly run: () => void;
+  /** A question's way of being answered with its fallback, should it never be put. */
+  readonly drop?: () => void;
+}
+
 export class CallbackQueue {
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: Waiting[] = [];
   private scheduled = false;
   private running = false;
+  private silenced = false;
+
+  /** Nothing more reaches the client: what waits is dropped, and every question gets its fallback. */
+  silence(): void {
+    this.silenced = true;
+    for (const { drop } of this.waiting.splice(0)) drop?.();
+  }
 
   deliver(callback: () => void): void {
-    this.waiting.push(callback);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.drain());
-    }
+    this.enqueue({ run: callback });
   }
 
   /**
@@ -35,6 +44,7 @@ export class CallbackQueue {
    * its turn, so the order holds.
    */
   deliverNow(callback: () => void): void {
+    if (this.silenced) return;
     if (this.running || this.waiting.length > 0) {
       this.deliver(callback);
       return;
@@ -49,7 +59,7 @@ export class CallbackQueue {
    */
   ask<T>(question: () => T | Promise<T>, fallback: T): Promise<T> {
     return new Promise<T>((resolve) => {
-      this.deliver(() => {
+      const run = () => {
         const failed = (error: unknown) => {
           raiseLater(error);
           resolve(fallback);
@@ -59,13 +69,23 @@ export class CallbackQueue {
         } catch (error) {
           failed(error);
         }
-      });
+      };
+      this.enqueue({ run, drop: () => resolve(fallback) });
     });
+  }
+
+  private enqueue(entry: Waiting): void {
+    if (this.silenced) return entry.drop?.();
+    this.waiting.push(entry);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.drain());
+    }
   }
 
   private drain(): void {
     this.scheduled = false;
-    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) this.run(next);
+    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) this.run(next.run);
   }
 
   private run(callback: () => void): void {

@@ -7,6 +7,7 @@ import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
+import { killBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
@@ -53,6 +54,17 @@ export function mobileUserAgent(version: string): string {
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
 
+/**
+ * How long the browser may take to close before it is killed. A quiet
+ * browser closes in about 250 ms; one whose pages keep a thousand frames
+ * navigating took 14 to 18 s, far more than a stop may take. Nothing it
+ * would still write is wanted: its profile and its files are thrown away.
+ */
+const CLOSE_GRACE_MS = 800;
+
+/** How long closing waits for the frames' loads to stop before it goes on. */
+const STOP_LOADING_WAIT_MS = 200;
+
 export const phoneViewport = { width: 412, height: 915 } as const;
 
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
@@ -93,6 +105,9 @@ export class ChromiumEngine implements BrowserEngine {
       get documents() {
         return hold();
       },
+      isClosing: () => this.closing,
+      // A headed browser whose last window closes quits: an empty page stands in for a web view's page that goes.
+      keepWindow: async () => void (await this.emptyPage()),
     };
   }
 
@@ -166,11 +181,39 @@ export class ChromiumEngine implements BrowserEngine {
     if (enabled !== (this.options.webContentsDebugging ?? false)) throw new DebuggingSwitchError(enabled);
   }
 
-  async close(): Promise<void> {
+  /**
+   * The engine is about to close: from now on every document request of the
+   * browser is refused, no web view delivers a callback or raises what its
+   * calls on their way meet, and the browser going away is no news. What is
+   * on screen stays as it is, for a last screenshot.
+   */
+  async beginClosing(): Promise<void> {
+    if (this.closing) return;
     this.closing = true;
     this.hold?.stop();
+    let timer: NodeJS.Timeout | undefined;
+    // A renderer too busy to answer is cut short when the browser closes.
+    const enough = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_LOADING_WAIT_MS)));
+    await Promise.race([Promise.all(this.madeViews.map((view) => view.engineClosing())), enough]);
+    clearTimeout(timer);
+  }
+
+  /** Closes the browser, killing it if it takes longer than a stop can wait, and removes its folders. */
+  async close(): Promise<void> {
+    await this.beginClosing();
     try {
-      await this.browser.close();
+      const closed = this.browser.close();
+      closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS)));
+      try {
+        if ((await Promise.race([closed, late])) === 'late') {
+          killBrowser(this.folders.profile);
+          await closed.catch(() => {});
+        }
+      } finally {
+        clearTimeout(timer);
+      }
     } finally {
       this.folders.remove();
     }
@@ -213,7 +256,14 @@ export class ChromiumEngine implements BrowserEngine {
   }
 
   private async newOwnPage(): Promise<Page> {
-    const page = await this.hold!.ownPage(
+    const page = await this.emptyPage();
+    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
+    return page;
+  }
+
+  /** A page of the engine's own, let go before its first navigation, showing nothing. */
+  private emptyPage(): Promise<Page> {
+    return this.hold!.ownPage(
       () => this.context.newPage(),
       async (made) => {
         const session = await this.context.newCDPSession(made);
@@ -222,8 +272,6 @@ export class ChromiumEngine implements BrowserEngine {
         return targetInfo.targetId;
       },
     );
-    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
-    return page;
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

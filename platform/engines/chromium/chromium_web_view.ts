@@ -103,11 +103,24 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   /**
-   * Called when the page's renderer ended and the client did not deal with
-   * it: the application ends, as Android ends one that leaves it unhandled.
+   * Called when the page's renderer ended, with whether the client dealt
+   * with it. Dealt with, the page is closed next; not dealt with, the
+   * application ends, as Android ends one that leaves it unhandled.
    */
-  onUnhandledRenderProcessExit(listener: () => void): void {
-    this.renderProcess.onUnhandledExit(listener);
+  onRenderProcessGone(listener: (handled: boolean) => void): void {
+    this.renderProcess.onExit(listener);
+  }
+
+  /**
+   * The engine is closing: the client hears nothing more, every question
+   * gets its refusing fallback, and every frame's loading stops. A request
+   * let go before may still wait for a connection in the browser (six to a
+   * host), for seconds under a storm of navigations: stopping the loads
+   * cancels it before it is sent. The documents on screen stay.
+   */
+  async engineClosing(): Promise<void> {
+    this.state.queue.silence();
+    await Promise.all([...this.state.targets].map((target) => target.session.send('Page.stopLoading').catch(() => {})));
   }
 
   get mainFrameId(): string {

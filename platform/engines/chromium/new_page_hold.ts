@@ -124,7 +124,9 @@ export class NewPageHold implements DocumentRequests {
     this.claimed.delete(frameId);
   }
 
+  /** Lets a request go on; once the browser is going away, refuses it instead, whatever was decided. */
   async continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
+    if (this.stopped) return this.failRequest(requestId);
     await this.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers });
   }
 
@@ -132,9 +134,10 @@ export class NewPageHold implements DocumentRequests {
     await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
-  /** The browser is going away: calls still on their way go with it. */
+  /** The browser is going away: every document request from now on is refused, and calls still on their way go with it. */
   stop(): void {
     this.stopped = true;
+    for (const targetId of [...this.waitingRequests.keys()]) this.answerWaiting(targetId, false);
   }
 
   private releaseOwn(targetId: string): Promise<void> {

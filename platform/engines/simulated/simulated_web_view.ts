@@ -35,6 +35,8 @@ export class SimulatedWebView implements SystemWebView {
   navigationCallbacksEnabled = false;
   /** Times the host said the element shown full-screen is hidden. */
   fullScreenExits = 0;
+  /** Closed after its render process ended and the host dealt with it, as the Chromium engine closes its page. */
+  closed = false;
 
   constructor(
     private readonly engine: SimulatedEngine,
@@ -152,7 +154,9 @@ export class SimulatedWebView implements SystemWebView {
 
   /** The render process ends; gives the host's answer (true: it has dealt with it). */
   renderProcessExits(exit: RenderProcessExit): boolean {
-    return this.client.renderProcessGone(exit);
+    const handled = this.client.renderProcessGone(exit);
+    if (handled) this.closed = true;
+    return handled;
   }
 
   /**

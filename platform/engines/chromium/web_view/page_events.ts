@@ -9,7 +9,9 @@
 // - a main-frame load that fails with an error Android reports is page
 //   started with the failing address (only where the page started the
 //   navigation, not for the host's own load or a step through the history),
-//   the error, then page finished with that address, all at the failure;
+//   the error, then page finished with that address, all at the failure
+//   (a document cut after its commit was reported started at the commit,
+//   and is not again);
 //   Chromium's error page that follows is no page of the site and reports
 //   nothing more;
 // - a main-frame load that ends aborted (ERR_ABORTED: a navigation the
@@ -55,11 +57,13 @@ export class PageEvents implements WebViewRoom {
 
   /** The main frame's load of `url` failed with `error`. */
   loadFailed(url: string, error: EngineError): void {
+    // A document whose response is cut after its commit was reported started then, once.
+    const startedAlready = this.committedUrl === url;
     this.committedUrl = undefined;
     const startedByPage = this.underWay?.url === url ? this.underWay.startedByPage : true;
     this.underWay = undefined;
     this.deliver((client) => {
-      if (startedByPage) client.pageStarted(url);
+      if (startedByPage && !startedAlready) client.pageStarted(url);
       client.receivedRequestError({ url, isForMainFrame: true }, error);
       client.pageFinished(url);
     });

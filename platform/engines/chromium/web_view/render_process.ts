@@ -1,8 +1,9 @@
 // The page's render process ending (a crash, or the system killing it) is
 // put to the client, as Android's web view puts it to its client
 // (onRenderProcessGone). The web view can show and load nothing more either
-// way. A client that dealt with it gets a web view that is closed; one that
-// did not ends the application, which the engine's owner carries out.
+// way. A client that dealt with it gets a web view that is closed and tells
+// it nothing more; one that did not ends the application, which the
+// engine's owner carries out. The owner hears of both.
 //
 // Chromium's own report does not tell a crash from a kill, so every end is
 // reported as a crash of a visible page's renderer.
@@ -15,21 +16,30 @@ import type { WebViewState } from './web_view_state.ts';
 const chromiumExit: RenderProcessExit = { didCrash: true, rendererPriorityAtExit: 'important' };
 
 export class RenderProcess {
-  private readonly unhandledListeners: Array<() => void> = [];
+  private readonly listeners: Array<(handled: boolean) => void> = [];
 
   constructor(private readonly state: WebViewState) {}
 
   watch(page: Page): void {
     page.on('crash', () => {
       void this.state.queue.ask(() => this.state.client.renderProcessGone(chromiumExit), false).then((handled) => {
-        if (handled) page.close().catch(raiseLater);
-        else for (const listener of this.unhandledListeners) listener();
+        if (this.state.host.isClosing()) return;
+        // The owner hears first, so that the page's close that follows is not taken for a person's.
+        for (const listener of this.listeners) listener(handled);
+        if (!handled) return;
+        this.state.queue.silence();
+        this.state.host
+          .keepWindow()
+          .then(() => page.close())
+          .catch((error: unknown) => {
+            if (!this.state.host.isClosing()) raiseLater(error);
+          });
       });
     });
   }
 
-  /** Called when the render process ended and the client did not deal with it. */
-  onUnhandledExit(listener: () => void): void {
-    this.unhandledListeners.push(listener);
+  /** Called when the render process ended, with whether the client dealt with it. */
+  onExit(listener: (handled: boolean) => void): void {
+    this.listeners.push(listener);
   }
 }

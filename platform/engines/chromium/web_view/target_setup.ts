@@ -43,7 +43,7 @@ export class TargetSetUp implements FrameTargetOwner {
   }
 
   targetFailed(error: unknown): void {
-    raiseLater(error);
+    if (!this.state.host.isClosing()) raiseLater(error);
   }
 
   /** Carries changed settings or channels to every target. */

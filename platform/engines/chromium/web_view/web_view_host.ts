@@ -15,4 +15,8 @@ export interface WebViewHost {
   newPage(): Promise<Page>;
   /** The browser's one hold on document requests, where a web view claims its page's. */
   readonly documents: DocumentRequests;
+  /** The engine is closing: document requests are refused, and what calls on their way meet goes unsaid. */
+  isClosing(): boolean;
+  /** Opens an empty window of the engine's own, so that the browser stays when a web view's page closes. */
+  keepWindow(): Promise<void>;
 }

@@ -57,9 +57,9 @@ export class WebViewState {
     return this.main;
   }
 
-  /** A frame that went away during a call takes the call with it; anything else is a fault. */
+  /** A frame that went away during a call, or a browser that is closing, takes the call with it; anything else is a fault. */
   raiseUnlessGone(target: FrameTarget, error: unknown): void {
-    if (!this.targets.has(target)) return;
+    if (!this.targets.has(target) || this.host.isClosing()) return;
     raiseLater(error);
   }
 }

@@ -1,0 +1,32 @@
+// The browser's own processes, found by the profile folder that only this
+// run's browser names. playwright-core starts the browser as the leader of a
+// process group of its own, which its helpers and renderers join, so one
+// signal to the group ends them all.
+
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** The browser's main process: the one that names `profile` and is no helper (`--type=`). */
+function browserProcessId(profile: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let commandLine: string[];
+    try {
+      commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // gone meanwhile
+    }
+    if (commandLine.includes(`--user-data-dir=${profile}`) && !commandLine.some((arg) => arg.startsWith('--type='))) return Number(entry);
+  }
+  return undefined;
+}
+
+/** Kills the browser of `profile` and every process of its group; nothing when it is gone already. */
+export function killBrowser(profile: string): void {
+  const pid = browserProcessId(profile);
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
