@@ -12,10 +12,14 @@ export interface ScreenPageNames {
   readonly drawnBinding: string;
 }
 
-export interface ScreenState {
+/** What the screen page has on screen, read back for checks; the bar's text is read in pieces (`barPiece`). */
+export interface DrawnScreenSummary {
   readonly seq: number;
-  readonly messageBar: string | null;
-  readonly pages: readonly string[];
+  /** The bar's length, or null when no bar is shown. */
+  readonly messageBarLength: number | null;
+  readonly pages: string | null;
+  /** Frames of the browser view drawn so far. */
+  readonly frames: number;
 }
 
 /** What the screen page has on screen, read back for checks. */
@@ -27,15 +31,23 @@ export interface DrawnScreen {
   readonly frames: number;
 }
 
-/** What the screen page puts on its window, for the device to call by evaluating `__screen.…`. */
+/**
+ * What the screen page holds for the device, which calls it through one
+ * held handle, with what changes passed as arguments: nothing is compiled
+ * for a draw, and no text is embedded in script.
+ */
 export interface ScreenCalls {
-  /** One piece of a state's text; the pieces are joined at `draw`. */
+  /** One piece of the next message bar's text; the pieces are joined at `draw`. */
   part(piece: string): void;
-  /** Applies the state whose pieces came since the last `draw`. */
-  draw(): void;
+  /** Draws state `seq`: the bar (the pieces since the last draw) or none, and the pushed pages, bottom first. */
+  draw(seq: number, withBar: boolean, pages: readonly string[]): void;
   /** Draws one frame of the browser view, a base64 JPEG. */
   frame(data: string): Promise<void>;
-  read(): DrawnScreen;
+  /** Shows no page under the bars: the browser view's renderer or page is gone. */
+  clear(): void;
+  read(): DrawnScreenSummary;
+  /** `length` characters of the bar on screen from `at`. */
+  barPiece(at: number, length: number): string;
 }
 
 /** What the screen page puts on its window. */
@@ -75,6 +87,8 @@ export function screenSide(names: ScreenPageNames): void {
   let reported = 0;
   let reporting = false;
   let parts: string[] = [];
+  // What shows where no page is: the screen before the first frame, and after the page is gone.
+  context.fillStyle = '#000';
 
   // Reported after the frame that carries the state has been painted: the
   // state going into one frame is noted at its animation callback and
@@ -87,30 +101,26 @@ export function screenSide(names: ScreenPageNames): void {
       requestAnimationFrame(() => {
         reporting = false;
         reported = painted;
-        send(names.drawnBinding, { seq: painted });
+        send(names.drawnBinding, { seq: painted, at: performance.timeOrigin + performance.now() });
         reportDrawn();
       });
     });
   };
 
-  const apply = (state: ScreenState) => {
-    bar.textContent = state.messageBar ?? '';
-    bar.hidden = state.messageBar === null;
-    pagesStrip.textContent = state.pages.map((description) => `Page shown: ${description}`).join('\n');
-    pagesStrip.hidden = state.pages.length === 0;
-    applied = state.seq;
-    reportDrawn();
-  };
-
+  const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
   page.__screen = {
     // Large texts arrive in pieces, so that no one protocol message is large.
     part(piece: string) {
       parts.push(piece);
     },
-    draw() {
-      const state = JSON.parse(parts.join('')) as ScreenState;
+    draw(seq: number, withBar: boolean, pages: readonly string[]) {
+      bar.textContent = withBar ? parts.join('') : '';
+      bar.hidden = !withBar;
       parts = [];
-      apply(state);
+      pagesStrip.textContent = pages.map((description) => `Page shown: ${description}`).join('\n');
+      pagesStrip.hidden = pages.length === 0;
+      applied = seq;
+      reportDrawn();
     },
     async frame(data: string) {
       const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
@@ -119,9 +129,14 @@ export function screenSide(names: ScreenPageNames): void {
       picture.close();
       frames++;
     },
-    read(): DrawnScreen {
-      const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
-      return { seq: reported, messageBar: shown(bar) ? bar.textContent : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
+    clear() {
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    },
+    read(): DrawnScreenSummary {
+      return { seq: reported, messageBarLength: shown(bar) ? bar.textContent.length : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
+    },
+    barPiece(at: number, length: number): string {
+      return bar.textContent.slice(at, at + length);
     },
   };
 

@@ -9,7 +9,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/device_screen.ts';
 import { ShownWhenDrawn } from '../../platform/device/shown_when_drawn.ts';
-import { showViewOnScreen } from '../../platform/device/view_on_screen.ts';
+import { openScreen, showViewOnScreen } from '../../platform/device/view_on_screen.ts';
 import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
 import type { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
@@ -73,6 +73,7 @@ afterEach(async () => {
 async function showOnScreen(view: ChromiumWebView) {
   const screen = new DeviceScreen((error) => raised.push(error));
   opened.push({ screen });
+  await openScreen(screen, fixture.engine);
   await showViewOnScreen(screen, view, { headless: true });
   return { page: await view.page(), window: screen.window!, screen };
 }

@@ -10,6 +10,7 @@ import { BrowserFolders } from './browser_folders.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
+import { ScreenWindow } from './screen_window.ts';
 
 export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
@@ -153,6 +154,11 @@ export class ChromiumEngine implements BrowserEngine {
   /** Called with each web view as it is made. */
   onWebViewCreated(listener: (view: ChromiumWebView) => void): void {
     this.viewListeners.push(listener);
+  }
+
+  /** A window of the device's own, in a browser context of its own: the device screen draws in it. */
+  openScreenWindow(): Promise<ScreenWindow> {
+    return ScreenWindow.open(this.browser, phoneViewport);
   }
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
