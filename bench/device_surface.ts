@@ -143,12 +143,15 @@ if (only !== 'cpu') {
   const barPaint: number[] = [];
   await surface.window.windowPage.evaluate(() => {
     const g = window as unknown as ScreenTimes;
-    const context = document.querySelector('canvas')!.getContext('2d')!;
+    // The frame's colour, read back from the image drawn.
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const image = document.querySelector('img')!;
     const frame = g.__screen.frame.bind(g.__screen);
     g.__frameDrawn = new Map<string, number>();
     g.__screen.frame = async (data: string) => {
       await frame(data);
-      const [r, gr, b] = context.getImageData(200, 400, 1, 1).data;
+      probe.drawImage(image, 200, 400, 1, 1, 0, 0, 1, 1);
+      const [r, gr, b] = probe.getImageData(0, 0, 1, 1).data;
       const key = `${Math.round(r! / 40)},${Math.round(gr! / 40)},${Math.round(b! / 40)}`;
       if (!g.__frameDrawn.has(key)) g.__frameDrawn.set(key, performance.timeOrigin + performance.now());
     };
@@ -229,26 +232,21 @@ if (only !== 'cpu') {
 const frameDrawings: Record<string, ((screenWindow: ScreenWindow) => Promise<void>) | null> = {
   'the page alone, no screen': null,
   'device screen as built': async () => {},
-  'decoded from base64 by hand, no fetch': (screenWindow) => screenWindow.windowPage.evaluate(() => {
+  'the image a layer of its own': (screenWindow) => screenWindow.windowPage.evaluate(() => void (document.querySelector('img')!.style.willChange = 'transform')),
+  'a canvas drawn with each frame (the earlier screen)': (screenWindow) => screenWindow.windowPage.evaluate(() => {
     const g = window as unknown as ScreenPageWindow;
-    const canvas = document.querySelector('canvas')!;
+    const image = document.querySelector('img')!;
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh';
+    canvas.width = innerWidth;
+    canvas.height = innerHeight;
+    image.replaceWith(canvas);
     const context = canvas.getContext('2d')!;
     g.__screen.frame = async (data: string) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const picture = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      context.drawImage(picture, 0, 0);
+      const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
+      const picture = await createImageBitmap(blob);
+      context.drawImage(picture, 0, 0, canvas.width, canvas.height);
       picture.close();
-    };
-  }),
-  'an <img> given the frame': (screenWindow) => screenWindow.windowPage.evaluate(() => {
-    const g = window as unknown as ScreenPageWindow;
-    const canvas = document.querySelector('canvas')!;
-    const image = document.createElement('img');
-    image.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh';
-    canvas.replaceWith(image);
-    g.__screen.frame = async (data: string) => {
-      image.src = `data:image/jpeg;base64,${data}`;
-      await image.decode();
     };
   }),
 };

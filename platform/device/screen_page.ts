@@ -65,7 +65,8 @@ export function screenSide(names: ScreenPageNames): void {
   document.documentElement.innerHTML = `<head><style>
     html, body { margin: 0; padding: 0; overflow: hidden; width: 100vw; height: 100vh; background: #fff;
                  touch-action: none; user-select: none; cursor: default; }
-    canvas { position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; }
+    img.view { position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; }
+    body.empty { background: #000; }
     textarea { position: fixed; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; resize: none; }
     .bar { position: fixed; left: 8px; right: 8px; bottom: 12px; padding: 12px 16px; border-radius: 6px;
            background: #323232; color: #fff; font: 15px/1.4 sans-serif; white-space: pre-wrap; overflow-wrap: anywhere;
@@ -73,22 +74,17 @@ export function screenSide(names: ScreenPageNames): void {
     .pages { position: fixed; left: 0; right: 0; top: 0; padding: 6px 12px; background: rgba(25,118,210,.92);
              color: #fff; font: 13px/1.4 sans-serif; white-space: pre-wrap; }
     [hidden] { display: none; }
-  </style></head><body><canvas></canvas><div class="pages" hidden></div><div class="bar" hidden></div><textarea></textarea></body>`;
-  const canvas = document.querySelector('canvas')!;
+  </style></head><body><img class="view" alt="" hidden><div class="pages" hidden></div><div class="bar" hidden></div><textarea></textarea></body>`;
+  const view = document.querySelector('img')!;
   const pagesStrip = document.querySelector('.pages') as HTMLElement;
   const bar = document.querySelector('.bar') as HTMLElement;
   // Holds the keyboard focus, so that an input method composes here and its text is passed on.
   const keys = document.querySelector('textarea')!;
-  const context = canvas.getContext('2d')!;
-  canvas.width = innerWidth;
-  canvas.height = innerHeight;
   let frames = 0;
   let applied = 0;
   let reported = 0;
   let reporting = false;
   let parts: string[] = [];
-  // What shows where no page is: the screen before the first frame, and after the page is gone.
-  context.fillStyle = '#000';
 
   // Reported after the frame that carries the state has been painted: the
   // state going into one frame is noted at its animation callback and
@@ -107,6 +103,19 @@ export function screenSide(names: ScreenPageNames): void {
     });
   };
 
+  interface WaitingFrame {
+    readonly source: string;
+    settle(error?: unknown): void;
+  }
+  let decoding = false;
+  let waiting: WaitingFrame | null = null;
+  const show = async (source: string) => {
+    view.src = source;
+    view.hidden = false;
+    document.body.classList.remove('empty');
+    await view.decode();
+    frames++;
+  };
   const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
   page.__screen = {
     // Large texts arrive in pieces, so that no one protocol message is large.
@@ -122,15 +131,32 @@ export function screenSide(names: ScreenPageNames): void {
       applied = seq;
       reportDrawn();
     },
+    // An image element given the frame costs far less than a canvas drawn
+    // with it (bench/device_surface.ts). The browser sends up to two frames
+    // ahead of the acknowledgements; one that comes while another decodes
+    // waits for it, and one that a newer frame replaced while it waited is
+    // skipped (a frame's source replaced mid-decode would fail its decode).
     async frame(data: string) {
-      const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
-      const picture = await createImageBitmap(blob);
-      context.drawImage(picture, 0, 0, canvas.width, canvas.height);
-      picture.close();
-      frames++;
+      const source = `data:image/jpeg;base64,${data}`;
+      if (decoding) {
+        waiting?.settle();
+        return new Promise<void>((resolve, reject) => (waiting = { source, settle: (error?: unknown) => (error === undefined ? resolve() : reject(error as Error)) }));
+      }
+      decoding = true;
+      try {
+        await show(source);
+        while (waiting) {
+          const next: WaitingFrame = waiting;
+          waiting = null;
+          await show(next.source).then(() => next.settle(), (error: unknown) => next.settle(error ?? new Error('A frame failed')));
+        }
+      } finally {
+        decoding = false;
+      }
     },
     clear() {
-      context.fillRect(0, 0, canvas.width, canvas.height);
+      view.hidden = true;
+      document.body.classList.add('empty');
     },
     read(): DrawnScreenSummary {
       return { seq: reported, messageBarLength: shown(bar) ? bar.textContent.length : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };

@@ -18,5 +18,9 @@ export async function showViewOnScreen(screen: DeviceScreen, view: ChromiumWebVi
   const feed = await view.screenFeed();
   await screen.showBrowserView(feed);
   // Headed, a person sees the screen's window, and the page's goes on rendering where it cannot be seen.
-  if (!options.headless) await moveWindowOffDisplay(feed);
+  if (!options.headless) {
+    await moveWindowOffDisplay(feed);
+    // The page's window came last and took the keyboard: the keys are the screen's.
+    await screen.window!.bringToFront();
+  }
 }

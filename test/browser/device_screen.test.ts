@@ -134,13 +134,14 @@ test("the screen shows the page's frames with the bar and pushed pages above the
 
 describe('what the page does cannot take the bar, the pushed pages or the back key from the screen', () => {
   // Kept last: the page that never yields and the one killed.
-  const cases: Array<{ name: string; tamper: (page: Page) => Promise<unknown> }> = [
+  const cases: Array<{ name: string; tamper: (page: Page) => Promise<unknown>; pageArea?: number[] }> = [
     { name: 'display:none on <html>', tamper: (page) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
     { name: 'a modal dialog over the whole window', tamper: (page) => page.evaluate(() => document.querySelector('dialog')!.showModal()) },
     { name: 'a script that never yields', tamper: (page) => page.evaluate(() => void setTimeout(() => { for (;;) { /* never yields, on purpose */ } }, 0)) },
-    { name: 'its renderer killed', tamper: crash },
+    // Nothing of a dead page stays on screen: the view under the bars is empty.
+    { name: 'its renderer killed', tamper: crash, pageArea: [0, 0, 0] },
   ];
-  for (const { name, tamper } of cases) {
+  for (const { name, tamper, pageArea } of cases) {
     test(name, async () => {
       const { view } = await openView(fixture, 'http://app.test/page');
       const { page, window, screen } = await showOnScreen(view);
@@ -153,6 +154,7 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
       const pixels = await screenPixels(window);
       assert.ok(barShown(pixels), 'the bar is still on screen');
       assert.ok(stripShown(pixels), 'the pushed pages are still on screen');
+      if (pageArea) await untilScreenShows(window, pageArea);
       const back = withDeadline(new Promise<void>((resolve) => screen.onBackKey(resolve)), 'the back key, after Escape');
       await window.windowPage.keyboard.press('Escape');
       await back;

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
-import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { decodePng } from './helpers/png_pixels.ts';
 import { browserProcessOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 
@@ -64,6 +65,8 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
       assert.equal(exit.code, code, exit.stderr);
       assert.match(exit.stdout, new RegExp(`^${finished}$`, 'm'));
       assertCompletePng(screenshot);
+      // Stopped by a signal right after the bar was painted: the screenshot has it.
+      if (name !== 'the run time over') assertBarOverPage(screenshot);
       assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type, text }) => ({ type, text })), [
         { type: 'message-bar-requested', text: 'Hello from the fixture site' },
         { type: 'message-bar-shown', text: 'Hello from the fixture site' },
@@ -71,23 +74,33 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     });
   }
 
-  for (const { name, process: kind, says } of [
-    { name: 'the browser killed', process: 'browser', says: 'the browser quit unexpectedly' },
-    { name: "the page's renderer killed", process: 'renderer', says: "the page's renderer quit unexpectedly" },
-  ] as const) {
-    test(`${name}: exit 1 with one line, the trace complete, the screenshot said to be impossible`, async () => {
-      const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
-        await run.lineOnStdout((line) => line === finished);
-        await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
-        process.kill(browserProcessOf(run, kind), 'SIGKILL');
-      });
-      assert.equal(exit.code, 1);
-      assert.match(exit.stderr, new RegExp(`^\\[device\\] ${says}$`, 'm'));
-      assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: failed, the (window|page's renderer) is gone$/m);
-      assert.equal(existsSync(screenshot), false);
-      assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  test('the browser killed: exit 1 with one line, the trace complete, the screenshot said to be impossible', async () => {
+    const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      process.kill(browserProcessOf(run, 'browser'), 'SIGKILL');
     });
-  }
+    assert.equal(exit.code, 1);
+    assert.match(exit.stderr, /^\[device\] the browser quit unexpectedly$/m);
+    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: failed, the window is gone$/m);
+    assert.equal(existsSync(screenshot), false);
+    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  });
+
+  test("the page's renderer killed: exit 1 with one line, the trace complete, the screenshot the bar over an empty view", async () => {
+    const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      process.kill(browserProcessOf(run, 'renderer'), 'SIGKILL');
+    });
+    assert.equal(exit.code, 1);
+    assert.match(exit.stderr, /^\[device\] the page's renderer quit unexpectedly$/m);
+    assertCompletePng(screenshot);
+    const pixels = decodePng(readFileSync(screenshot));
+    // The device screen draws on: nothing of the dead page, the bar above.
+    assert.deepEqual(pixels.at(200, 450), [0, 0, 0]);
+    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  });
 });
 
 describe('in a window, the keys a person presses stop the device too', { skip: virtualDisplayMissing }, () => {
@@ -158,15 +171,16 @@ describe('a hostile page or server does not keep the device from stopping', () =
     run.child.kill('SIGTERM');
   };
 
-  test('a page that runs an endless script: the screenshot is given up in one line, the stop goes on', async () => {
+  // The screenshot is the device screen's, drawn in a renderer of its own: a page's renderer that never yields does not hold it up.
+  test('a page that runs an endless script: the screenshot is written, the stop goes on', async () => {
     const { exit, screenshot } = await hostileRun(
       '<p>busy</p><script>setTimeout(() => { for (;;) {} }, 300);</script>',
       (_, response) => response.end(),
       sigtermAfterStart,
     );
     assert.equal(exit.code, 143, exit.stderr);
-    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: given up after 5 s$/m);
-    assert.equal(existsSync(screenshot), false);
+    assert.doesNotMatch(exit.stderr, /given up|failed/);
+    assertCompletePng(screenshot);
   });
 
   const goOnToHostileServer = `<script>location.href = 'http://hostile.test:PORT/page';</script>`;
@@ -176,8 +190,8 @@ describe('a hostile page or server does not keep the device from stopping', () =
     run.child.kill('SIGTERM');
   };
 
-  // The browser draws no frame of such a document (measured: Page.captureScreenshot never answers), so
-  // the screenshot is given up; what counts is that the stop goes on.
+  // The browser draws no frame of such a document (measured: Page.captureScreenshot of its page never
+  // answers); the device screen shows what it last had, and the stop goes on.
   const hostileServers = [
     { name: 'holds its response', respond: (_: IncomingMessage, response: ServerResponse) => void response.writeHead(200, { 'content-type': 'text/html' }).write('<p>held') },
     {
@@ -189,11 +203,11 @@ describe('a hostile page or server does not keep the device from stopping', () =
     },
   ];
   for (const { name, respond } of hostileServers) {
-    test(`a server that ${name}: the screenshot is given up in one line, the stop goes on`, async () => {
+    test(`a server that ${name}: the screenshot is written, the stop goes on`, async () => {
       const { exit, screenshot } = await hostileRun(goOnToHostileServer, respond, sigtermAfterNavigation);
       assert.equal(exit.code, 143, exit.stderr);
-      assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: given up after 5 s$/m);
-      assert.equal(existsSync(screenshot), false);
+      assert.doesNotMatch(exit.stderr, /given up|failed/);
+      assertCompletePng(screenshot);
     });
   }
 });

@@ -103,11 +103,13 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
     uncaughtErrors: () => log.filter((text) => text.startsWith('Uncaught error: ')),
     async close() {
       setDebugLogSink(() => {});
-      restoreErrorHandlers();
-      clearBrowserImplementation();
       try {
+        // Requests that a page left waiting (one that never yields) fail as the browser goes: the toolkit's handler takes them.
         await engine.close();
+        await new Promise((resolve) => setImmediate(resolve));
       } finally {
+        restoreErrorHandlers();
+        clearBrowserImplementation();
         await site.close();
       }
     },

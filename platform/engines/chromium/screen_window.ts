@@ -40,6 +40,11 @@ export class ScreenWindow {
     return this.page;
   }
 
+  /** Raises the window and gives it the keyboard, as the window a person looks at. */
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
   /** Whether the window is gone (closed, or its browser with it). */
   get closed(): boolean {
     return this.page.isClosed();
