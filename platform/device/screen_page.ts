@@ -140,7 +140,7 @@ export function screenSide(names: ScreenPageNames): void {
       const source = `data:image/jpeg;base64,${data}`;
       if (decoding) {
         waiting?.settle();
-        return new Promise<void>((resolve, reject) => (waiting = { source, settle: (error?: unknown) => (error === undefined ? resolve() : reject(error as Error)) }));
+        return new Promise<void>((resolve, reject) => (waiting = { source, settle: (error?: unknown) => (error === undefined ? resolve() : reject(error)) }));
       }
       decoding = true;
       try {
