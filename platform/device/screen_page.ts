@@ -105,7 +105,7 @@ export function screenSide(names: ScreenPageNames): void {
 
   interface WaitingFrame {
     readonly source: string;
-    settle(error?: unknown): void;
+    settle(error?: Error): void;
   }
   let decoding = false;
   let waiting: WaitingFrame | null = null;
@@ -140,7 +140,7 @@ export function screenSide(names: ScreenPageNames): void {
       const source = `data:image/jpeg;base64,${data}`;
       if (decoding) {
         waiting?.settle();
-        return new Promise<void>((resolve, reject) => (waiting = { source, settle: (error?: unknown) => (error === undefined ? resolve() : reject(error)) }));
+        return new Promise<void>((resolve, reject) => (waiting = { source, settle: (error?: Error) => (error === undefined ? resolve() : reject(error)) }));
       }
       decoding = true;
       try {
@@ -148,7 +148,7 @@ export function screenSide(names: ScreenPageNames): void {
         while (waiting) {
           const next: WaitingFrame = waiting;
           waiting = null;
-          await show(next.source).then(() => next.settle(), (error: unknown) => next.settle(error ?? new Error('A frame failed')));
+          await show(next.source).then(() => next.settle(), (error: unknown) => next.settle(error instanceof Error ? error : new Error(String(error))));
         }
       } finally {
         decoding = false;
