@@ -25,6 +25,7 @@ export interface DrawnScreenSummary {
 /** What the screen page has on screen, read back for checks. */
 export interface DrawnScreen {
   readonly seq: number;
+  /** The bar's text, whole; it is laid out as far as it fills the bar. */
   readonly messageBar: string | null;
   readonly pages: string | null;
   /** Frames of the browser view drawn so far. */
@@ -116,6 +117,19 @@ export function screenSide(names: ScreenPageNames): void {
     await view.decode();
     frames++;
   };
+  // The bar's whole text; the bar lays out no more of it than fills the bar.
+  let barText = '';
+  // Laying out a text costs with its length (4.4 s for 1 MB of short lines),
+  // and what overflows the bar is never seen: the bar is given a beginning
+  // of the text, longer each time until it overflows, or all of it. Past
+  // 1 Mi characters that draw nothing (a page's zero-width padding), the bar
+  // stays as it is.
+  const layOut = (text: string) => {
+    for (let length = Math.min(text.length, 4096); ; length *= 4) {
+      bar.textContent = text.slice(0, length);
+      if (length >= text.length || length >= 1 << 20 || bar.scrollHeight > bar.clientHeight) return;
+    }
+  };
   const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
   page.__screen = {
     // Large texts arrive in pieces, so that no one protocol message is large.
@@ -123,9 +137,10 @@ export function screenSide(names: ScreenPageNames): void {
       parts.push(piece);
     },
     draw(seq: number, withBar: boolean, pages: readonly string[]) {
-      bar.textContent = withBar ? parts.join('') : '';
-      bar.hidden = !withBar;
+      barText = withBar ? parts.join('') : '';
       parts = [];
+      bar.hidden = !withBar;
+      layOut(barText);
       pagesStrip.textContent = pages.map((description) => `Page shown: ${description}`).join('\n');
       pagesStrip.hidden = pages.length === 0;
       applied = seq;
@@ -159,10 +174,10 @@ export function screenSide(names: ScreenPageNames): void {
       document.body.classList.add('empty');
     },
     read(): DrawnScreenSummary {
-      return { seq: reported, messageBarLength: shown(bar) ? bar.textContent.length : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
+      return { seq: reported, messageBarLength: shown(bar) ? barText.length : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
     },
     barPiece(at: number, length: number): string {
-      return bar.textContent.slice(at, at + length);
+      return barText.slice(at, at + length);
     },
   };
 
