@@ -251,3 +251,20 @@ test('a long text reaches the screen whole, in pieces, and a short one after it 
   screen.showMessageBar('short');
   assert.equal((await drawn(screen)).messageBar, 'short');
 });
+
+test('a long bar is laid out as far as it fills the bar, past a beginning that draws nothing', async () => {
+  const { view } = await openView(fixture, 'http://app.test/page');
+  const { screen, window } = await showOnScreen(view);
+  const laidOut = () => window.windowPage.evaluate(() => {
+    const bar = document.querySelector('.bar')!;
+    return { text: bar.textContent, filled: bar.scrollHeight > bar.clientHeight };
+  });
+  const lines = Array.from({ length: 200_000 }, (_, line) => `line ${line}`).join('\n');
+  for (const text of [lines, '\u200b'.repeat(50_000) + lines]) {
+    screen.showMessageBar(text);
+    assert.ok((await drawn(screen)).messageBar === text, 'the screen holds the whole text');
+    const { text: inBar, filled } = await laidOut();
+    assert.ok(filled, 'the bar is filled');
+    assert.ok(inBar.length < text.length && text.startsWith(inBar) && inBar.includes('line 0\nline 1\n'), `a beginning of the text, ${inBar.length} characters, is laid out`);
+  }
+});
