@@ -84,12 +84,6 @@ export class ChromiumWebView implements SystemWebView {
     return new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));
   }
 
-  /** Saves a PNG of the window as it is drawn now. */
-  async screenshot(file: string): Promise<void> {
-    await this.ready;
-    await this.pageOfView!.screenshot({ path: file });
-  }
-
   /** Closes the page; the web view takes no more requests. */
   async close(): Promise<void> {
     await this.ready;
