@@ -8,8 +8,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { pageFunctionSource } from '../engines/chromium/page_function_source.ts';
-import type { ProtocolParams } from '../engines/chromium/protocol_session.ts';
-import type { ProtocolSession } from '../engines/chromium/protocol_session.ts';
+import type { ProtocolParams, ProtocolSession } from '../engines/chromium/protocol_session.ts';
 import type { ScreenWindow } from '../engines/chromium/screen_window.ts';
 import { ViewFrames } from '../engines/chromium/view_frames.ts';
 import { parseForwardedInput, ViewInput } from '../engines/chromium/view_input.ts';
@@ -50,10 +49,10 @@ export class DeviceScreen implements WindowPainter {
 
   #closing = false;
   /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
-  readonly raise: (error: unknown) => void;
+  readonly #raise: (error: unknown) => void;
 
   constructor(raise: (error: unknown) => void) {
-    this.raise = (error) => {
+    this.#raise = (error) => {
       if (!this.#closing && !this.#window?.closed) raise(error);
     };
   }
@@ -75,6 +74,7 @@ export class DeviceScreen implements WindowPainter {
     await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
     await this.#evaluate(session, pageFunctionSource(screenSide, names));
     const held = await session.send('Runtime.evaluate', { expression: '__screen' });
+    if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
     this.#calls = held.result.objectId;
     this.#window = window;
     this.#send();
@@ -88,12 +88,12 @@ export class DeviceScreen implements WindowPainter {
   /** Shows the browser view whose page `session` reaches, and gives it the input. */
   async showBrowserView(session: ProtocolSession): Promise<void> {
     const window = this.#required();
-    this.#input = await ViewInput.start(session, this.raise);
+    this.#input = await ViewInput.start(session, this.#raise);
     this.#frames = await ViewFrames.start(session, window.size, {
       show: async (frame) => void (await this.#call('frame', frame.data)),
       // A page whose renderer or target is gone leaves nothing of itself on screen.
-      gone: () => void this.#call('clear').catch(this.raise),
-    }, this.raise);
+      gone: () => void this.#call('clear').catch(this.#raise),
+    }, this.#raise);
   }
 
   showMessageBar(text: string | null): void {
@@ -175,7 +175,7 @@ export class DeviceScreen implements WindowPainter {
       const text = state.messageBar ?? '';
       for (let at = 0; at < text.length; at += PIECE) await this.#call('part', text.slice(at, at + PIECE));
       await this.#call('draw', state.seq, state.messageBar !== null, state.pages);
-    }).catch(this.raise);
+    }).catch(this.#raise);
   }
 
   /** Calls the screen page's `name` on the held handle, with `args` as values. */
@@ -211,7 +211,7 @@ export class DeviceScreen implements WindowPainter {
     try {
       this.#input?.forward(parseForwardedInput(payload));
     } catch (error) {
-      this.raise(error);
+      this.#raise(error);
     }
   }
 
