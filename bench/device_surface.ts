@@ -1,11 +1,10 @@
-// The device's surface under a hostile page, drawn two ways: by the overlay
-// inside the page's own renderer, and by the device screen, a window of the
-// device's own that shows the page's frames. Prints what each keeps on
-// screen when the page hides its document, opens a modal dialog, never
-// yields, or loses its renderer; and the figures of the device screen:
-// frame and input latency, bar latency (also from a page still streaming
-// its head), and CPU. Usage: npx tsx bench/device_surface.ts [RUNS]
-// (ONLY=cpu for the CPU figures alone)
+// The device's surface under a hostile page, drawn by the device screen, a
+// window of the device's own that shows the page's frames. Prints what it
+// keeps on screen when the page hides its document, opens a modal dialog,
+// never yields, or loses its renderer; and its figures: frame and input
+// latency, bar latency (also from a page still streaming its head), and CPU
+// against the page alone, with ways of drawing the frames side by side.
+// Usage: npx tsx bench/device_surface.ts [RUNS] (ONLY=cpu for the CPU figures alone)
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
@@ -15,7 +14,6 @@ import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
 import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
 import { PageTargetSession } from '../platform/engines/chromium/protocol_session.ts';
 import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
-import type { WindowOverlay } from '../platform/engines/chromium/window_overlay.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels } from '../test/browser/helpers/png_pixels.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
@@ -36,10 +34,6 @@ const routes = {
   },
 };
 let fixture = await startEngine(routes);
-// The overlay's drawing into a page that the run has closed or crashed fails late, on its own tick.
-process.on('uncaughtException', (error) => {
-  if (!/closed|crashed|gone/i.test(String(error))) throw error;
-});
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What this bench adds to a page's window: when a mouse button last went down there. */
@@ -68,22 +62,6 @@ interface Surface {
   close(): Promise<void>;
 }
 
-async function overlaySurface(view: ChromiumWebView, page: Page): Promise<Surface> {
-  const overlay: WindowOverlay = await view.attachOverlay();
-  return {
-    name: 'overlay in the page',
-    showMessageBar: (text) => overlay.showMessageBar(text),
-    painted: async () => {
-      await overlay.drawn();
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    },
-    screenshot: () => page.screenshot(),
-    pressEscape: () => page.keyboard.press('Escape'),
-    onBack: (handler) => overlay.onBackKey(handler),
-    close: async () => {},
-  };
-}
-
 async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScreen; window: ScreenWindow }> {
   const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
   const screen = new DeviceScreen((error) => console.error('screen:', error));
@@ -102,9 +80,7 @@ async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScre
   };
 }
 
-/** Each way of drawing; the device screen's comes with the screen, for its frame count. */
 const makers: Array<{ name: string; make: (view: ChromiumWebView, page: Page) => Promise<Surface & { readonly screen?: DeviceScreen }> }> = [
-  { name: 'overlay in the page', make: (view: ChromiumWebView, page: Page) => overlaySurface(view, page) },
   { name: 'device screen', make: (_view: ChromiumWebView, page: Page) => screenSurface(page) },
 ];
 
@@ -121,7 +97,7 @@ const tampering: Array<{ name: string; run: (page: Page, session: CDPSession) =>
   { name: "display:none on <html>", run: (page) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
   {
     name: 'a modal dialog over the window',
-    // Opened from the page's own markup: no element is added, so nothing tells the overlay to come back on top.
+    // Opened from the page's own markup: no element is added.
     run: (page) => page.evaluate(() => document.querySelector('dialog')!.showModal()),
   },
   { name: 'for(;;){} in the page', run: (page) => page.evaluate(() => void setTimeout(() => { for (;;) { /* never yields, on purpose */ } }, 0)) },
@@ -167,12 +143,15 @@ if (only !== 'cpu') {
   const barPaint: number[] = [];
   await surface.window.windowPage.evaluate(() => {
     const g = window as unknown as ScreenTimes;
-    const context = document.querySelector('canvas')!.getContext('2d')!;
+    // The frame's colour, read back from the image drawn.
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const image = document.querySelector('img')!;
     const frame = g.__screen.frame.bind(g.__screen);
     g.__frameDrawn = new Map<string, number>();
     g.__screen.frame = async (data: string) => {
       await frame(data);
-      const [r, gr, b] = context.getImageData(200, 400, 1, 1).data;
+      probe.drawImage(image, 200, 400, 1, 1, 0, 0, 1, 1);
+      const [r, gr, b] = probe.getImageData(0, 0, 1, 1).data;
       const key = `${Math.round(r! / 40)},${Math.round(gr! / 40)},${Math.round(b! / 40)}`;
       if (!g.__frameDrawn.has(key)) g.__frameDrawn.set(key, performance.timeOrigin + performance.now());
     };
@@ -224,7 +203,6 @@ if (only !== 'cpu') {
 if (only !== 'cpu') {
   // A post from the head of a page still streaming: posted to painted.
   const latencies: number[] = [];
-  let overlayDrawn = 0;
   for (let run = 0; run < runs; run++) {
     for (const maker of makers) {
       const { RecordingClient } = await import('../test/browser/helpers/recording_client.ts');
@@ -238,43 +216,66 @@ if (only !== 'cpu') {
       const [, text] = (await message).args as [string, string];
       surface.showMessageBar(text);
       const painted = await within(3000, surface.painted());
-      if (maker.name === 'device screen' && painted !== 'timed out') latencies.push(Date.now() - Number(text.slice(5)));
-      if (maker.name !== 'device screen' && painted !== 'timed out') overlayDrawn++;
+      if (painted !== 'timed out') latencies.push(Date.now() - Number(text.slice(5)));
       await surface.close();
       for (const stream of streams.splice(0)) stream.destroy();
       await within(3000, fixture.closeViews());
     }
   }
   console.log(describeRuns('post from the head of a page still streaming, to painted on the device screen', 'ms', latencies));
-  console.log(`  the overlay in the page drew that bar within 3 s in ${overlayDrawn} of ${runs} runs`);
+  console.log(`  painted within 3 s in ${latencies.length} of ${runs * makers.length} runs`);
 }
 
 // ---- CPU ------------------------------------------------------------------------
 
+/** Ways of drawing a frame on the screen, put in place of the screen page's own for a run. */
+const frameDrawings: Record<string, ((screenWindow: ScreenWindow) => Promise<void>) | null> = {
+  'the page alone, no screen': null,
+  'device screen as built': async () => {},
+  'the image a layer of its own': (screenWindow) => screenWindow.windowPage.evaluate(() => void (document.querySelector('img')!.style.willChange = 'transform')),
+  'a canvas drawn with each frame (the earlier screen)': (screenWindow) => screenWindow.windowPage.evaluate(() => {
+    const g = window as unknown as ScreenPageWindow;
+    const image = document.querySelector('img')!;
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh';
+    canvas.width = innerWidth;
+    canvas.height = innerHeight;
+    image.replaceWith(canvas);
+    const context = canvas.getContext('2d')!;
+    g.__screen.frame = async (data: string) => {
+      const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
+      const picture = await createImageBitmap(blob);
+      context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+      picture.close();
+    };
+  }),
+};
 
 {
   const seconds = 4;
-  const cpu: Record<string, number[]> = { 'overlay in the page': [], 'device screen': [] };
+  const cpu = new Map<string, number[]>(Object.keys(frameDrawings).map((name) => [name, []]));
   const framesPerSecond: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    for (const maker of makers) {
-      const { view, page } = await open('http://app.test/anim');
-      const surface = await maker.make(view, page);
-      surface.showMessageBar('animating');
-      await surface.painted();
+  for (let run = 0; run < Number(process.env.CPU_RUNS ?? 5); run++) {
+    for (const [name, drawing] of Object.entries(frameDrawings)) {
+      const { page } = await open('http://app.test/anim');
+      const surface = drawing ? await screenSurface(page) : null;
+      if (surface && drawing) {
+        await drawing(surface.window);
+        surface.showMessageBar('animating');
+        await surface.painted();
+      }
       await sleep(500);
       const before = cpuReading();
-      const { screen } = surface;
-      const framesBefore = screen ? (await screen.read()).frames : 0;
+      const framesBefore = surface ? (await surface.screen.read()).frames : 0;
       await sleep(seconds * 1000);
       const after = cpuReading();
-      if (screen) framesPerSecond.push(((await screen.read()).frames - framesBefore) / seconds);
-      cpu[maker.name]!.push((cpuSecondsBetween(before, after) / seconds) * 100);
-      await surface.close();
+      if (surface && name === 'device screen as built') framesPerSecond.push(((await surface.screen.read()).frames - framesBefore) / seconds);
+      cpu.get(name)!.push((cpuSecondsBetween(before, after) / seconds) * 100);
+      await surface?.close();
       await fixture.closeViews();
     }
   }
-  for (const [name, values] of Object.entries(cpu)) console.log(describeRuns(`CPU, a page animating at 60 fps, ${name} (browser + Node, % of one core)`, '%', values));
+  for (const [name, values] of cpu) console.log(describeRuns(`CPU, a page animating at 60 fps, ${name} (browser + Node, % of one core)`, '%', values));
   console.log(describeRuns('frames drawn on the device screen per second, same page', 'fps', framesPerSecond));
 }
 

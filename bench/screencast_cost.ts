@@ -8,7 +8,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { DeviceScreen } from '../platform/device/device_screen.ts';
-import { showViewOnScreen } from '../platform/device/view_on_screen.ts';
+import { openScreen, showViewOnScreen } from '../platform/device/view_on_screen.ts';
 import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
 import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
 import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
@@ -54,6 +54,7 @@ const ways: Record<string, (view: ChromiumWebView, session: CDPSession) => Promi
   },
   'the device screen (JPEG drawn)': async (view) => {
     const screen = new DeviceScreen((error) => console.error('screen:', error));
+    await openScreen(screen, fixture.engine);
     await showViewOnScreen(screen, view, { headless: true });
     return () => screen.close();
   },

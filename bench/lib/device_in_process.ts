@@ -1,6 +1,6 @@
 // A: the application on the Chromium engine, put together in this process as
 // the desktop device puts it together: the engine registered as the one in
-// use, the device's window surface and overlay painter, and `main`. The
+// use, the device's window surface drawn on the device screen, and `main`. The
 // bench reads the debug log and the surface's events with their times.
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -52,7 +52,7 @@ export interface DeviceInProcess {
   readonly session: CDPSession;
   readonly log: Arrivals<string>;
   readonly surfaceEvents: Arrivals<SurfaceEvent>;
-  /** Texts of message bars as the overlay drew them, with the page's wall-clock time of the draw. */
+  /** Texts of message bars as the device screen painted them, with the screen's wall-clock time of the paint. */
   readonly drawnBars: Arrivals<string | null>;
   /** Hides the bar on screen and lets the next one come at once. */
   hideBar(): void;
@@ -70,9 +70,11 @@ export async function startDeviceInProcess(settings: BrowserSettings): Promise<D
   });
   installUncaughtErrorHandler();
   const started = log.next((text) => text.startsWith('Page finished loading: '), 'start page');
-  const { timers, overlay: overlayAttached } = runApplicationOnChromium(engine, (event) => surfaceEvents.arrived(event, wallClock()));
-  const overlay = await overlayAttached;
-  overlay.onDrawn((state, drawnAt) => drawnBars.arrived(state.messageBar, drawnAt));
+  const { timers, screen: screenShown } = runApplicationOnChromium(engine, (event) => surfaceEvents.arrived(event, wallClock()), (error) => {
+    throw error;
+  });
+  const screen = await screenShown;
+  screen.onDrawn((paintedAt) => drawnBars.arrived(screen.drawnMessageBar, paintedAt));
   await started;
   const page = await engine.webViews[0]!.page();
   const session = await page.context().newCDPSession(page);

@@ -107,12 +107,16 @@ function sideA(device: DeviceInProcess): Side {
   };
 }
 
-/** B's draw: the text into one element, as the overlay sets its bar's text; returns when, on the wall clock. */
+/**
+ * B's draw, the floor: the text into one element of the page itself, in one
+ * call; returns when the frame with it was painted (two animation frames
+ * later, as the device screen confirms its own), on the wall clock.
+ */
 const DRAW_BAR = `function (text) {
   let bar = document.getElementById('bench-bar');
   if (!bar) { bar = document.createElement('div'); bar.id = 'bench-bar'; document.documentElement.append(bar); }
   bar.textContent = text;
-  return performance.timeOrigin + performance.now();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
 }`;
 
 async function sideB(bare: BarePage): Promise<Side> {
@@ -131,7 +135,7 @@ async function sideB(bare: BarePage): Promise<Side> {
     }
   });
   // The cheapest channel: a bare binding, and a draw of the text into an
-  // element of an isolated world, as the overlay draws it.
+  // element of an isolated world of the page.
   await session.send('Runtime.addBinding', { name: 'benchPost' });
   const world = async () =>
     (await session.send('Page.createIsolatedWorld', { frameId: mainFrame, worldName: 'bench' })).executionContextId;
@@ -166,6 +170,7 @@ async function sideB(bare: BarePage): Promise<Side> {
             executionContextId: contextId,
             functionDeclaration: DRAW_BAR,
             arguments: [{ value: text }],
+            awaitPromise: true,
             returnByValue: true,
           })
           .then((result) => {

@@ -14,12 +14,14 @@ import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
-import { OverlayPainter } from './overlay_painter.ts';
+import { DeviceScreen } from './device_screen.ts';
 import { serveSite } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
 import { DeviceWindow } from './device_window.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
+import { ShownWhenDrawn } from './shown_when_drawn.ts';
 import { TraceWriter } from './trace_writer.ts';
+import { openScreen, showViewOnScreen } from './view_on_screen.ts';
 import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
@@ -98,8 +100,9 @@ async function startDevice(
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
-  const painter = new OverlayPainter();
-  const deviceWindow = new DeviceWindow(painter);
+  const screen = new DeviceScreen(raiseUncaught);
+  stopPath.add('engine', { name: 'closing the device screen', run: () => screen.close() });
+  const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
   const trace = options.trace ? openTrace(options.trace, stopPath) : null;
@@ -120,16 +123,23 @@ async function startDevice(
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
-  const surface = new WindowSurface(painter, (event: SurfaceEvent) => {
+  // The device screen draws the surface: the trace hears "shown" once the bar is painted.
+  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
     trace?.write(event);
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
+  const surface = new WindowSurface(screen, shown.event);
+  screen.onBackKey(() => surface.loop.systemBack());
+  // What the toolkit asks for before the window is there is drawn when it comes.
+  const screenOpened = openScreen(screen, engine);
+  let viewShown = false;
   engine.onWebViewCreated((view) => {
-    // Nobody waits on this: a failure reaches the uncaught-error handler.
-    void view.attachOverlay().then((overlay) => {
-      painter.attach(overlay);
-      overlay.onBackKey(() => surface.loop.systemBack());
-    });
+    // The screen shows the application's first web view, as the window does.
+    if (!viewShown) {
+      viewShown = true;
+      // Nobody waits on this: a failure reaches the uncaught-error handler.
+      void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseUncaught);
+    }
     deviceWindow.show(view, {
       rendererGone: (handled) => {
         if (handled) deviceMessage(RENDERER_GONE);
@@ -147,6 +157,13 @@ async function startDevice(
   application.main();
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
+}
+
+/** Raises `error` on its own turn, where the uncaught-error handler takes it. */
+function raiseUncaught(error: unknown): void {
+  setImmediate(() => {
+    throw error;
+  });
 }
 
 function openTrace(file: string, stopPath: StopPath): TraceWriter {

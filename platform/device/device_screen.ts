@@ -8,18 +8,32 @@
 
 import { randomBytes } from 'node:crypto';
 import { pageFunctionSource } from '../engines/chromium/page_function_source.ts';
-import type { ProtocolSession } from '../engines/chromium/protocol_session.ts';
+import type { ProtocolParams, ProtocolSession } from '../engines/chromium/protocol_session.ts';
 import type { ScreenWindow } from '../engines/chromium/screen_window.ts';
 import { ViewFrames } from '../engines/chromium/view_frames.ts';
 import { parseForwardedInput, ViewInput } from '../engines/chromium/view_input.ts';
-import { screenSide, type DrawnScreen, type ScreenPageNames, type ScreenState } from './screen_page.ts';
+import { screenSide, type DrawnScreen, type DrawnScreenSummary, type ScreenCalls, type ScreenPageNames } from './screen_page.ts';
 import type { WindowPainter } from './window_surface.ts';
 
 /** Texts go to the screen in pieces of this many characters, so that no one protocol message is large. */
 const PIECE = 256 * 1024;
 
+/** The one function the device calls on the screen's held handle: the call's name and arguments are its arguments. */
+const callOnScreen = 'function (name, ...args) { return this[name](...args); }';
+
+/** What the device asks the screen to show. */
+interface ScreenState {
+  readonly seq: number;
+  readonly messageBar: string | null;
+  readonly pages: readonly string[];
+}
+
+type ScreenCall = keyof ScreenCalls;
+
 export class DeviceScreen implements WindowPainter {
   #window: ScreenWindow | undefined;
+  /** The screen page's calls, held once: each draw passes what changed as arguments. */
+  #calls: string | undefined;
   #state: ScreenState = { seq: 0, messageBar: null, pages: [] };
   #drawnSeq = 0;
   /** The message bar of each state sent and not yet confirmed on screen, by its number. */
@@ -30,10 +44,18 @@ export class DeviceScreen implements WindowPainter {
   #input: ViewInput | undefined;
   #frames: ViewFrames | undefined;
   readonly #backHandlers: Array<() => void> = [];
-  readonly #drawnListeners: Array<() => void> = [];
+  readonly #drawnListeners: Array<(paintedAt: number) => void> = [];
   readonly #drawnWaiters: Array<{ readonly seq: number; readonly resolve: () => void }> = [];
 
-  constructor(private readonly raise: (error: unknown) => void) {}
+  #closing = false;
+  /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
+  readonly #raise: (error: unknown) => void;
+
+  constructor(raise: (error: unknown) => void) {
+    this.#raise = (error) => {
+      if (!this.#closing && !this.#window?.closed) raise(error);
+    };
+  }
 
   /** Draws on `window` from now on, starting with what was asked for before it came. */
   async attach(window: ScreenWindow): Promise<void> {
@@ -43,11 +65,17 @@ export class DeviceScreen implements WindowPainter {
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
       if (name === names.inputBinding) this.#forward(payload);
-      if (name === names.drawnBinding) this.#confirmDrawn((JSON.parse(payload) as { seq: number }).seq);
+      if (name === names.drawnBinding) {
+        const { seq, at } = JSON.parse(payload) as { seq: number; at: number };
+        this.#confirmDrawn(seq, at);
+      }
     });
     await session.send('Runtime.enable');
     await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
     await this.#evaluate(session, pageFunctionSource(screenSide, names));
+    const held = await session.send('Runtime.evaluate', { expression: '__screen' });
+    if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
+    this.#calls = held.result.objectId;
     this.#window = window;
     this.#send();
   }
@@ -60,10 +88,12 @@ export class DeviceScreen implements WindowPainter {
   /** Shows the browser view whose page `session` reaches, and gives it the input. */
   async showBrowserView(session: ProtocolSession): Promise<void> {
     const window = this.#required();
-    this.#input = await ViewInput.start(session, this.raise);
-    this.#frames = await ViewFrames.start(session, window.size, async (frame) => {
-      await this.#evaluate(window.session, `__screen.frame(${JSON.stringify(frame.data)})`);
-    }, this.raise);
+    this.#input = await ViewInput.start(session, this.#raise);
+    this.#frames = await ViewFrames.start(session, window.size, {
+      show: async (frame) => void (await this.#call('frame', frame.data)),
+      // A page whose renderer or target is gone leaves nothing of itself on screen.
+      gone: () => void this.#call('clear').catch(this.#raise),
+    }, this.#raise);
   }
 
   showMessageBar(text: string | null): void {
@@ -81,8 +111,8 @@ export class DeviceScreen implements WindowPainter {
     this.#backHandlers.push(handler);
   }
 
-  /** Called each time the screen confirms a state on screen. */
-  onDrawn(listener: () => void): void {
+  /** Called each time the screen confirms a state on screen, with the screen's wall-clock time of the paint. */
+  onDrawn(listener: (paintedAt: number) => void): void {
     this.#drawnListeners.push(listener);
   }
 
@@ -110,18 +140,24 @@ export class DeviceScreen implements WindowPainter {
     return this.read();
   }
 
-  /** What the screen shows now, read back from its page. */
+  /** What the screen shows now, read back from its page (a long bar in pieces). */
   async read(): Promise<DrawnScreen> {
-    return (await this.#evaluate(this.#required().session, '__screen.read()')) as DrawnScreen;
+    const { messageBarLength, ...shown } = (await this.#call('read')) as DrawnScreenSummary;
+    if (messageBarLength === null) return { ...shown, messageBar: null };
+    const pieces: string[] = [];
+    for (let at = 0; at < messageBarLength; at += PIECE) pieces.push((await this.#call('barPiece', at, PIECE)) as string);
+    return { ...shown, messageBar: pieces.join('') };
   }
 
-  /** Saves a PNG of the screen as it is drawn now. */
-  async screenshot(file: string): Promise<void> {
-    await this.#required().screenshot(file);
+  /** A PNG of the screen as it is drawn now: the page's frame with the bars on it. */
+  async png(): Promise<Buffer> {
+    return this.#required().png();
   }
 
   /** Stops taking frames and closes the window. */
   async close(): Promise<void> {
+    this.#closing = true;
+    if (this.#window?.closed) return;
     await this.#frames?.stop();
     await this.#window?.close();
   }
@@ -132,25 +168,37 @@ export class DeviceScreen implements WindowPainter {
   }
 
   #send(): void {
-    const window = this.#window;
-    if (!window) return;
+    if (!this.#window) return;
     const state = this.#state;
     this.#sentBars.set(state.seq, state.messageBar);
-    const text = JSON.stringify(state);
     this.#sending = this.#sending.then(async () => {
-      for (let at = 0; at < text.length; at += PIECE) {
-        await this.#evaluate(window.session, `__screen.part(${JSON.stringify(text.slice(at, at + PIECE))})`);
-      }
-      await this.#evaluate(window.session, '__screen.draw()');
-    }).catch(this.raise);
+      const text = state.messageBar ?? '';
+      for (let at = 0; at < text.length; at += PIECE) await this.#call('part', text.slice(at, at + PIECE));
+      await this.#call('draw', state.seq, state.messageBar !== null, state.pages);
+    }).catch(this.#raise);
   }
 
-  #confirmDrawn(seq: number): void {
+  /** Calls the screen page's `name` on the held handle, with `args` as values. */
+  async #call(name: ScreenCall, ...args: unknown[]): Promise<unknown> {
+    const params: ProtocolParams<'Runtime.callFunctionOn'> = {
+      objectId: this.#calls!,
+      functionDeclaration: callOnScreen,
+      arguments: [name, ...args].map((value) => ({ value })),
+      awaitPromise: true,
+      returnByValue: true,
+    };
+    const result = await this.#required().session.send('Runtime.callFunctionOn', params);
+    if (result.exceptionDetails) throw new Error(`The device screen failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+    const value: unknown = result.result.value;
+    return value;
+  }
+
+  #confirmDrawn(seq: number, paintedAt: number): void {
     if (seq <= this.#drawnSeq) return;
     this.#drawnSeq = seq;
     this.#drawnMessageBar = this.#sentBars.get(seq) ?? null;
     for (const sent of this.#sentBars.keys()) if (sent <= seq) this.#sentBars.delete(sent);
-    for (const listener of this.#drawnListeners) listener();
+    for (const listener of this.#drawnListeners) listener(paintedAt);
     for (let index = this.#drawnWaiters.length - 1; index >= 0; index--) {
       const waiter = this.#drawnWaiters[index]!;
       if (waiter.seq > seq) continue;
@@ -163,7 +211,7 @@ export class DeviceScreen implements WindowPainter {
     try {
       this.#input?.forward(parseForwardedInput(payload));
     } catch (error) {
-      this.raise(error);
+      this.#raise(error);
     }
   }
 

@@ -1,15 +1,15 @@
 // The device's window: the first web view's page, what became of it (closed
-// by the person, its renderer gone), and its screenshot.
+// by the person, its renderer gone), and the screenshot of the device
+// screen, which is what the person sees: the page's frame with the bars.
 
 import { writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
 import { deviceMessage } from './device_message.ts';
-import type { OverlayPainter } from './overlay_painter.ts';
+import type { DeviceScreen } from './device_screen.ts';
 import { StepSkipped } from './stop_path.ts';
 
-/** How long a screenshot waits for the overlay to be drawn. */
-const OVERLAY_WAIT_MS = 1500;
+/** How long a screenshot waits for the screen to draw what was asked for last. */
+const DRAW_WAIT_MS = 1500;
 
 export interface WindowEvents {
   /** The page's renderer died; `handled` when the application dealt with it (its page is closed next). */
@@ -28,7 +28,7 @@ export class DeviceWindow {
   #rendererGone: 'handled' | 'unhandled' | null = null;
   #closedByPerson = false;
 
-  constructor(private readonly painter: OverlayPainter) {}
+  constructor(private readonly screen: DeviceScreen) {}
 
   /** Watches the web view that shows the application. */
   show(view: ChromiumWebView, events: WindowEvents): void {
@@ -43,39 +43,31 @@ export class DeviceWindow {
     });
     // A browser whose last window the person closes quits right after; the
     // browser tells of the window's close first. One that dies tells nothing.
+    // Headed, the person sees the screen's window; the page's is off the display.
     let pageTarget: string | undefined;
     // Nobody waits on this: a failure reaches the uncaught-error handler.
     void view.page().then(() => (pageTarget = view.mainFrameId));
     events.onPageClosedByBrowser((targetId) => {
-      if (events.stopping() || this.#rendererGone !== null || targetId !== pageTarget) return;
+      if (events.stopping()) return;
+      const ofPage = targetId === pageTarget;
+      // After its renderer went, the page is closed by the engine, not by the person.
+      if (ofPage && this.#rendererGone !== null) return;
+      if (!ofPage && targetId !== this.screen.window?.targetId) return;
       this.#closedByPerson = true;
       events.closed();
     });
   }
 
-  /** Writes a PNG of the window as it is now to `file`. */
+  /** Writes a PNG of the screen as it is now to `file`. */
   async screenshot(file: string, signal: AbortSignal): Promise<void> {
-    if (!this.#view) throw new Error('there is no window yet');
-    const page = await this.#view.page();
     if (this.#closedByPerson) throw new StepSkipped('the window was closed');
-    // Dealt with, the page goes with its renderer: the window shows nothing to take.
-    if (this.#rendererGone === 'handled') throw new StepSkipped("the page's renderer had gone, and its page with it");
-    if (page.isClosed()) throw new Error('the window is gone');
-    if (this.#rendererGone === 'unhandled') throw new Error("the page's renderer is gone");
-    // The overlay is drawn once its document is ready; a document that never
-    // gets there is taken as it is.
-    const drawn = this.painter.drawn();
+    const window = this.screen.window;
+    if (!window) throw new Error('there is no window yet');
+    if (window.closed) throw new Error('the window is gone');
+    const drawn = this.screen.drawn();
     drawn.catch(() => {});
-    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, OVERLAY_WAIT_MS))]);
-    await writeFile(file, await compositorPng(page), { signal });
+    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, DRAW_WAIT_MS))]);
+    await writeFile(file, await this.screen.png(), { signal });
     deviceMessage(`screenshot saved to ${file}`);
   }
-}
-
-// Straight from the compositor: Playwright's own screenshot first waits for
-// the document's fonts, which a page that never finishes loading never has.
-async function compositorPng(page: Page): Promise<Buffer> {
-  const session = await page.context().newCDPSession(page);
-  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-  return Buffer.from(data, 'base64');
 }

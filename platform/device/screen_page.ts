@@ -12,30 +12,43 @@ export interface ScreenPageNames {
   readonly drawnBinding: string;
 }
 
-export interface ScreenState {
+/** What the screen page has on screen, read back for checks; the bar's text is read in pieces (`barPiece`). */
+export interface DrawnScreenSummary {
   readonly seq: number;
-  readonly messageBar: string | null;
-  readonly pages: readonly string[];
+  /** The bar's length, or null when no bar is shown. */
+  readonly messageBarLength: number | null;
+  readonly pages: string | null;
+  /** Frames of the browser view drawn so far. */
+  readonly frames: number;
 }
 
 /** What the screen page has on screen, read back for checks. */
 export interface DrawnScreen {
   readonly seq: number;
+  /** The bar's text, whole; it is laid out as far as it fills the bar. */
   readonly messageBar: string | null;
   readonly pages: string | null;
   /** Frames of the browser view drawn so far. */
   readonly frames: number;
 }
 
-/** What the screen page puts on its window, for the device to call by evaluating `__screen.…`. */
+/**
+ * What the screen page holds for the device, which calls it through one
+ * held handle, with what changes passed as arguments: nothing is compiled
+ * for a draw, and no text is embedded in script.
+ */
 export interface ScreenCalls {
-  /** One piece of a state's text; the pieces are joined at `draw`. */
+  /** One piece of the next message bar's text; the pieces are joined at `draw`. */
   part(piece: string): void;
-  /** Applies the state whose pieces came since the last `draw`. */
-  draw(): void;
+  /** Draws state `seq`: the bar (the pieces since the last draw) or none, and the pushed pages, bottom first. */
+  draw(seq: number, withBar: boolean, pages: readonly string[]): void;
   /** Draws one frame of the browser view, a base64 JPEG. */
   frame(data: string): Promise<void>;
-  read(): DrawnScreen;
+  /** Shows no page under the bars: the browser view's renderer or page is gone. */
+  clear(): void;
+  read(): DrawnScreenSummary;
+  /** `length` characters of the bar on screen from `at`. */
+  barPiece(at: number, length: number): string;
 }
 
 /** What the screen page puts on its window. */
@@ -53,7 +66,8 @@ export function screenSide(names: ScreenPageNames): void {
   document.documentElement.innerHTML = `<head><style>
     html, body { margin: 0; padding: 0; overflow: hidden; width: 100vw; height: 100vh; background: #fff;
                  touch-action: none; user-select: none; cursor: default; }
-    canvas { position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; }
+    img.view { position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; }
+    body.empty { background: #000; }
     textarea { position: fixed; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; resize: none; }
     .bar { position: fixed; left: 8px; right: 8px; bottom: 12px; padding: 12px 16px; border-radius: 6px;
            background: #323232; color: #fff; font: 15px/1.4 sans-serif; white-space: pre-wrap; overflow-wrap: anywhere;
@@ -61,15 +75,12 @@ export function screenSide(names: ScreenPageNames): void {
     .pages { position: fixed; left: 0; right: 0; top: 0; padding: 6px 12px; background: rgba(25,118,210,.92);
              color: #fff; font: 13px/1.4 sans-serif; white-space: pre-wrap; }
     [hidden] { display: none; }
-  </style></head><body><canvas></canvas><div class="pages" hidden></div><div class="bar" hidden></div><textarea></textarea></body>`;
-  const canvas = document.querySelector('canvas')!;
+  </style></head><body><img class="view" alt="" hidden><div class="pages" hidden></div><div class="bar" hidden></div><textarea></textarea></body>`;
+  const view = document.querySelector('img')!;
   const pagesStrip = document.querySelector('.pages') as HTMLElement;
   const bar = document.querySelector('.bar') as HTMLElement;
   // Holds the keyboard focus, so that an input method composes here and its text is passed on.
   const keys = document.querySelector('textarea')!;
-  const context = canvas.getContext('2d')!;
-  canvas.width = innerWidth;
-  canvas.height = innerHeight;
   let frames = 0;
   let applied = 0;
   let reported = 0;
@@ -87,41 +98,86 @@ export function screenSide(names: ScreenPageNames): void {
       requestAnimationFrame(() => {
         reporting = false;
         reported = painted;
-        send(names.drawnBinding, { seq: painted });
+        send(names.drawnBinding, { seq: painted, at: performance.timeOrigin + performance.now() });
         reportDrawn();
       });
     });
   };
 
-  const apply = (state: ScreenState) => {
-    bar.textContent = state.messageBar ?? '';
-    bar.hidden = state.messageBar === null;
-    pagesStrip.textContent = state.pages.map((description) => `Page shown: ${description}`).join('\n');
-    pagesStrip.hidden = state.pages.length === 0;
-    applied = state.seq;
-    reportDrawn();
+  interface WaitingFrame {
+    readonly source: string;
+    settle(error?: Error): void;
+  }
+  let decoding = false;
+  let waiting: WaitingFrame | null = null;
+  const show = async (source: string) => {
+    view.src = source;
+    view.hidden = false;
+    document.body.classList.remove('empty');
+    await view.decode();
+    frames++;
   };
-
+  // The bar's whole text; the bar lays out no more of it than fills the bar.
+  let barText = '';
+  // Laying out a text costs with its length (4.4 s for 1 MB of short lines),
+  // and what overflows the bar is never seen: the bar is given a beginning
+  // of the text, longer each time until it overflows, or all of it. Past
+  // 1 Mi characters that draw nothing (a page's zero-width padding), the bar
+  // stays as it is.
+  const layOut = (text: string) => {
+    for (let length = Math.min(text.length, 4096); ; length *= 4) {
+      bar.textContent = text.slice(0, length);
+      if (length >= text.length || length >= 1 << 20 || bar.scrollHeight > bar.clientHeight) return;
+    }
+  };
+  const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
   page.__screen = {
     // Large texts arrive in pieces, so that no one protocol message is large.
     part(piece: string) {
       parts.push(piece);
     },
-    draw() {
-      const state = JSON.parse(parts.join('')) as ScreenState;
+    draw(seq: number, withBar: boolean, pages: readonly string[]) {
+      barText = withBar ? parts.join('') : '';
       parts = [];
-      apply(state);
+      bar.hidden = !withBar;
+      layOut(barText);
+      pagesStrip.textContent = pages.map((description) => `Page shown: ${description}`).join('\n');
+      pagesStrip.hidden = pages.length === 0;
+      applied = seq;
+      reportDrawn();
     },
+    // An image element given the frame costs far less than a canvas drawn
+    // with it (bench/device_surface.ts). The browser sends up to two frames
+    // ahead of the acknowledgements; one that comes while another decodes
+    // waits for it, and one that a newer frame replaced while it waited is
+    // skipped (a frame's source replaced mid-decode would fail its decode).
     async frame(data: string) {
-      const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
-      const picture = await createImageBitmap(blob);
-      context.drawImage(picture, 0, 0, canvas.width, canvas.height);
-      picture.close();
-      frames++;
+      const source = `data:image/jpeg;base64,${data}`;
+      if (decoding) {
+        waiting?.settle();
+        return new Promise<void>((resolve, reject) => (waiting = { source, settle: (error?: Error) => (error === undefined ? resolve() : reject(error)) }));
+      }
+      decoding = true;
+      try {
+        await show(source);
+        while (waiting) {
+          const next: WaitingFrame = waiting;
+          waiting = null;
+          await show(next.source).then(() => next.settle(), (error: unknown) => next.settle(error instanceof Error ? error : new Error(String(error))));
+        }
+      } finally {
+        decoding = false;
+      }
     },
-    read(): DrawnScreen {
-      const shown = (element: HTMLElement) => !element.hidden && element.getBoundingClientRect().height > 0;
-      return { seq: reported, messageBar: shown(bar) ? bar.textContent : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
+    clear() {
+      view.hidden = true;
+      document.body.classList.add('empty');
+    },
+    read(): DrawnScreenSummary {
+      return { seq: reported, messageBarLength: shown(bar) ? barText.length : null, pages: shown(pagesStrip) ? pagesStrip.textContent : null, frames };
+    },
+    barPiece(at: number, length: number): string {
+      return barText.slice(at, at + length);
     },
   };
 

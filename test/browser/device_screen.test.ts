@@ -9,7 +9,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/device_screen.ts';
 import { ShownWhenDrawn } from '../../platform/device/shown_when_drawn.ts';
-import { showViewOnScreen } from '../../platform/device/view_on_screen.ts';
+import { openScreen, showViewOnScreen } from '../../platform/device/view_on_screen.ts';
 import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
 import type { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
@@ -73,6 +73,7 @@ afterEach(async () => {
 async function showOnScreen(view: ChromiumWebView) {
   const screen = new DeviceScreen((error) => raised.push(error));
   opened.push({ screen });
+  await openScreen(screen, fixture.engine);
   await showViewOnScreen(screen, view, { headless: true });
   return { page: await view.page(), window: screen.window!, screen };
 }
@@ -133,13 +134,14 @@ test("the screen shows the page's frames with the bar and pushed pages above the
 
 describe('what the page does cannot take the bar, the pushed pages or the back key from the screen', () => {
   // Kept last: the page that never yields and the one killed.
-  const cases: Array<{ name: string; tamper: (page: Page) => Promise<unknown> }> = [
+  const cases: Array<{ name: string; tamper: (page: Page) => Promise<unknown>; pageArea?: number[] }> = [
     { name: 'display:none on <html>', tamper: (page) => page.evaluate(() => void (document.documentElement.style.display = 'none')) },
     { name: 'a modal dialog over the whole window', tamper: (page) => page.evaluate(() => document.querySelector('dialog')!.showModal()) },
     { name: 'a script that never yields', tamper: (page) => page.evaluate(() => void setTimeout(() => { for (;;) { /* never yields, on purpose */ } }, 0)) },
-    { name: 'its renderer killed', tamper: crash },
+    // Nothing of a dead page stays on screen: the view under the bars is empty.
+    { name: 'its renderer killed', tamper: crash, pageArea: [0, 0, 0] },
   ];
-  for (const { name, tamper } of cases) {
+  for (const { name, tamper, pageArea } of cases) {
     test(name, async () => {
       const { view } = await openView(fixture, 'http://app.test/page');
       const { page, window, screen } = await showOnScreen(view);
@@ -152,6 +154,7 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
       const pixels = await screenPixels(window);
       assert.ok(barShown(pixels), 'the bar is still on screen');
       assert.ok(stripShown(pixels), 'the pushed pages are still on screen');
+      if (pageArea) await untilScreenShows(window, pageArea);
       const back = withDeadline(new Promise<void>((resolve) => screen.onBackKey(resolve)), 'the back key, after Escape');
       await window.windowPage.keyboard.press('Escape');
       await back;
@@ -247,4 +250,21 @@ test('a long text reaches the screen whole, in pieces, and a short one after it 
   assert.ok(shown.messageBar === long);
   screen.showMessageBar('short');
   assert.equal((await drawn(screen)).messageBar, 'short');
+});
+
+test('a long bar is laid out as far as it fills the bar, past a beginning that draws nothing', async () => {
+  const { view } = await openView(fixture, 'http://app.test/page');
+  const { screen, window } = await showOnScreen(view);
+  const laidOut = () => window.windowPage.evaluate(() => {
+    const bar = document.querySelector('.bar')!;
+    return { text: bar.textContent, filled: bar.scrollHeight > bar.clientHeight };
+  });
+  const lines = Array.from({ length: 200_000 }, (_, line) => `line ${line}`).join('\n');
+  for (const text of [lines, '\u200b'.repeat(50_000) + lines]) {
+    screen.showMessageBar(text);
+    assert.ok((await drawn(screen)).messageBar === text, 'the screen holds the whole text');
+    const { text: inBar, filled } = await laidOut();
+    assert.ok(filled, 'the bar is filled');
+    assert.ok(inBar.length < text.length && text.startsWith(inBar) && inBar.includes('line 0\nline 1\n'), `a beginning of the text, ${inBar.length} characters, is laid out`);
+  }
 });

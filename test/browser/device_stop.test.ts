@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
-import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { decodePng } from './helpers/png_pixels.ts';
 import { browserProcessOf, processesNaming, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 
@@ -70,6 +71,8 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
       assert.equal(exit.code, code, exit.stderr);
       assert.match(exit.stdout, new RegExp(`^${finished}$`, 'm'));
       assertCompletePng(screenshot);
+      // Stopped by a signal right after the bar was painted: the screenshot has it.
+      if (name !== 'the run time over') assertBarOverPage(screenshot);
       assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type, text }) => ({ type, text })), [
         { type: 'message-bar-requested', text: 'Hello from the fixture site' },
         { type: 'message-bar-shown', text: 'Hello from the fixture site' },
@@ -90,17 +93,19 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 
-  test("the page's renderer killed: one line, the run goes on to its end, exit 0, the page not loaded again, the screenshot said to be skipped", async () => {
+  test("the page's renderer killed: one line, the run goes on to its end, exit 0, the page not loaded again, the screenshot the bar over an empty view", async () => {
     const { exit, screenshot, trace } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
       await run.lineOnStdout((line) => line === finished);
       await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
-      for (const renderer of renderersOf(run)) process.kill(renderer, 'SIGKILL');
+      for (const renderer of pageRenderersOf(run)) process.kill(renderer, 'SIGKILL');
     });
     assert.equal(exit.code, 0, exit.stderr);
     assert.equal(exit.stderr.split('\n').filter((line) => line === `[device] ${RENDERER_GONE}`).length, 1, exit.stderr);
-    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the page's renderer had gone, and its page with it$/m);
-    assert.equal(existsSync(screenshot), false);
     assert.equal(exit.stdout.split('\n').filter((line) => line.startsWith('Page started loading: ')).length, 1, 'not loaded again');
+    assertCompletePng(screenshot);
+    const pixels = decodePng(readFileSync(screenshot));
+    // The device screen draws on: nothing of the dead page, the bar above.
+    assert.deepEqual(pixels.at(200, 450), [0, 0, 0]);
     assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 });
@@ -190,15 +195,16 @@ describe('a hostile page or server does not keep the device from stopping', () =
     run.child.kill('SIGTERM');
   };
 
-  test('a page that runs an endless script: the screenshot is given up in one line, the stop goes on', async () => {
+  // The screenshot is the device screen's, drawn in a renderer of its own: a page's renderer that never yields does not hold it up.
+  test('a page that runs an endless script: the screenshot is written, the stop goes on', async () => {
     const { exit, screenshot } = await hostileRun(
       '<p>busy</p><script>setTimeout(() => { for (;;) {} }, 300);</script>',
       (_, response) => response.end(),
       sigtermAfterStart,
     );
     assert.equal(exit.code, 143, exit.stderr);
-    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: given up after 5 s$/m);
-    assert.equal(existsSync(screenshot), false);
+    assert.doesNotMatch(exit.stderr, /given up|failed/);
+    assertCompletePng(screenshot);
   });
 
   const goOnToHostileServer = `<script>location.href = 'http://hostile.test:PORT/page';</script>`;
@@ -208,8 +214,8 @@ describe('a hostile page or server does not keep the device from stopping', () =
     run.child.kill('SIGTERM');
   };
 
-  // The browser draws no frame of such a document (measured: Page.captureScreenshot never answers), so
-  // the screenshot is given up; what counts is that the stop goes on.
+  // The browser draws no frame of such a document (measured: Page.captureScreenshot of its page never
+  // answers); the device screen shows what it last had, and the stop goes on.
   const hostileServers = [
     { name: 'holds its response', respond: (_: IncomingMessage, response: ServerResponse) => void response.writeHead(200, { 'content-type': 'text/html' }).write('<p>held') },
     {
@@ -221,11 +227,11 @@ describe('a hostile page or server does not keep the device from stopping', () =
     },
   ];
   for (const { name, respond } of hostileServers) {
-    test(`a server that ${name}: the screenshot is given up in one line, the stop goes on`, async () => {
+    test(`a server that ${name}: the screenshot is written, the stop goes on`, async () => {
       const { exit, screenshot } = await hostileRun(goOnToHostileServer, respond, sigtermAfterNavigation);
       assert.equal(exit.code, 143, exit.stderr);
-      assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: given up after 5 s$/m);
-      assert.equal(existsSync(screenshot), false);
+      assert.doesNotMatch(exit.stderr, /given up|failed/);
+      assertCompletePng(screenshot);
     });
   }
 });

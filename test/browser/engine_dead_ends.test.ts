@@ -3,6 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
+import { DeviceScreen } from '../../platform/device/device_screen.ts';
+import { openScreen, showViewOnScreen } from '../../platform/device/view_on_screen.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 
 const fullScreenPage = (next: string) => `<!doctype html><div id="box">box</div>
@@ -44,21 +46,34 @@ describe('the back key works with the focus inside a frame, and closes a frame e
   for (const frame of ['same', 'other']) {
     test(frame === 'same' ? 'a frame of the same site' : 'a frame of another site', async () => {
       const { view, client } = await openView(fixture, 'http://app.test/framed');
-      const overlay = await view.attachOverlay();
-      let backs = 0;
-      overlay.onBackKey(() => {
-        backs++;
-        client.fullScreenHidden.at(-1)?.();
-      });
-      const chromiumPage = await view.page();
-      const inner = chromiumPage.frameLocator(`#${frame}`);
-      await inner.locator('#full').click();
-      await client.waitFor('showFullScreenElement');
-      await inner.locator('#field').focus();
-      await chromiumPage.keyboard.press('Escape');
-      await client.waitFor('hideFullScreenElement');
-      assert.equal(backs, 1);
-      assert.equal(await chromiumPage.evaluate(() => document.fullscreenElement), null);
+      const screen = new DeviceScreen((error) => assert.fail(String(error)));
+      try {
+        await openScreen(screen, fixture.engine);
+        await showViewOnScreen(screen, view, { headless: true });
+        let backs = 0;
+        screen.onBackKey(() => {
+          backs++;
+          client.fullScreenHidden.at(-1)?.();
+        });
+        const chromiumPage = await view.page();
+        const inner = chromiumPage.frameLocator(`#${frame}`);
+        await inner.locator('#full').click();
+        await client.waitFor('showFullScreenElement');
+        await inner.locator('#field').focus();
+        await inner.locator('#field').evaluate((field) => field.addEventListener('keydown', (event) => void (field.dataset['keys'] = (field.dataset['keys'] ?? '') + (event as KeyboardEvent).key)));
+        // The person's keys go to the device screen, which keeps Escape as the back key and passes the rest on.
+        await screen.window!.windowPage.keyboard.press('Escape');
+        await screen.window!.windowPage.keyboard.press('a');
+        await client.waitFor('hideFullScreenElement');
+        const typed = () => inner.locator('#field').inputValue();
+        for (let tries = 0; tries < 100 && (await typed()) !== 'a'; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.equal(backs, 1);
+        assert.equal(await typed(), 'a');
+        assert.equal(await inner.locator('#field').evaluate((field) => field.dataset['keys']), 'a', 'Escape never reaches the page');
+        assert.equal(await chromiumPage.evaluate(() => document.fullscreenElement), null);
+      } finally {
+        await screen.close();
+      }
     });
   }
 });

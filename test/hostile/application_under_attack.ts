@@ -1,12 +1,14 @@
 // The application on the Chromium engine, put together as the desktop device
-// puts it together (window surface, overlay painter, `main`), against the
-// hostile pages' server. A case reads the debug log, the surface's events and
-// what the overlay has on screen, and waits for each with a deadline.
+// puts it together (window surface, device screen, `main`), against the
+// hostile pages' server. A case reads the debug log, the surface's events as
+// the trace hears them and what the screen has on it, and waits for each
+// with a deadline.
 
 import type { CDPSession, Page } from 'playwright-core';
 import { clearBrowserImplementation } from '../../platform/browser/index.ts';
 import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
-import type { DrawnOverlay, WindowOverlay } from '../../platform/engines/chromium/window_overlay.ts';
+import type { DeviceScreen } from '../../platform/device/device_screen.ts';
+import type { DrawnScreen } from '../../platform/device/screen_page.ts';
 import { DEFAULT_MESSAGE_BAR_DISPLAY_MS, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { runApplicationOnChromium } from '../browser/helpers/application_on_chromium.ts';
@@ -41,8 +43,10 @@ export interface ApplicationUnderAttack {
   requestedBars(): string[];
   /** Calls `listener` with each surface event as it happens, whole; returns the way to stop. */
   onEvent(listener: (event: SurfaceEvent) => void): () => void;
-  /** What the overlay has on screen now. */
-  onScreen(): Promise<DrawnOverlay>;
+  /** What the device screen has on it now. */
+  onScreen(): Promise<DrawnScreen>;
+  /** The device screen, which draws the surface above the page's frames. */
+  readonly screen: DeviceScreen;
   /** Moves the toolkit's time on by one bar's display time. */
   nextBar(): void;
   /** Evaluates in the page's main world, as a page script would run. */
@@ -82,10 +86,10 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
   };
   setDebugLogSink((text) => log.push(text));
   const restoreErrorHandlers = installUncaughtErrorHandler();
-  const { timers, overlay: overlayAttached } = runApplicationOnChromium(engine, record);
-  let overlay: WindowOverlay | undefined;
-  void overlayAttached.then((attached) => (overlay = attached));
-  await until(() => log.includes(`Page finished loading: ${START}`) && overlay !== undefined, 'the start page');
+  const { timers, screen: screenShown } = runApplicationOnChromium(engine, record, (error) => log.push(`Uncaught error: ${String(error)}`));
+  let screen: DeviceScreen | undefined;
+  void screenShown.then((shown) => (screen = shown));
+  await until(() => log.includes(`Page finished loading: ${START}`) && screen !== undefined, 'the start page');
   const page = await engine.webViews[0]!.page();
   const session = await page.context().newCDPSession(page);
   return {
@@ -100,7 +104,8 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
       return () => listeners.delete(listener);
     },
     requestedBars: () => events.flatMap((event) => (event.type === 'message-bar-requested' ? [event.text] : [])),
-    onScreen: () => overlay!.read(),
+    onScreen: () => screen!.read(),
+    screen: screen!,
     nextBar: () => timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS),
     async evaluate(expression) {
       const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
@@ -110,11 +115,13 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
     uncaughtErrors: () => log.filter((text) => text.startsWith('Uncaught error: ')),
     async close() {
       setDebugLogSink(() => {});
-      restoreErrorHandlers();
-      clearBrowserImplementation();
       try {
+        // Requests that a page left waiting (one that never yields) fail as the browser goes: the toolkit's handler takes them.
         await engine.close();
+        await new Promise((resolve) => setImmediate(resolve));
       } finally {
+        restoreErrorHandlers();
+        clearBrowserImplementation();
         await site.close();
       }
     },

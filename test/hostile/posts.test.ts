@@ -86,13 +86,15 @@ test('texts of 1 MB and 10 MB arrive exact and are drawn; a short post after a h
     await until(() => arrivedExact !== undefined, `the ${length} character post`);
     stop();
     assert.equal(arrivedExact, true, `${length} characters arrive exact`);
-    await until(() => app.events.some((event) => event.type === 'message-bar-shown' && event.text === (length > 65536 ? standIn(expected) : expected)), 'the bar shown');
-    // Each look reads the whole text back from the page: not too often.
+    // The trace says "shown" once the device screen has painted the bar.
+    await until(() => app.events.some((event) => event.type === 'message-bar-shown' && event.text === (length > 65536 ? standIn(expected) : expected)), 'the bar shown', 60_000);
+    const paintedMs = performance.now() - startedAt;
+    // Each look reads the whole text back from the screen: not too often.
     for (let wait = 0; (await app.onScreen()).messageBar !== expected; wait++) {
       assert.ok(wait < 600, `${length} characters drawn exact`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    t.diagnostic(`${length} characters: post to drawn ${(performance.now() - startedAt).toFixed(0)} ms`);
+    t.diagnostic(`${length} characters: post to painted on the screen ${paintedMs.toFixed(0)} ms; read back exact ${(performance.now() - startedAt).toFixed(0)} ms after the post`);
   }
   await app.evaluate(`Toaster.postMessage('after the huge one')`);
   app.nextBar();

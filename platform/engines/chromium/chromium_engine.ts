@@ -11,6 +11,7 @@ import { killBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
+import { ScreenWindow } from './screen_window.ts';
 
 export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
@@ -77,6 +78,8 @@ export class ChromiumEngine implements BrowserEngine {
   private readonly host: WebViewHost;
   private hold: NewPageHold | undefined;
   private closing = false;
+  /** Whether the device opened its screen, a window that keeps a headed browser open by itself. */
+  private screenWindowOpened = false;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -106,8 +109,11 @@ export class ChromiumEngine implements BrowserEngine {
         return hold();
       },
       isClosing: () => this.closing,
-      // A headed browser whose last window closes quits: an empty page stands in for a web view's page that goes.
-      keepWindow: async () => void (await this.emptyPage()),
+      // A headed browser whose last window closes quits: an empty page stands in for a web view's page
+      // that goes, unless the device's screen is a window that keeps it.
+      keepWindow: async () => {
+        if (!this.screenWindowOpened) await this.emptyPage();
+      },
     };
   }
 
@@ -175,6 +181,13 @@ export class ChromiumEngine implements BrowserEngine {
   /** Called with each web view as it is made. */
   onWebViewCreated(listener: (view: ChromiumWebView) => void): void {
     this.viewListeners.push(listener);
+  }
+
+  /** A window of the device's own, in a browser context of its own: the device screen draws in it. */
+  async openScreenWindow(): Promise<ScreenWindow> {
+    const window = await ScreenWindow.open(this.browser, phoneViewport);
+    this.screenWindowOpened = true;
+    return window;
   }
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {

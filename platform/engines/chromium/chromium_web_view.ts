@@ -9,11 +9,10 @@
 
 import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import { CallbackQueue, raiseLater } from './callback_queue.ts';
+import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
-import { PageTargetSession } from './protocol_session.ts';
+import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
-import { WindowOverlay } from './window_overlay.ts';
 import { BindingMessages } from './web_view/binding_messages.ts';
 import { Certificates } from './web_view/certificates.ts';
 import { ConsoleMessages } from './web_view/console_messages.ts';
@@ -79,21 +78,10 @@ export class ChromiumWebView implements SystemWebView {
     return this.pageOfView!;
   }
 
-  /** What the desktop device draws over the page, and its back key. */
-  async attachOverlay(): Promise<WindowOverlay> {
+  /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
+  async screenFeed(): Promise<ProtocolSession> {
     await this.ready;
-    const overlay = await WindowOverlay.attach(this.state.main.session, `${this.state.host.isolatedWorldName}Overlay`, raiseLater);
-    // Frames of other sites, now and to come (the overlay takes each once).
-    const inFrame = (target: FrameTarget) => overlay.addFrameTarget(target.session);
-    this.state.frameTargetSetUps.push(inFrame);
-    await Promise.all([...this.state.targets].filter((target) => !this.state.isMain(target)).map((target) => inFrame(target).catch((error) => this.state.raiseUnlessGone(target, error))));
-    return overlay;
-  }
-
-  /** Saves a PNG of the window as it is drawn now. */
-  async screenshot(file: string): Promise<void> {
-    await this.ready;
-    await this.pageOfView!.screenshot({ path: file });
+    return new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));
   }
 
   /** Closes the page; the web view takes no more requests. */

@@ -17,6 +17,8 @@ export class ScreenWindow {
     private readonly page: Page,
     readonly session: ProtocolSession,
     readonly size: ScreenSize,
+    /** The window's target, by which the browser tells of its close. */
+    readonly targetId: string,
   ) {}
 
   static async open(browser: Browser, size: ScreenSize): Promise<ScreenWindow> {
@@ -25,7 +27,8 @@ export class ScreenWindow {
     try {
       const page = await context.newPage();
       const session = new PageTargetSession(await context.newCDPSession(page));
-      return new ScreenWindow(context, page, session, size);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      return new ScreenWindow(context, page, session, size, targetInfo.targetId);
     } catch (error) {
       await context.close();
       throw error;
@@ -37,9 +40,20 @@ export class ScreenWindow {
     return this.page;
   }
 
-  /** Saves a PNG of what the screen shows now. */
-  async screenshot(file: string): Promise<void> {
-    await this.page.screenshot({ path: file });
+  /** Raises the window and gives it the keyboard, as the window a person looks at. */
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  /** Whether the window is gone (closed, or its browser with it). */
+  get closed(): boolean {
+    return this.page.isClosed();
+  }
+
+  /** A PNG of what the screen shows now. */
+  async png(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   async close(): Promise<void> {

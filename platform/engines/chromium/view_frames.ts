@@ -13,6 +13,14 @@ export interface ViewFrame {
   readonly timestamp: number;
 }
 
+/** What the frames go to. */
+export interface FrameScreen {
+  /** Shows one frame; the next is taken once it settles. */
+  show(frame: ViewFrame): Promise<void>;
+  /** The page's renderer or target went: there is no page to show until its frames come again. */
+  gone(): void;
+}
+
 /**
  * JPEG, measured on a phone-sized page animating at 60 frames a second
  * (bench/screencast_cost.ts): taking the frames cost the browser 147% of a
@@ -29,24 +37,29 @@ export class ViewFrames {
   private constructor(private readonly session: ProtocolSession) {}
 
   /**
-   * Sends each new frame to `show`, one at a time: the browser takes the
-   * next frame only once `show` has settled, so a slow screen is sent the
-   * latest frame, never a backlog.
+   * Sends each new frame to the screen, one at a time: the browser takes the
+   * next frame only once the screen has shown the last, so a slow screen is
+   * sent the latest frame, never a backlog.
    */
   static async start(
     session: ProtocolSession,
     size: { readonly width: number; readonly height: number },
-    show: (frame: ViewFrame) => Promise<void>,
+    screen: FrameScreen,
     raise: (error: unknown) => void,
   ): Promise<ViewFrames> {
     const frames = new ViewFrames(session);
-    session.on('Inspector.targetCrashed', () => (frames.gone = true));
+    const gone = () => {
+      if (frames.gone || frames.stopped) return;
+      frames.gone = true;
+      screen.gone();
+    };
+    session.on('Inspector.targetCrashed', gone);
     // A page loaded again after its renderer went has frames again: the screencast is the browser's, and goes on.
     session.on('Inspector.targetReloadedAfterCrash', () => (frames.gone = false));
-    session.on('Inspector.detached', () => (frames.gone = true));
+    session.on('Inspector.detached', gone);
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       if (frames.stopped) return;
-      show({ data, timestamp: metadata.timestamp ?? Date.now() / 1000 })
+      screen.show({ data, timestamp: metadata.timestamp ?? Date.now() / 1000 })
         .then(() => (frames.stopped || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
         .catch((error) => frames.stopped || frames.gone || raise(error));
     });

@@ -1,38 +1,41 @@
 // The application on a Chromium engine, put together as the desktop device
 // puts it together: the engine made the one in use, the device's window
-// surface drawn through the overlay painter, and `main`. The toolkit's time
-// moves only when the caller says, so that a bar goes at once when asked.
-// For the hostile suite and the bench, which read what the device would show.
+// surface drawn on the device screen (the trace's "shown" once painted), and
+// `main`. The toolkit's time moves only when the caller says, so that a bar
+// goes at once when asked. For the hostile suite and the bench, which read
+// what the device would show.
 
 import { clearBrowserImplementation, registerBrowserImplementation } from '../../../platform/browser/index.ts';
-import { OverlayPainter } from '../../../platform/device/overlay_painter.ts';
+import { DeviceScreen } from '../../../platform/device/device_screen.ts';
+import { ShownWhenDrawn } from '../../../platform/device/shown_when_drawn.ts';
+import { openScreen, showViewOnScreen } from '../../../platform/device/view_on_screen.ts';
 import { WindowSurface } from '../../../platform/device/window_surface.ts';
 import type { ChromiumEngine } from '../../../platform/engines/chromium/chromium_engine.ts';
-import type { WindowOverlay } from '../../../platform/engines/chromium/window_overlay.ts';
 import { installDisplay, ManualTimers, type SurfaceEvent } from '../../../platform/toolkit/index.ts';
 import { main } from '../../../src/main.ts';
 
 export interface ApplicationOnChromium {
   readonly timers: ManualTimers;
-  /** The overlay of the application's web view, once it is attached and drawn on. */
-  readonly overlay: Promise<WindowOverlay>;
+  /** The device screen, once its window is open and it shows the application's web view. */
+  readonly screen: Promise<DeviceScreen>;
 }
 
-/** Runs the application on `engine`; each surface event goes to `onSurfaceEvent`. */
-export function runApplicationOnChromium(engine: ChromiumEngine, onSurfaceEvent: (event: SurfaceEvent) => void): ApplicationOnChromium {
+/** Runs the application on `engine`; each surface event goes to `onSurfaceEvent`, as the trace hears it; the screen's failures to `raise`. */
+export function runApplicationOnChromium(engine: ChromiumEngine, onSurfaceEvent: (event: SurfaceEvent) => void, raise: (error: unknown) => void): ApplicationOnChromium {
   clearBrowserImplementation();
   registerBrowserImplementation(() => engine);
   const timers = new ManualTimers();
-  const painter = new OverlayPainter();
-  const overlay = new Promise<WindowOverlay>((resolve) =>
-    engine.onWebViewCreated((view) =>
-      void view.attachOverlay().then((attached) => {
-        painter.attach(attached);
-        resolve(attached);
-      }),
-    ),
+  const deviceScreen = new DeviceScreen(raise);
+  const shown = new ShownWhenDrawn(deviceScreen, onSurfaceEvent);
+  const surface = new WindowSurface(deviceScreen, shown.event);
+  deviceScreen.onBackKey(() => surface.loop.systemBack());
+  const opened = openScreen(deviceScreen, engine);
+  const screen = new Promise<DeviceScreen>((resolve, reject) =>
+    engine.onWebViewCreated((view) => {
+      opened.then(() => showViewOnScreen(deviceScreen, view, { headless: true })).then(() => resolve(deviceScreen), reject);
+    }),
   );
-  installDisplay({ surface: new WindowSurface(painter, onSurfaceEvent), timers });
+  installDisplay({ surface, timers });
   main();
-  return { timers, overlay };
+  return { timers, screen };
 }

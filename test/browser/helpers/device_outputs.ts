@@ -2,6 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { decodePng, messageBarPixels } from './png_pixels.ts';
 
 /** A whole PNG of the phone-sized window: signature, size, and the closing chunk. */
 export function assertCompletePng(file: string): void {
@@ -16,4 +17,16 @@ export function traceEvents(file: string): Array<{ type: string; text?: string }
   const text = readFileSync(file, 'utf8');
   assert.ok(text === '' || text.endsWith('\n'), 'the last line is ended');
   return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { type: string; text?: string });
+}
+
+/**
+ * The screenshot is the device screen's, what a person sees: the message bar
+ * over the page's frame (the fixture page's dark heading at its top left).
+ */
+export function assertBarOverPage(file: string): void {
+  const pixels = decodePng(readFileSync(file));
+  assert.ok(messageBarPixels(pixels) > 1500, `${file} shows the message bar (${messageBarPixels(pixels)} of its pixels)`);
+  let dark = 0;
+  for (let y = 10; y < 80; y++) for (let x = 8; x < 200; x++) if (pixels.at(x, y).every((value) => value < 80)) dark++;
+  assert.ok(dark > 50, `${file} shows the page's heading (${dark} dark pixels)`);
 }

@@ -12,7 +12,7 @@ export const virtualDisplayMissing: string | false = ['Xvfb', 'xdotool'].every(
 export interface VirtualDisplay {
   /** The DISPLAY value, as ":N". */
   readonly display: string;
-  /** Presses `keys` (as xdotool names them, "Escape", "ctrl+w") in the browser's window. */
+  /** Presses `keys` (as xdotool names them, "Escape", "ctrl+w") in the browser's window on the display (the device screen's; the page's is off it). */
   press(keys: string): void;
   close(): void;
 }
@@ -32,8 +32,13 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   return {
     display,
     press(keys) {
-      const window = xdotool(['search', '--onlyvisible', '--class', 'chromium']).trim().split('\n')[0]!;
-      xdotool(['windowfocus', '--sync', window, 'key', keys]);
+      const windows = xdotool(['search', '--onlyvisible', '--class', 'chromium']).trim().split('\n');
+      const onDisplay = windows.find((window) => {
+        const [x, y] = /Position: (-?\d+),(-?\d+)/.exec(xdotool(['getwindowgeometry', window]))?.slice(1).map(Number) ?? [];
+        return x !== undefined && y !== undefined && x < 1280 && y < 1024;
+      });
+      if (!onDisplay) throw new Error('No browser window on the display');
+      xdotool(['windowfocus', '--sync', onDisplay, 'key', keys]);
     },
     close() {
       server.kill('SIGKILL');
