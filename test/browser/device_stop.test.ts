@@ -44,9 +44,17 @@ async function stopped(site: string, extraArgs: string[], stopIt: (run: DeviceRu
   }
 }
 
-/** Every renderer of the run: the page's, and any spare that the browser keeps ready. */
-function renderersOf(run: DeviceRun): number[] {
-  return processesNaming(run.temporaryFolder).filter((entry) => entry.includes('--type=renderer')).map((entry) => Number(entry.split(' ')[0]));
+/**
+ * The renderer of the application's page. The browser starts renderers with
+ * rising client ids, and the web view's page is the first to get one: the
+ * device screen's window and the spares the browser keeps ready come after.
+ */
+function pageRenderersOf(run: DeviceRun): number[] {
+  const renderers = processesNaming(run.temporaryFolder)
+    .filter((entry) => entry.includes('--type=renderer'))
+    .map((entry) => ({ pid: Number(entry.split(' ')[0]), clientId: Number(/--renderer-client-id=(\d+)/.exec(entry)?.[1]) }))
+    .sort((a, b) => a.clientId - b.clientId);
+  return renderers.slice(0, 1).map((renderer) => renderer.pid);
 }
 
 const barShown = (trace: string) => () => existsSync(trace) && readFileSync(trace, 'utf8').includes('"message-bar-shown"');
