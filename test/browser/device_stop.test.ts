@@ -135,18 +135,18 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
     }
   });
 
-  test("the page's renderer killed: the browser stays with its window emptied, and the run goes on to its end, exit 0", async () => {
+  test("the page's renderer killed: the browser stays with the screen's window, and the run goes on to its end, exit 0", async () => {
     const screen = await startVirtualDisplay();
     try {
       const { exit } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
         await run.lineOnStdout((line) => line === finished);
-        for (const renderer of renderersOf(run)) process.kill(renderer, 'SIGKILL');
+        for (const renderer of pageRenderersOf(run)) process.kill(renderer, 'SIGKILL');
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
       const said = exit.stderr.split('\n').filter(Boolean).slice(1);
       assert.equal(said.length, 2, exit.stderr);
       assert.equal(said[0], `[device] ${RENDERER_GONE}`);
-      assert.match(said[1]!, /^\[device\] writing the screenshot to .*: skipped, the page's renderer had gone, and its page with it$/);
+      assert.match(said[1]!, /^\[device\] screenshot saved to /);
     } finally {
       screen.close();
     }
