@@ -47,7 +47,7 @@ export function runDevice(args: readonly string[], options: DeviceRunOptions = {
   const [command, commandArgs] =
     options.via === 'npm'
       ? ['npm', ['--prefix', repository, 'start', '--silent', '--', ...args]]
-      : [process.execPath, ['--import', 'tsx', join(repository, 'start', 'desktop.ts'), ...args]];
+      : [process.execPath, [join(repository, 'start', 'launch_desktop.mjs'), ...args]];
   const child = spawn(command, commandArgs, { cwd: options.cwd ?? repository, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
