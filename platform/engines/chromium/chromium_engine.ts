@@ -2,7 +2,8 @@
 // over a pipe, with raw protocol sessions where Playwright has no call.
 
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
@@ -10,6 +11,11 @@ import { BrowserFolders } from './browser_folders.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
+
+// Required, not imported: playwright-core is CommonJS, and Node's ES-module
+// import of it first scans its whole bundle for the names it exports, which
+// costs start-up a few hundred milliseconds for nothing.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
