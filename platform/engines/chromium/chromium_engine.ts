@@ -66,6 +66,17 @@ export function phoneContextOptions(browserVersion: string) {
   return { viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, userAgent: mobileUserAgent(browserVersion) };
 }
 
+/**
+ * The protocol's id of the context that Playwright just made: the one the
+ * browser lists now and did not list before (Playwright names its contexts
+ * by ids of its own).
+ */
+function newContextId(before: readonly string[], after: readonly string[]): string {
+  const made = after.filter((id) => !before.includes(id));
+  if (made.length !== 1) throw new Error(`Expected one new browser context, found ${made.length}`);
+  return made[0]!;
+}
+
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   private readonly host: WebViewHost;
@@ -121,17 +132,17 @@ export class ChromiumEngine implements BrowserEngine {
       // The profile's own first window stays until a web view's page is
       // made: a headed browser whose last window closes quits.
       const profilePages = profileContext.pages();
+      const browserSession = await browser.newBrowserCDPSession();
+      const [, contextsBefore] = await Promise.all([
+        browserSession.send('Target.setDiscoverTargets', { discover: true }),
+        browserSession.send('Target.getBrowserContexts'),
+      ]);
       const context = await browser.newContext({
         ...phoneContextOptions(browser.version()),
         acceptDownloads: false, // downloads are reported, never kept
       });
-      const browserSession = await browser.newBrowserCDPSession();
-      await browserSession.send('Target.setDiscoverTargets', { discover: true });
-      const probe = await context.newPage();
-      const probeSession = await context.newCDPSession(probe);
-      const { targetInfo } = await probeSession.send('Target.getTargetInfo');
-      await probe.close();
-      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, folders, profilePages, options);
+      const browserContextId = newContextId(contextsBefore.browserContextIds, (await browserSession.send('Target.getBrowserContexts')).browserContextIds);
+      const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options);
       await engine.holdNewPages();
       return engine;
     } catch (error) {
