@@ -9,7 +9,7 @@ import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browse
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
 import { chromiumFlags } from './chromium_flags.ts';
-import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
+import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
@@ -222,18 +222,33 @@ export class ChromiumEngine implements BrowserEngine {
     });
   }
 
-  private async newOwnPage(): Promise<Page> {
-    const page = await this.hold!.ownPage(
-      () => this.context.newPage(),
-      async (made) => {
-        const session = await this.context.newCDPSession(made);
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        await session.detach();
-        return targetInfo.targetId;
-      },
-    );
-    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
-    return page;
+  /**
+   * Makes a web view's page with its own session, and hands it over as soon
+   * as the session is there, so that the view's set-up overlaps the release.
+   */
+  private newOwnPage(): Promise<OwnPage> {
+    return new Promise((resolve, reject) => {
+      let handedOver = false;
+      const released = this.hold!.ownPage(
+        () => this.context.newPage(),
+        async (page) => {
+          const session = await this.context.newCDPSession(page);
+          const { targetInfo } = await session.send('Target.getTargetInfo');
+          handedOver = true;
+          resolve({ page, session, targetId: targetInfo.targetId, released });
+          return targetInfo.targetId;
+        },
+      ).then(() => this.closeProfilePages());
+      // A failure before the hand-over fails the call; one after it, `released`.
+      released.catch((error: unknown) => {
+        if (!handedOver) reject(error);
+      });
+    });
+  }
+
+  /** The profile's own first window goes once a web view's page exists. */
+  private async closeProfilePages(): Promise<void> {
+    await Promise.all(this.profilePages.splice(0).map((page) => page.close()));
   }
 
   private async grantPermission(origin: string, permission: string): Promise<void> {

@@ -31,7 +31,7 @@ import { TargetSetUp } from './web_view/target_setup.ts';
 import type { WebViewHost } from './web_view/web_view_host.ts';
 import { WebViewState } from './web_view/web_view_state.ts';
 
-export type { WebViewHost } from './web_view/web_view_host.ts';
+export type { OwnPage, WebViewHost } from './web_view/web_view_host.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -178,14 +178,13 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   private async setUp(): Promise<void> {
-    const page = await this.state.host.newPage();
-    const session = new PageTargetSession(await this.state.host.context.newCDPSession(page));
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
-    const main = new FrameTarget(session, targetInfo.targetId, this.setUpTargets);
+    const main = new FrameTarget(new PageTargetSession(session), targetId, this.setUpTargets);
     this.state.main = main;
-    await main.setUp();
+    // Set up while the browser still holds the page: nothing of it waits for a navigation.
+    await Promise.all([main.setUp(), released]);
     main.running = true;
   }
 }

@@ -1,6 +1,19 @@
 // What a web view needs of the engine that made it.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** A web view's page as the engine makes it. */
+export interface OwnPage {
+  readonly page: Page;
+  /** A protocol session on the page, the web view's own. */
+  readonly session: CDPSession;
+  readonly targetId: string;
+  /**
+   * Settles once the browser no longer holds the page: set-up may go on
+   * meanwhile, the page's first navigation must wait for it.
+   */
+  readonly released: Promise<void>;
+}
 
 export interface WebViewHost {
   readonly context: BrowserContext;
@@ -11,5 +24,5 @@ export interface WebViewHost {
   grantPermission(origin: string, permission: string): Promise<void>;
   consoleMessageNotConsumed(level: string, text: string): void;
   /** A new page for a web view; any page not made here is closed at once. */
-  newPage(): Promise<Page>;
+  newPage(): Promise<OwnPage>;
 }
