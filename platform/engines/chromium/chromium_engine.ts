@@ -240,7 +240,7 @@ export class ChromiumEngine implements BrowserEngine {
         },
       ).then(() => this.closeProfilePages());
       // A failure before the hand-over fails the call; one after it, `released`.
-      released.catch((error: unknown) => {
+      released.catch((error: Error) => {
         if (!handedOver) reject(error);
       });
     });

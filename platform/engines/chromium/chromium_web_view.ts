@@ -27,6 +27,7 @@ import { ProgressEvents } from './web_view/progress_events.ts';
 import { RequestChain } from './web_view/request_chain.ts';
 import { RenderProcess } from './web_view/render_process.ts';
 import { RequestErrors } from './web_view/request_errors.ts';
+import { ScriptPlacement } from './web_view/script_placement.ts';
 import { TargetSetUp } from './web_view/target_setup.ts';
 import type { WebViewHost } from './web_view/web_view_host.ts';
 import { WebViewState } from './web_view/web_view_state.ts';
@@ -36,6 +37,7 @@ export type { OwnPage, WebViewHost } from './web_view/web_view_host.ts';
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
   private readonly chain: RequestChain;
+  private readonly placement: ScriptPlacement;
   private readonly ready: Promise<void>;
   private readonly setUpTargets: TargetSetUp;
   private readonly interception: DocumentInterception;
@@ -71,6 +73,7 @@ export class ChromiumWebView implements SystemWebView {
     ], certificates);
     this.ready = this.setUp();
     this.chain = new RequestChain(this.ready);
+    this.placement = new ScriptPlacement(this.chain, (scriptsChanged) => this.setUpTargets.reapply(scriptsChanged));
   }
 
   /** The Chromium page, for the device and tests, once set up. */
@@ -121,32 +124,42 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   updateSettings(changes: Partial<WebViewSettings>): Promise<void> {
-    return this.chain.run(async () => {
-      // Merged in turn: the requests before this one may have changed others.
-      // A setting the engine cannot carry out fails this request alone.
-      const next = { ...this.state.settings, ...changes };
-      checkSettingsSupported(next);
-      const scriptsChanged = next.javaScriptEnabled !== this.state.settings.javaScriptEnabled;
-      this.state.settings = next;
-      await this.setUpTargets.reapply(scriptsChanged);
-    });
+    return this.chain
+      .run(async () => {
+        // Merged in turn: the requests before this one may have changed others.
+        // A setting the engine cannot carry out fails this request alone.
+        const next = { ...this.state.settings, ...changes };
+        checkSettingsSupported(next);
+        const scriptsChanged = next.javaScriptEnabled !== this.state.settings.javaScriptEnabled;
+        this.state.settings = next;
+        return { placed: this.placement.changed(scriptsChanged) };
+      })
+      .then(({ placed }) => placed);
   }
 
   addScriptChannel(name: string, origins: readonly string[]): Promise<void> {
-    return this.chain.run(async () => {
-      this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins] }];
-      await this.setUpTargets.reapply(false);
-    });
+    return this.chain
+      .run(async () => {
+        this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins] }];
+        return { placed: this.placement.changed(false) };
+      })
+      .then(({ placed }) => placed);
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     // On Android a load is carried out after the call returns, so settings
     // and channels asked for right after it are in place for its document.
     // Here the navigation takes its turn behind every request made by then,
-    // and is sent without holding up the requests after it.
+    // goes once their changes are in place, and is sent without holding up
+    // the requests after it.
     return this.chain
       .run(() => new Promise((resolve) => setImmediate(resolve)))
-      .then(() => this.chain.run(async () => ({ navigation: this.interception.load(url, headers) })))
+      .then(() =>
+        this.chain.run(async () => {
+          await this.placement.settled();
+          return { navigation: this.interception.load(url, headers) };
+        }),
+      )
       .then(({ navigation }) => navigation);
   }
 
