@@ -9,8 +9,9 @@ let bundle;
 try {
   bundle = await freshBundle('start/desktop.ts');
 } catch (error) {
-  if (!(error instanceof BundleError)) throw error;
-  process.stderr.write(`[device] ${error.message}\n`);
+  // Said in one line, as every reason the device cannot start is (a fault in the sources, out/ not writable).
+  const why = error instanceof BundleError ? error.message : `cannot build start/desktop.ts: ${String(error?.message ?? error).split('\n')[0]}`;
+  process.stderr.write(`[device] ${why}\n`);
   process.exit(2);
 }
 process.setSourceMapsEnabled(true);
