@@ -46,8 +46,8 @@ export class ScriptPlacement {
       }),
     };
     this.latest = placement;
-    const startWhenIdle = () => (this.chain.busy ? setImmediate(startWhenIdle) : placement.start());
-    setImmediate(startWhenIdle);
+    // The request that asks is itself still running: idle comes after it and those queued with it.
+    void this.chain.whenIdle().then(() => placement.start());
     return placement.done;
   }
 
