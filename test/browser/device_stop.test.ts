@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
-import { browserProcessOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
+import { browserProcessesOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
@@ -79,7 +79,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
       const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
         await run.lineOnStdout((line) => line === finished);
         await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
-        process.kill(browserProcessOf(run, kind), 'SIGKILL');
+        for (const pid of browserProcessesOf(run, kind)) process.kill(pid, 'SIGKILL');
       });
       assert.equal(exit.code, 1);
       assert.match(exit.stderr, new RegExp(`^\\[device\\] ${says}$`, 'm'));

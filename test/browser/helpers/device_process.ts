@@ -127,13 +127,18 @@ export function processesNaming(text: string): string[] {
   return found;
 }
 
-/** The device's browser process (found by its profile in the run's TMPDIR), or one of its renderers. */
-export function browserProcessOf(run: DeviceRun, type: 'browser' | 'renderer'): number {
+/**
+ * The device's browser process (found by its profile in the run's TMPDIR),
+ * or every renderer of its pages. Which of those is the page's the listing
+ * does not tell: the browser keeps a spare one, and starts them in an order
+ * of its own. The renderers of the browser's own interface are left out.
+ */
+export function browserProcessesOf(run: DeviceRun, type: 'browser' | 'renderer'): number[] {
   const matching = processesNaming(run.temporaryFolder).filter((entry) =>
-    type === 'browser' ? entry.includes('--user-data-dir=') && !entry.includes('--type=') : entry.includes('--type=renderer'),
+    type === 'browser' ? entry.includes('--user-data-dir=') && !entry.includes('--type=') : entry.includes('--type=renderer') && !entry.includes('--top-chrome-webui'),
   );
   if (matching.length === 0) throw new Error(`no ${type} process of this run`);
-  return Number(matching[0]!.split(' ')[0]);
+  return matching.map((entry) => Number(entry.split(' ')[0]));
 }
 
 /** Resolves once `condition` holds, checked every 50 ms; fails after `deadlineMs`. */
