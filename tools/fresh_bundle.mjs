@@ -15,7 +15,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -56,8 +56,8 @@ function isFresh(recordFile, key) {
 
 /**
  * Loads our sources for the bundle, noting the digest of exactly the text
- * that went in, and keeps each module's `import.meta.url` its source file's,
- * as when run from source.
+ * that went in, and keeps each module's `import.meta` location its source
+ * file's, as when run from source.
  */
 function sourceLoader(digests) {
   return {
@@ -66,7 +66,11 @@ function sourceLoader(digests) {
       build.onLoad({ filter: /\.ts$/ }, (args) => {
         const text = readFileSync(args.path);
         digests.set(args.path, createHash('sha256').update(text).digest('base64'));
-        const contents = text.toString('utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+        const contents = text
+          .toString('utf8')
+          .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href))
+          .replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path)))
+          .replaceAll('import.meta.filename', JSON.stringify(args.path));
         return { contents, loader: 'ts' };
       });
     },

@@ -18,7 +18,7 @@ mkdirSync(join(tree, 'start'));
 copyFileSync(join(repository, 'tools', 'fresh_bundle.mjs'), join(tree, 'tools', 'fresh_bundle.mjs'));
 symlinkSync(join(repository, 'node_modules'), join(tree, 'node_modules'));
 const word = join(tree, 'start', 'word.ts');
-writeFileSync(join(tree, 'start', 'say.ts'), "import { word } from './word.ts';\nconst where: string = new URL('.', import.meta.url).pathname;\nconsole.log(word, where);\n");
+writeFileSync(join(tree, 'start', 'say.ts'), "import { word } from './word.ts';\nconst where: string = new URL('.', import.meta.url).pathname;\nconsole.log(word, where, import.meta.dirname + '/');\n");
 writeFileSync(word, "export const word: string = 'first';\n");
 
 /** Runs the bundle of start/say.ts as a start does; returns what it printed. */
@@ -28,7 +28,7 @@ function runBuilt(): string {
 }
 
 test('a bundle is built on first use, and each module still knows its own source folder', () => {
-  assert.equal(runBuilt(), `first ${join(tree, 'start')}/`);
+  assert.equal(runBuilt(), `first ${join(tree, 'start')}/ ${join(tree, 'start')}/`);
   assert.ok(statSync(join(tree, 'out', 'start_say.mjs')).isFile());
 });
 
@@ -38,14 +38,14 @@ test('a changed input is built again, even with its old time and size', () => {
   writeFileSync(word, "export const word: string = 'other';\n");
   assert.equal(statSync(word).size, before.size);
   utimesSync(word, before.atime, before.mtime);
-  assert.equal(runBuilt(), `other ${join(tree, 'start')}/`);
+  assert.equal(runBuilt(), `other ${join(tree, 'start')}/ ${join(tree, 'start')}/`);
 });
 
 test('an unchanged tree runs the bundle in place without building it again', () => {
   runBuilt();
   const bundle = join(tree, 'out', 'start_say.mjs');
   // Marked, so that a build would show by overwriting it.
-  writeFileSync(bundle, readFileSync(bundle, 'utf8').replace('console.log(word, where);', "console.log('kept');"));
+  writeFileSync(bundle, readFileSync(bundle, 'utf8').replace(/console\.log\(word, where, .*\);/, "console.log('kept');"));
   assert.equal(runBuilt(), 'kept');
 });
 
