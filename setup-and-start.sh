@@ -26,4 +26,4 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 # What `npm start` runs, without npm: relative paths are the caller's, and
 # signals reach the device itself.
-INIT_CWD="$caller" exec node --import tsx start/desktop.ts "$@"
+INIT_CWD="$caller" exec node start/launch_desktop.mjs "$@"

@@ -117,7 +117,7 @@ const measures: Measure[] = [
         return { 'start page finished after start': ms(run.ms), 'Node memory at start': megabytes(run.nodePeakBytes) };
       }
       const npm = await timeToLine('npm', ['start', '--silent', '--', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
-      const node = await timeToLine('node', ['--import', 'tsx', 'start/desktop.ts', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
+      const node = await timeToLine('node', ['start/launch_desktop.mjs', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
       return {
         'start page finished after start': ms(npm.ms),
         'start page finished, launcher run by node': ms(node.ms),

@@ -14,7 +14,7 @@ import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
 import { decodePng } from './helpers/png_pixels.ts';
-import { browserProcessOf, processesNaming, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
+import { browserProcessesOf, pageRendererOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
@@ -42,19 +42,6 @@ async function stopped(site: string, extraArgs: string[], stopIt: (run: DeviceRu
   } finally {
     run.dispose();
   }
-}
-
-/**
- * The renderer of the application's page. The browser starts renderers with
- * rising client ids, and the web view's page is the first to get one: the
- * device screen's window and the spares the browser keeps ready come after.
- */
-function pageRenderersOf(run: DeviceRun): number[] {
-  const renderers = processesNaming(run.temporaryFolder)
-    .filter((entry) => entry.includes('--type=renderer'))
-    .map((entry) => ({ pid: Number(entry.split(' ')[0]), clientId: Number(/--renderer-client-id=(\d+)/.exec(entry)?.[1]) }))
-    .sort((a, b) => a.clientId - b.clientId);
-  return renderers.slice(0, 1).map((renderer) => renderer.pid);
 }
 
 const barShown = (trace: string) => () => existsSync(trace) && readFileSync(trace, 'utf8').includes('"message-bar-shown"');
@@ -92,7 +79,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
       await run.lineOnStdout((line) => line === finished);
       await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
-      process.kill(browserProcessOf(run, 'browser'), 'SIGKILL');
+      for (const pid of browserProcessesOf(run, 'browser')) process.kill(pid, 'SIGKILL');
     });
     assert.equal(exit.code, 1);
     assert.match(exit.stderr, /^\[device\] the browser quit unexpectedly$/m);
@@ -105,7 +92,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     const { exit, screenshot, trace } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
       await run.lineOnStdout((line) => line === finished);
       await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
-      for (const renderer of pageRenderersOf(run)) process.kill(renderer, 'SIGKILL');
+      process.kill(pageRendererOf(run), 'SIGKILL');
     });
     assert.equal(exit.code, 0, exit.stderr);
     assert.equal(exit.stderr.split('\n').filter((line) => line === `[device] ${RENDERER_GONE}`).length, 1, exit.stderr);
@@ -140,7 +127,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
     try {
       const { exit } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
         await run.lineOnStdout((line) => line === finished);
-        for (const renderer of pageRenderersOf(run)) process.kill(renderer, 'SIGKILL');
+        process.kill(pageRendererOf(run), 'SIGKILL');
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
       const said = exit.stderr.split('\n').filter(Boolean).slice(1);

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { BLOCKED_NAVIGATION_PREFIX, SERVICE_HOST } from '../../src/build_settings.ts';
-import { browserProcessOf, processesNaming, runDevice, type DeviceExit, type DeviceRun } from '../browser/helpers/device_process.ts';
+import { browserProcessesOf, pageRendererOf, runDevice, type DeviceExit, type DeviceRun } from '../browser/helpers/device_process.ts';
 import { startApplicationUnderAttack } from './application_under_attack.ts';
 
 const START = `https://${SERVICE_HOST}/dev/`;
@@ -122,10 +122,6 @@ describe('a page or its server misbehaves: the device stops on time, with a righ
   });
 });
 
-/** Every renderer of the run: the page's, and any spare that the browser keeps ready. */
-function renderersOf(run: DeviceRun): number[] {
-  return processesNaming(run.temporaryFolder).filter((entry) => entry.includes('--type=renderer')).map((entry) => Number(entry.split(' ')[0]));
-}
 
 const postingPage = `<p>posting</p><script>let n = 0; setInterval(() => Toaster.postMessage('post ' + n++), 20);</script>`;
 
@@ -137,7 +133,7 @@ describe('a process of the browser dies', () => {
       meanwhile: async (run) => {
         await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
         await new Promise((resolve) => setTimeout(resolve, 1000));
-        for (const renderer of renderersOf(run)) process.kill(renderer, 'SIGKILL');
+        process.kill(pageRendererOf(run), 'SIGKILL');
       },
     });
     t.diagnostic(`stopped ${stopMs} ms after the run time`);
@@ -157,7 +153,7 @@ describe('a process of the browser dies', () => {
       meanwhile: async (run) => {
         await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
         await new Promise((resolve) => setTimeout(resolve, 500));
-        process.kill(browserProcessOf(run, 'browser'), 'SIGKILL');
+        for (const pid of browserProcessesOf(run, 'browser')) process.kill(pid, 'SIGKILL');
         killedAt = Date.now();
       },
     });

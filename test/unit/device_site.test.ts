@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash, createPublicKey } from 'node:crypto';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -101,6 +101,21 @@ describe('the device’s site server', () => {
     assert.equal(publicKeyPin(again.certificate), keyPin);
     assert.notEqual(again.publicKeyPin, publicKeyPin(certificate));
     assert.match(again.publicKeyPin, /^[A-Za-z0-9+/]{43}=$/);
+  });
+
+  test('the certificate names the host, lasts a day from a minute back, is no authority, and is signed by its own key', async () => {
+    const madeAt = Date.now();
+    const made = new X509Certificate((await makeSiteCertificate('a-longer-name.example.test')).certificate);
+    assert.equal(made.subject, 'CN=a-longer-name.example.test');
+    assert.equal(made.issuer, made.subject);
+    assert.equal(made.subjectAltName, 'DNS:a-longer-name.example.test');
+    assert.equal(made.ca, false);
+    assert.ok(made.verify(made.publicKey));
+    const from = Date.parse(made.validFrom);
+    // The dates are written to the second.
+    assert.ok(from <= madeAt - 59_000 && from >= madeAt - 62_000, made.validFrom);
+    assert.equal(Date.parse(made.validTo) - from, 24 * 60 * 60 * 1000);
+    await assert.rejects(makeSiteCertificate('bad host'), /Not a host name for a certificate: bad host/);
   });
 });
 

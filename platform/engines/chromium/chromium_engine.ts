@@ -2,16 +2,22 @@
 // over a pipe, with raw protocol sessions where Playwright has no call.
 
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
 import { killBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
-import { ChromiumWebView, type WebViewHost } from './chromium_web_view.ts';
+import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
 import { ScreenWindow } from './screen_window.ts';
+
+// Required, not imported: playwright-core is CommonJS, and Node's ES-module
+// import of it first scans its whole bundle for the names it exports, which
+// costs start-up a few hundred milliseconds for nothing.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface ChromiumEngineOptions {
   /** The browser to run; else `chromium` found on PATH. */
@@ -71,6 +77,17 @@ export const phoneViewport = { width: 412, height: 915 } as const;
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
 export function phoneContextOptions(browserVersion: string) {
   return { viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, userAgent: mobileUserAgent(browserVersion) };
+}
+
+/**
+ * The protocol's id of the context that Playwright just made: the one the
+ * browser lists now and did not list before (Playwright names its contexts
+ * by ids of its own).
+ */
+function newContextId(before: readonly string[], after: readonly string[]): string {
+  const made = after.filter((id) => !before.includes(id));
+  if (made.length !== 1) throw new Error(`Expected one new browser context, found ${made.length}`);
+  return made[0]!;
 }
 
 export class ChromiumEngine implements BrowserEngine {
@@ -143,17 +160,17 @@ export class ChromiumEngine implements BrowserEngine {
       // The profile's own first window stays until a web view's page is
       // made: a headed browser whose last window closes quits.
       const profilePages = profileContext.pages();
+      const browserSession = await browser.newBrowserCDPSession();
+      const [, contextsBefore] = await Promise.all([
+        browserSession.send('Target.setDiscoverTargets', { discover: true }),
+        browserSession.send('Target.getBrowserContexts'),
+      ]);
       const context = await browser.newContext({
         ...phoneContextOptions(browser.version()),
         acceptDownloads: false, // downloads are reported, never kept
       });
-      const browserSession = await browser.newBrowserCDPSession();
-      await browserSession.send('Target.setDiscoverTargets', { discover: true });
-      const probe = await context.newPage();
-      const probeSession = await context.newCDPSession(probe);
-      const { targetInfo } = await probeSession.send('Target.getTargetInfo');
-      await probe.close();
-      const engine = new ChromiumEngine(browser, context, browserSession, targetInfo.browserContextId!, folders, profilePages, options);
+      const browserContextId = newContextId(contextsBefore.browserContextIds, (await browserSession.send('Target.getBrowserContexts')).browserContextIds);
+      const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options);
       await engine.holdNewPages();
       return engine;
     } catch (error) {
@@ -268,10 +285,33 @@ export class ChromiumEngine implements BrowserEngine {
     });
   }
 
-  private async newOwnPage(): Promise<Page> {
-    const page = await this.emptyPage();
-    for (const profilePage of this.profilePages.splice(0)) await profilePage.close();
-    return page;
+  /**
+   * Makes a web view's page with its own session, and hands it over as soon
+   * as the session is there, so that the view's set-up overlaps the release.
+   */
+  private newOwnPage(): Promise<OwnPage> {
+    return new Promise((resolve, reject) => {
+      let handedOver = false;
+      const released = this.hold!.ownPage(
+        () => this.context.newPage(),
+        async (page) => {
+          const session = await this.context.newCDPSession(page);
+          const { targetInfo } = await session.send('Target.getTargetInfo');
+          handedOver = true;
+          resolve({ page, session, targetId: targetInfo.targetId, released });
+          return targetInfo.targetId;
+        },
+      ).then(() => this.closeProfilePages());
+      // A failure before the hand-over fails the call; one after it, `released`.
+      released.catch((error: Error) => {
+        if (!handedOver) reject(error);
+      });
+    });
+  }
+
+  /** The profile's own first window goes once a web view's page exists. */
+  private async closeProfilePages(): Promise<void> {
+    await Promise.all(this.profilePages.splice(0).map((page) => page.close()));
   }
 
   /** A page of the engine's own, let go before its first navigation, showing nothing. */

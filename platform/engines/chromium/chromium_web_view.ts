@@ -26,15 +26,17 @@ import { ProgressEvents } from './web_view/progress_events.ts';
 import { RequestChain } from './web_view/request_chain.ts';
 import { RenderProcess } from './web_view/render_process.ts';
 import { RequestErrors } from './web_view/request_errors.ts';
+import { ScriptPlacement } from './web_view/script_placement.ts';
 import { TargetSetUp } from './web_view/target_setup.ts';
 import type { WebViewHost } from './web_view/web_view_host.ts';
 import { WebViewState } from './web_view/web_view_state.ts';
 
-export type { WebViewHost } from './web_view/web_view_host.ts';
+export type { OwnPage, WebViewHost } from './web_view/web_view_host.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
   private readonly chain: RequestChain;
+  private readonly placement: ScriptPlacement;
   private readonly ready: Promise<void>;
   private readonly setUpTargets: TargetSetUp;
   private readonly interception: DocumentInterception;
@@ -70,6 +72,7 @@ export class ChromiumWebView implements SystemWebView {
     ], certificates);
     this.ready = this.setUp();
     this.chain = new RequestChain(this.ready);
+    this.placement = new ScriptPlacement(this.chain, (scriptsChanged) => this.setUpTargets.reapply(scriptsChanged));
   }
 
   /** The Chromium page, for the device and tests, once set up. */
@@ -122,35 +125,45 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   updateSettings(changes: Partial<WebViewSettings>): Promise<void> {
-    return this.chain.run(async () => {
-      // Merged in turn: the requests before this one may have changed others.
-      // A setting the engine cannot carry out fails this request alone.
-      const next = { ...this.state.settings, ...changes };
-      checkSettingsSupported(next);
-      const scriptsChanged = next.javaScriptEnabled !== this.state.settings.javaScriptEnabled;
-      this.state.settings = next;
-      await this.setUpTargets.reapply(scriptsChanged);
-    });
+    return this.chain
+      .run(async () => {
+        // Merged in turn: the requests before this one may have changed others.
+        // A setting the engine cannot carry out fails this request alone.
+        const next = { ...this.state.settings, ...changes };
+        checkSettingsSupported(next);
+        const scriptsChanged = next.javaScriptEnabled !== this.state.settings.javaScriptEnabled;
+        this.state.settings = next;
+        return { placed: this.placement.changed(scriptsChanged) };
+      })
+      .then(({ placed }) => placed);
   }
 
   addScriptChannel(name: string, origins: readonly string[]): Promise<void> {
-    return this.chain.run(async () => {
-      // A channel added again keeps its binding, so that the documents that
-      // have it already post on with the new origins.
-      const binding = this.state.channels.find((channel) => channel.name === name)?.binding ?? `${this.state.host.bindingName}_${this.state.channels.length}`;
-      this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins], binding }];
-      await this.setUpTargets.reapply(false);
-    });
+    return this.chain
+      .run(async () => {
+        // A channel added again keeps its binding, so that the documents that
+        // have it already post on with the new origins.
+        const binding = this.state.channels.find((channel) => channel.name === name)?.binding ?? `${this.state.host.bindingName}_${this.state.channels.length}`;
+        this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins], binding }];
+        return { placed: this.placement.changed(false) };
+      })
+      .then(({ placed }) => placed);
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     // On Android a load is carried out after the call returns, so settings
     // and channels asked for right after it are in place for its document.
     // Here the navigation takes its turn behind every request made by then,
-    // and is sent without holding up the requests after it.
+    // goes once their changes are in place, and is sent without holding up
+    // the requests after it.
     return this.chain
       .run(() => new Promise((resolve) => setImmediate(resolve)))
-      .then(() => this.chain.run(async () => ({ navigation: this.interception.load(url, headers) })))
+      .then(() =>
+        this.chain.run(async () => {
+          await this.placement.settled();
+          return { navigation: this.interception.load(url, headers) };
+        }),
+      )
       .then(({ navigation }) => navigation);
   }
 
@@ -182,15 +195,14 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   private async setUp(): Promise<void> {
-    const page = await this.state.host.newPage();
-    const session = new PageTargetSession(await this.state.host.context.newCDPSession(page));
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
-    page.once('close', () => this.state.host.documents.unclaim(targetInfo.targetId));
-    const main = new FrameTarget(session, targetInfo.targetId, this.setUpTargets);
+    page.once('close', () => this.state.host.documents.unclaim(targetId));
+    const main = new FrameTarget(new PageTargetSession(session), targetId, this.setUpTargets);
     this.state.main = main;
-    await main.setUp();
+    // Set up while the browser still holds the page: nothing of it waits for a navigation.
+    await Promise.all([main.setUp(), released]);
     main.running = true;
   }
 }

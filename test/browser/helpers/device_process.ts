@@ -47,7 +47,7 @@ export function runDevice(args: readonly string[], options: DeviceRunOptions = {
   const [command, commandArgs] =
     options.via === 'npm'
       ? ['npm', ['--prefix', repository, 'start', '--silent', '--', ...args]]
-      : [process.execPath, ['--import', 'tsx', join(repository, 'start', 'desktop.ts'), ...args]];
+      : [process.execPath, [join(repository, 'start', 'launch_desktop.mjs'), ...args]];
   const child = spawn(command, commandArgs, { cwd: options.cwd ?? repository, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
@@ -127,13 +127,33 @@ export function processesNaming(text: string): string[] {
   return found;
 }
 
-/** The device's browser process (found by its profile in the run's TMPDIR), or one of its renderers. */
-export function browserProcessOf(run: DeviceRun, type: 'browser' | 'renderer'): number {
+/**
+ * The device's browser process (found by its profile in the run's TMPDIR),
+ * or every renderer of its pages. Which of those is the page's the listing
+ * does not tell: the browser keeps a spare one, and starts them in an order
+ * of its own. The renderers of the browser's own interface are left out.
+ */
+export function browserProcessesOf(run: DeviceRun, type: 'browser' | 'renderer'): number[] {
   const matching = processesNaming(run.temporaryFolder).filter((entry) =>
-    type === 'browser' ? entry.includes('--user-data-dir=') && !entry.includes('--type=') : entry.includes('--type=renderer'),
+    type === 'browser' ? entry.includes('--user-data-dir=') && !entry.includes('--type=') : entry.includes('--type=renderer') && !entry.includes('--top-chrome-webui'),
   );
   if (matching.length === 0) throw new Error(`no ${type} process of this run`);
-  return Number(matching[0]!.split(' ')[0]);
+  return matching.map((entry) => Number(entry.split(' ')[0]));
+}
+
+/**
+ * The renderer of the application's page. The browser starts renderers with
+ * rising client ids, and of those that show pages (not its own interface's),
+ * the web view's page is the first to get one: the device screen's window and
+ * the spares the browser keeps ready come after.
+ */
+export function pageRendererOf(run: DeviceRun): number {
+  const [first] = processesNaming(run.temporaryFolder)
+    .filter((entry) => entry.includes('--type=renderer') && !entry.includes('--top-chrome-webui'))
+    .map((entry) => ({ pid: Number(entry.split(' ')[0]), clientId: Number(/--renderer-client-id=(\d+)/.exec(entry)?.[1]) }))
+    .sort((a, b) => a.clientId - b.clientId);
+  if (!first) throw new Error('no renderer of this run');
+  return first.pid;
 }
 
 /** Resolves once `condition` holds, checked every 50 ms; fails after `deadlineMs`. */

@@ -3,15 +3,28 @@
 
 export class RequestChain {
   private tail: Promise<unknown>;
+  private unsettled = 0;
+  private idleWaiters: Array<() => void> = [];
 
   /** The first request waits for `ready`; one that fails fails its caller, not the ones after it. */
   constructor(ready: Promise<void>) {
     this.tail = ready;
   }
 
+  /** Resolves once no request is waiting for its turn or running. */
+  whenIdle(): Promise<void> {
+    if (this.unsettled === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   run<T>(operation: () => Promise<T>): Promise<T> {
+    this.unsettled++;
     const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
+    const settled = () => {
+      if (--this.unsettled > 0) return;
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
+    };
+    this.tail = result.then(settled, settled);
     return result;
   }
 }

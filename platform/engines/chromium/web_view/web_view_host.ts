@@ -1,7 +1,20 @@
 // What a web view needs of the engine that made it.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { DocumentRequests } from '../new_page_hold.ts';
+
+/** A web view's page as the engine makes it. */
+export interface OwnPage {
+  readonly page: Page;
+  /** A protocol session on the page, the web view's own. */
+  readonly session: CDPSession;
+  readonly targetId: string;
+  /**
+   * Settles once the browser no longer holds the page: set-up may go on
+   * meanwhile, the page's first navigation must wait for it.
+   */
+  readonly released: Promise<void>;
+}
 
 export interface WebViewHost {
   readonly context: BrowserContext;
@@ -12,7 +25,7 @@ export interface WebViewHost {
   grantPermission(origin: string, permission: string): Promise<void>;
   consoleMessageNotConsumed(level: string, text: string): void;
   /** A new page for a web view; any page not made here is closed at once. */
-  newPage(): Promise<Page>;
+  newPage(): Promise<OwnPage>;
   /** The browser's one hold on document requests, where a web view claims its page's. */
   readonly documents: DocumentRequests;
   /** The engine is closing: document requests are refused, and what calls on their way meet goes unsaid. */

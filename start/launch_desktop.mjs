@@ -1,0 +1,18 @@
+// What `npm start` runs: the desktop device's start file (desktop.ts),
+// built to JavaScript first if it is not built or its sources changed, then
+// run. Plain JavaScript, so that no TypeScript loader is registered at run
+// time; stacks still name the sources, through the bundle's source map.
+
+import { BundleError, freshBundle } from '../tools/fresh_bundle.mjs';
+
+let bundle;
+try {
+  bundle = await freshBundle('start/desktop.ts');
+} catch (error) {
+  // Said in one line, as every reason the device cannot start is (a fault in the sources, out/ not writable).
+  const why = error instanceof BundleError ? error.message : `cannot build start/desktop.ts: ${String(error?.message ?? error).split('\n')[0]}`;
+  process.stderr.write(`[device] ${why}\n`);
+  process.exit(2);
+}
+process.setSourceMapsEnabled(true);
+await import(bundle);

@@ -1,0 +1,140 @@
+// The device runs as built JavaScript, not through a TypeScript loader at
+// run time: a start file and everything of ours that it imports are bundled
+// into out/ by esbuild, once, and rebuilt whenever any of them changes.
+// Packages stay outside the bundle and load from node_modules as they are.
+//
+// Plain JavaScript, so that it runs before anything is built. A bundle is
+// taken only when the content of every file that went into it is what it
+// was at the build (compared by digest, not by time, so that a checkout
+// or a copy that keeps old times cannot make a stale bundle look fresh);
+// otherwise it is built again before it runs. Several starts at once each
+// build alone and put their result in place whole: the bundle first, then
+// the record of what it was built from, each by rename, so that a record
+// never names inputs that the bundle in place does not hold.
+
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL, URL } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outFolder = join(root, 'out');
+
+/** Raised when the sources do not build: its message is one line naming the first fault. */
+export class BundleError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'BundleError';
+  }
+}
+
+function digest(file) {
+  return createHash('sha256').update(readFileSync(file)).digest('base64');
+}
+
+/** What a bundle is built from besides the sources: this file, the bundler's version, where the tree lies. */
+function buildKey() {
+  const esbuildVersion = JSON.parse(readFileSync(join(root, 'node_modules/esbuild/package.json'), 'utf8')).version;
+  return `${digest(fileURLToPath(import.meta.url))} esbuild ${esbuildVersion} ${root}`;
+}
+
+function isFresh(recordFile, key) {
+  let record;
+  try {
+    record = JSON.parse(readFileSync(recordFile, 'utf8'));
+  } catch {
+    return false; // never built, or built by a start that has not finished
+  }
+  if (record.key !== key) return false;
+  try {
+    return Object.entries(record.inputs).every(([file, sum]) => digest(join(root, file)) === sum);
+  } catch {
+    return false; // an input has gone
+  }
+}
+
+/**
+ * Loads our sources for the bundle, noting the digest of exactly the text
+ * that went in, and keeps each module's `import.meta` location its source
+ * file's, as when run from source.
+ */
+function sourceLoader(digests) {
+  return {
+    name: 'sources',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const text = readFileSync(args.path);
+        digests.set(args.path, createHash('sha256').update(text).digest('base64'));
+        const contents = text
+          .toString('utf8')
+          .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href))
+          .replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path)))
+          .replaceAll('import.meta.filename', JSON.stringify(args.path));
+        return { contents, loader: 'ts' };
+      });
+    },
+  };
+}
+
+async function build(entry, bundleFile, recordFile, key) {
+  // Loaded only to build: a start whose bundle is fresh never pays for it.
+  const esbuild = createRequire(import.meta.url)('esbuild');
+  const temporary = `${bundleFile}.${process.pid}`;
+  const digests = new Map();
+  let result;
+  try {
+    result = await esbuild.build({
+      absWorkingDir: root,
+      entryPoints: [entry],
+      outfile: temporary,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: `node${process.versions.node.split('.')[0]}`,
+      packages: 'external',
+      // As tsx runs the sources: functions keep their names (page-side
+      // functions are sent as their own text, which expects this).
+      keepNames: true,
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'silent',
+      plugins: [sourceLoader(digests)],
+    });
+  } catch (error) {
+    const first = error.errors?.[0];
+    if (!first) throw error;
+    const where = first.location ? `${first.location.file}:${first.location.line}: ` : '';
+    throw new BundleError(`cannot build ${entry}: ${where}${first.text}`);
+  } finally {
+    await esbuild.stop();
+  }
+  const inputs = {};
+  for (const file of Object.keys(result.metafile.inputs)) {
+    const path = join(root, file);
+    inputs[file] = digests.get(path) ?? digest(path);
+  }
+  // The map goes in place first, under the name the bundle will have.
+  renameSync(`${temporary}.map`, `${bundleFile}.map`);
+  const code = readFileSync(temporary, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, `//# sourceMappingURL=${basename(bundleFile)}.map`);
+  writeFileSync(temporary, code);
+  renameSync(temporary, bundleFile);
+  writeFileSync(`${recordFile}.${process.pid}`, JSON.stringify({ key, inputs }));
+  renameSync(`${recordFile}.${process.pid}`, recordFile);
+}
+
+/**
+ * The bundle of `entry` (a start file, relative to the tree's root), built
+ * again first if any of its inputs changed; resolves with its file URL.
+ */
+export async function freshBundle(entry) {
+  const name = entry.replace(/\.ts$/, '').replaceAll('/', '_');
+  const bundleFile = join(outFolder, `${name}.mjs`);
+  const recordFile = join(outFolder, `${name}.inputs.json`);
+  const key = buildKey();
+  if (!isFresh(recordFile, key)) {
+    mkdirSync(outFolder, { recursive: true });
+    await build(entry, bundleFile, recordFile, key);
+  }
+  return pathToFileURL(bundleFile).href;
+}
