@@ -25,6 +25,17 @@ function der(tag: number, ...content: Buffer[]): Buffer {
 
 const sequence = (...content: Buffer[]) => der(0x30, ...content);
 
+/**
+ * A non-negative integer, from its big-endian bytes, as DER has it: in the
+ * fewest bytes, with a zero byte in front where the first would read as a sign.
+ */
+export function derInteger(bytes: Uint8Array): Buffer {
+  let start = 0;
+  while (start < bytes.length - 1 && bytes[start] === 0) start++;
+  const digits = Buffer.from(bytes.subarray(start));
+  return der(0x02, digits.length === 0 ? Buffer.from([0]) : digits[0]! & 0x80 ? Buffer.concat([Buffer.from([0]), digits]) : digits);
+}
+
 function objectId(dotted: string): Buffer {
   const [first = 0, second = 0, ...rest] = dotted.split('.').map(Number);
   const bytes = [first * 40 + second];
@@ -52,14 +63,13 @@ export async function makeSiteCertificate(host: string): Promise<SiteCertificate
   // A minute back, so that a clock a little behind still accepts it.
   const notBefore = new Date(Date.now() - 60_000);
   const serial = randomBytes(16);
-  serial[0]! &= 0x7f; // a positive number
   const extensions = [
     sequence(objectId('2.5.29.19'), der(0x01, Buffer.from([0xff])), der(0x04, sequence())), // basic constraints, critical: not a CA
     sequence(objectId('2.5.29.17'), der(0x04, sequence(der(0x82, Buffer.from(host))))), // subject alternative name: the host
   ];
   const toBeSigned = sequence(
-    der(0xa0, der(0x02, Buffer.from([2]))), // version 3
-    der(0x02, serial),
+    der(0xa0, derInteger(Buffer.from([2]))), // version 3
+    derInteger(serial),
     ecdsaWithSha256,
     name,
     sequence(time(notBefore), time(new Date(notBefore.getTime() + ONE_DAY_MS))),

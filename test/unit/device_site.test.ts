@@ -5,7 +5,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { makeSiteCertificate, publicKeyPin } from '../../platform/device/certificate.ts';
+import { derInteger, makeSiteCertificate, publicKeyPin } from '../../platform/device/certificate.ts';
 import { DeviceOptionError, parseDeviceOptions } from '../../platform/device/device_options.ts';
 import { serveSite, type SiteServer } from '../../platform/device/site_server.ts';
 
@@ -116,6 +116,19 @@ describe('the device’s site server', () => {
     assert.ok(from <= madeAt - 59_000 && from >= madeAt - 62_000, made.validFrom);
     assert.equal(Date.parse(made.validTo) - from, 24 * 60 * 60 * 1000);
     await assert.rejects(makeSiteCertificate('bad host'), /Not a host name for a certificate: bad host/);
+  });
+
+  test('integers, such as its random serial number, are written in the fewest bytes and never read as negative', () => {
+    const cases: Array<[number[], string]> = [
+      [[0x05], '020105'],
+      [[0x00, 0x00, 0x05], '020105'],
+      [[0x00, 0x7f, 0x01], '02027f01'],
+      [[0x00, 0x80], '02020080'],
+      [[0x80, 0x00], '0203008000'],
+      [[0x00, 0x00], '020100'],
+      [[], '020100'],
+    ];
+    for (const [bytes, written] of cases) assert.equal(derInteger(Uint8Array.from(bytes)).toString('hex'), written, bytes.join(','));
   });
 });
 

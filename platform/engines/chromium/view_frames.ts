@@ -3,6 +3,7 @@
 // (a screencast), so a page whose script never yields, or whose renderer is
 // gone, leaves its last frame behind rather than taking the screen with it.
 
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { ProtocolSession } from './protocol_session.ts';
 
 /** One composited frame of the page. */
@@ -64,7 +65,7 @@ export class ViewFrames {
         .catch((error) => frames.stopped || frames.gone || raise(error));
     });
     await session.send('Inspector.enable');
-    await session.send('Page.startScreencast', { ...screencast, maxWidth: size.width, maxHeight: size.height });
+    await startScreencast(session, { ...screencast, maxWidth: size.width, maxHeight: size.height });
     return frames;
   }
 
@@ -72,5 +73,27 @@ export class ViewFrames {
     if (this.stopped) return;
     this.stopped = true;
     if (!this.gone) await this.session.send('Page.stopScreencast');
+  }
+}
+
+/** How long a page between two documents may take to have a frame host again. */
+const BETWEEN_DOCUMENTS_MS = 5000;
+
+/**
+ * Starts the screencast. A page whose first document is on its way to a
+ * renderer of its own has, for that moment, no frame host for the
+ * screencast to attach to ("Not attached to an active page"): it is asked
+ * again until the document has arrived.
+ */
+async function startScreencast(session: ProtocolSession, parameters: Protocol.Page.startScreencastParameters): Promise<void> {
+  const giveUpAt = Date.now() + BETWEEN_DOCUMENTS_MS;
+  for (;;) {
+    try {
+      await session.send('Page.startScreencast', parameters);
+      return;
+    } catch (error) {
+      if (!String((error as Error).message).includes('Not attached to an active page') || Date.now() > giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 }
