@@ -72,6 +72,8 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
       hostMappings: { ...site.hostMappings, ...options.moreHosts },
       trustedPublicKeys: [site.publicKeyPin],
       offline: true,
+      // A browser started through a tracing wrapper takes longer to answer.
+      launchTimeoutMs: options.executablePath === undefined ? undefined : 60_000,
     });
   } catch (error) {
     await site.close();
