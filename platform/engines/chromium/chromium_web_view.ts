@@ -111,6 +111,7 @@ export class ChromiumWebView implements SystemWebView {
    */
   async engineClosing(): Promise<void> {
     this.state.queue.silence();
+    // A target that went meanwhile (a frame gone, a renderer dead) has no loads left to stop.
     await Promise.all([...this.state.targets].map((target) => target.session.send('Page.stopLoading').catch(() => {})));
   }
 
