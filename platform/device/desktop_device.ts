@@ -101,7 +101,7 @@ async function startDevice(
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   const screen = new DeviceScreen(raiseUncaught);
-  stopPath.add('engine', { name: 'closing the device screen', run: () => screen.close() });
+  stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });

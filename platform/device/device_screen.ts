@@ -155,6 +155,17 @@ export class DeviceScreen implements WindowPainter {
   }
 
   /** Stops taking frames and closes the window. */
+  /**
+   * At the device's stop, when the browser closes next and takes the window
+   * with it: nothing more is drawn, and nothing is asked of a browser that
+   * may be too busy to answer in time (under a storm of navigations, closing
+   * the window alone could take seconds).
+   */
+  letGo(): void {
+    this.#closing = true;
+    this.#frames?.letGo();
+  }
+
   async close(): Promise<void> {
     this.#closing = true;
     if (this.#window?.closed) return;

@@ -74,6 +74,11 @@ export class ViewFrames {
     this.stopped = true;
     if (!this.gone) await this.session.send('Page.stopScreencast');
   }
+
+  /** Takes no more frames, asking nothing of the browser: for a browser about to close, which ends the screencast itself. */
+  letGo(): void {
+    this.stopped = true;
+  }
 }
 
 /** How long a page between two documents may take to have a frame host again. */
