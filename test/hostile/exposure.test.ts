@@ -231,7 +231,7 @@ test("the message bar's text cannot be read from the page's main world", async (
   app.nextBar();
 });
 
-test('nothing of the device is in the page\'s document', { todo: 'the message bar is drawn in an element of the page\'s own document until the device draws it outside the renderer' }, async () => {
+test('nothing of the device is in the page\'s document', async () => {
   await visit('names.html');
   await app.evaluate(`Toaster.postMessage('a bar')`);
   for (let i = 0; i < 200 && (await app.onScreen()).messageBar !== 'a bar'; i++) await sleep(25);
