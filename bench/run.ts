@@ -27,7 +27,7 @@ const repository = fileURLToPath(new URL('..', import.meta.url));
 type Role = 'A' | 'B';
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB';
+  readonly unit: 'ms' | 'MB' | 'bars';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -100,6 +100,7 @@ function postFigures(name: string, count: number, length: number, everyMs: numbe
         [`${name}, post→handler p99`]: ms(percentile(times.toHandler, 0.99)),
         [`${name}, post→bar drawn p50`]: ms(percentile(times.toDrawn, 0.5)),
         [`${name}, post→bar drawn p99`]: ms(percentile(times.toDrawn, 0.99)),
+        [`${name}, bars dropped`]: { value: times.dropped, unit: 'bars' },
       };
     },
   };
@@ -176,6 +177,7 @@ for (let pair = 0; pair < pairs; pair++) {
   const order: Role[] = pair % 2 === 0 ? ['A', 'B'] : ['B', 'A'];
   for (const measure of chosen) {
     for (const role of order) {
+      process.stderr.write(`pair ${pair + 1}: ${measure.name}, ${role}\n`);
       const figures = await measure.run(role);
       for (const [name, { value, unit }] of Object.entries(figures)) {
         const entry = collected.get(name) ?? { unit, A: [], B: [] };

@@ -20,8 +20,10 @@ export type SideCommand =
 export interface PostTimes {
   /** From the post in the page to its handler in Node, per post. */
   readonly toHandler: number[];
-  /** From the post to the bar drawn in the window, per post. */
+  /** From the post to the bar drawn in the window, per post whose bar was drawn. */
   readonly toDrawn: number[];
+  /** Bars the message-bar host dropped, being full: posted faster than bars are drawn and put away. */
+  readonly dropped: number;
 }
 
 export interface BurstResult {
@@ -48,10 +50,11 @@ interface Side {
   finished(url: string): Promise<number>;
   /**
    * Collects the next `count` posts: each text and its wall-clock time as the
-   * handler got it, and, with `withDraws`, the times their bars were drawn
-   * (each bar is put away as soon as it is drawn, so the next comes at once).
+   * handler got it, and, with `withDraws`, the time each post's bar was drawn,
+   * by the post's place, or null for a bar that was dropped (each bar is put
+   * away as soon as it is drawn, so the next comes at once).
    */
-  collectPosts(count: number, withDraws: boolean): { handler: Promise<Arrival[]>; drawn: Promise<number[]> };
+  collectPosts(count: number, withDraws: boolean): { handler: Promise<Arrival[]>; drawn: Promise<Array<number | null>> };
   /** Puts away every bar held, shown or waiting. */
   clearBars(): void;
   /** Name of the page's posting function, called with one text. */
@@ -79,25 +82,33 @@ function sideA(device: DeviceInProcess): Side {
     },
     collectPosts(count, withDraws) {
       const handler: Arrival[] = [];
-      const drawn: number[] = [];
+      const drawn: Array<number | null> = [];
+      let settled = 0;
       let doneHandler: (arrivals: Arrival[]) => void = () => {};
-      let doneDrawn: (times: number[]) => void = () => {};
+      let doneDrawn: (times: Array<number | null>) => void = () => {};
+      // A post's place is the number its text begins with.
+      const place = (text: string) => Number(text.slice(0, 12));
+      const settle = (text: string, at: number | null) => {
+        drawn[place(text)] = at;
+        if (++settled === count) doneDrawn(drawn);
+      };
       const stopHandler = device.surfaceEvents.listen((event, at) => {
+        if (withDraws && event.type === 'message-bar-dropped') settle(event.text, null);
         if (event.type !== 'message-bar-requested') return;
         handler.push({ text: event.text, at });
         if (handler.length === count) {
-          stopHandler();
+          if (!withDraws) stopHandler();
           doneHandler(handler);
         }
       });
       if (withDraws) {
         const stopDrawn = device.drawnBars.listen((text, at) => {
           if (text === null) return;
-          drawn.push(at);
           device.hideBar();
-          if (drawn.length === count) {
+          settle(text, at);
+          if (settled === count) {
             stopDrawn();
-            doneDrawn(drawn);
+            stopHandler();
           }
         });
       }
@@ -155,10 +166,12 @@ async function sideB(bare: BarePage): Promise<Side> {
     clearBars: () => {},
     collectPosts(count, withDraws) {
       const handler: Arrival[] = [];
-      const drawn: number[] = [];
+      const drawn: Array<number | null> = [];
+      let settled = 0;
       let doneHandler: (arrivals: Arrival[]) => void = () => {};
-      let doneDrawn: (times: number[]) => void = () => {};
+      let doneDrawn: (times: Array<number | null>) => void = () => {};
       onPost = (text, at) => {
+        const place = handler.length;
         handler.push({ text, at });
         if (handler.length === count) {
           doneHandler(handler);
@@ -174,8 +187,8 @@ async function sideB(bare: BarePage): Promise<Side> {
             returnByValue: true,
           })
           .then((result) => {
-            drawn.push(result.result.value as number);
-            if (drawn.length === count) doneDrawn(drawn);
+            drawn[place] = result.result.value as number;
+            if (++settled === count) doneDrawn(drawn);
           });
       };
       return { handler: new Promise((resolve) => (doneHandler = resolve)), drawn: new Promise((resolve) => (doneDrawn = resolve)) };
@@ -217,7 +230,11 @@ async function posts(side: Side, count: number, length: number, everyMs: number)
     })()`,
   )) as number[];
   const [handler, drawn] = await Promise.all([arrivals.handler, arrivals.drawn]);
-  return { toHandler: handler.map(({ at }, i) => at - postedAt[i]!), toDrawn: drawn.map((at, i) => at - postedAt[i]!) };
+  return {
+    toHandler: handler.map(({ at }, i) => at - postedAt[i]!),
+    toDrawn: drawn.flatMap((at, i) => (at === null ? [] : [at - postedAt[i]!])),
+    dropped: drawn.filter((at) => at === null).length,
+  };
 }
 
 async function burst(side: Side, count: number): Promise<BurstResult> {
