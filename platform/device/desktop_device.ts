@@ -8,6 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
+import { raiseLater } from '../engines/chromium/callback_queue.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
 import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
@@ -100,7 +101,7 @@ async function startDevice(
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
-  const screen = new DeviceScreen(raiseUncaught);
+  const screen = new DeviceScreen(raiseLater);
   stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
@@ -138,7 +139,7 @@ async function startDevice(
     if (!viewShown) {
       viewShown = true;
       // Nobody waits on this: a failure reaches the uncaught-error handler.
-      void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseUncaught);
+      void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseLater);
     }
     deviceWindow.show(view, {
       rendererGone: (handled) => {
@@ -157,13 +158,6 @@ async function startDevice(
   application.main();
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
-}
-
-/** Raises `error` on its own turn, where the uncaught-error handler takes it. */
-function raiseUncaught(error: unknown): void {
-  setImmediate(() => {
-    throw error;
-  });
 }
 
 function openTrace(file: string, stopPath: StopPath): TraceWriter {

@@ -72,6 +72,17 @@ const CLOSE_GRACE_MS = 800;
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
+/** Whether `work` ends within `ms`: true once it is done, false when the time is up first; its failure is raised. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const phoneViewport = { width: 412, height: 915 } as const;
 
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
@@ -221,11 +232,8 @@ export class ChromiumEngine implements BrowserEngine {
     if (this.closing) return;
     this.closing = true;
     this.hold?.stop();
-    let timer: NodeJS.Timeout | undefined;
     // A renderer too busy to answer is cut short when the browser closes.
-    const enough = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_LOADING_WAIT_MS)));
-    await Promise.race([Promise.all(this.madeViews.map((view) => view.engineClosing())), enough]);
-    clearTimeout(timer);
+    await settlesWithin(Promise.all(this.madeViews.map((view) => view.engineClosing())), STOP_LOADING_WAIT_MS);
   }
 
   /** Closes the browser, killing it if it takes longer than a stop can wait, and removes its folders. */
@@ -234,15 +242,9 @@ export class ChromiumEngine implements BrowserEngine {
     try {
       const closed = this.browser.close();
       closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS)));
-      try {
-        if ((await Promise.race([closed, late])) === 'late') {
-          killBrowser(this.folders.profile);
-          await closed.catch(() => {});
-        }
-      } finally {
-        clearTimeout(timer);
+      if (!(await settlesWithin(closed, CLOSE_GRACE_MS))) {
+        killBrowser(this.folders.profile);
+        await closed.catch(() => {});
       }
     } finally {
       this.folders.remove();
