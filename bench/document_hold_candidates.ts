@@ -10,18 +10,14 @@
 
 import { chromium, type CDPSession } from 'playwright-core';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
+import { imagePageRoutes } from './lib/image_pages.ts';
 import { phoneContextOptions } from '../platform/engines/chromium/chromium_engine.ts';
 import { findChromium } from '../platform/engines/chromium/chromium_executable.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { spread } from './lib/stats.ts';
 
 const rounds = Number(process.argv[2] ?? 21);
-const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-const server = await startPageServer({
-  '/tiny': '<!doctype html><p>tiny</p>',
-  '/images': `<!doctype html>${Array.from({ length: 100 }, (_, i) => `<img src="/pixel.png?${i}">`).join('')}`,
-  '/pixel.png': (_request, response) => response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(pixel),
-});
+const server = await startPageServer(imagePageRoutes(100));
 const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: benchFlags({ hostMappings: server.hostMappings, trustedPublicKeys: [] }) });
 const context = await browser.newContext(phoneContextOptions(browser.version()));
 const page = await context.newPage();

@@ -5,18 +5,13 @@
 
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
+import { imagePageRoutes } from './lib/image_pages.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
 import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts';
 import { describeRuns } from './median.ts';
 
 const loads = Number(process.argv[2] ?? 30);
-// One pixel of PNG.
-const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-const server = await startPageServer({
-  '/tiny': '<!doctype html><p>tiny</p>',
-  '/images': `<!doctype html>${Array.from({ length: 20 }, (_, i) => `<img src="/pixel.png?${i}">`).join('')}`,
-  '/pixel.png': (_request, response) => response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(pixel),
-});
+const server = await startPageServer(imagePageRoutes(20));
 const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, offline: true });
 try {
   const client = new RecordingClient();

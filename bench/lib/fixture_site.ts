@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { makeSiteCertificate } from '../../platform/device/certificate.ts';
+import { onePixelPng } from './image_pages.ts';
 
 export const ADDED_LATENCY_MS = 40;
 export const SUBRESOURCE_COUNT = 100;
@@ -21,7 +22,6 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 function page(body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bench</title></head><body>${body}</body></html>`;
@@ -51,7 +51,7 @@ function content(host: string, path: string): { type: string; body: string | Buf
     case '/bench/link-b.html':
       return html('<p>b</p>');
     case '/bench/tiny.png':
-      return { type: 'image/png', body: tinyPng };
+      return { type: 'image/png', body: onePixelPng };
     default:
       return null;
   }
