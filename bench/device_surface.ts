@@ -66,7 +66,7 @@ async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScre
   const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
   const screen = new DeviceScreen((error) => console.error('screen:', error));
   await screen.attach(window);
-  await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)));
+  await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)), { liveFrames: true });
   return {
     name: 'device screen',
     screen,

@@ -26,7 +26,7 @@ const window = await ScreenWindow.open(page.context().browser()!, phoneViewport)
 const screen = new DeviceScreen((error) => console.error('screen:', error));
 await screen.attach(window);
 const appSession = new PageTargetSession(await page.context().newCDPSession(page));
-await screen.showBrowserView(appSession);
+await screen.showBrowserView(appSession, { liveFrames: true });
 await window.windowPage.bringToFront();
 const { windowId } = await appSession.send('Browser.getWindowForTarget');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,10 @@
 // `npm run bench`: the application on the device (A) against the same
-// Chromium driven bare (B), measure by measure, in alternating pairs, so that
-// the machine's noise falls on both alike. Prints one table and writes JSON.
-// Usage: npm run bench -- [--pairs N] [--json FILE] [--only NAME,NAME] [--only NAME]...
+// Chromium driven bare (B), measure by measure, in alternating rounds, so that
+// the machine's noise falls on all alike; and against each goal's own floor,
+// measured in the same rounds: a protocol client of the bench's own over the
+// pipe without Fetch and with it (R, F), and bare with the bar in a window of
+// its own (B+bar). Prints one table and writes JSON.
+// Usage: npm run bench -- [--pairs N (rounds)] [--json FILE] [--only NAME,NAME] [--only NAME]...
 // (a name that holds a comma is given whole, in an --only of its own)
 
 import { fork } from 'node:child_process';
@@ -24,16 +27,22 @@ const pairs = Number(options.pairs);
 if (!Number.isInteger(pairs) || pairs < 1) throw new Error(`--pairs takes a whole number above 0, not ${options.pairs}`);
 const repository = fileURLToPath(new URL('..', import.meta.url));
 
-type Role = 'A' | 'B';
+/** The device, bare Chromium, bare with a bar window, the raw client, the raw client with Fetch. */
+type Role = 'A' | 'B' | 'B+bar' | 'R' | 'F';
+/** The processes that play the roles: B+bar is B with a bar window of its own. */
+type SideName = 'A' | 'B' | 'R' | 'F';
+const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars';
+  readonly unit: 'ms' | 'MB' | 'bars' | '% of a core';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
 
 interface Measure {
   readonly name: string;
+  /** The roles it runs on; A and B unless named. */
+  readonly roles?: readonly Role[];
   run(role: Role): Promise<Figures>;
 }
 
@@ -45,8 +54,9 @@ class SideProcess {
   private pending: ((answer: { ok: boolean; result?: unknown; error?: string }) => void) | null = null;
   readonly ready: Promise<unknown>;
 
-  constructor(role: Role, settings: object) {
-    this.child = fork(fileURLToPath(new URL('./lib/side.ts', import.meta.url)), [role, JSON.stringify(settings)], {
+  constructor(role: SideName, settings: object) {
+    const [script, argument] = role === 'R' || role === 'F' ? ['./lib/raw_side.ts', role === 'F' ? 'fetch' : 'plain'] : ['./lib/side.ts', role];
+    this.child = fork(fileURLToPath(new URL(script, import.meta.url)), [argument, JSON.stringify(settings)], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -73,15 +83,21 @@ class SideProcess {
 
 const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
-const sides: Record<Role, SideProcess> = { A: new SideProcess('A', settings), B: new SideProcess('B', settings) };
-await Promise.all([sides.A.ready, sides.B.ready]);
+const sideNames: SideName[] = ['A', 'B', 'R', 'F'];
+const processes = Object.fromEntries(sideNames.map((name) => [name, new SideProcess(name, settings)])) as Record<SideName, SideProcess>;
+await Promise.all(sideNames.map((name) => processes[name].ready));
+const sides = new Proxy({} as Record<Role, SideProcess>, { get: (_target, role: Role) => processes[sideOf(role)] });
+const closeSides = () => Promise.all(sideNames.map((name) => processes[name].ask({ kind: 'close' })));
 
 const origin = 'https://app.service.test';
 const slowOrigin = 'https://slow.app.service.test';
 
-function pageLoad(name: string, url: string): Measure {
+const floorRoles: readonly Role[] = ['A', 'B', 'R', 'F'];
+
+function pageLoad(name: string, url: string, roles?: readonly Role[]): Measure {
   return {
     name,
+    roles,
     run: async (role) => {
       await sides[role].ask({ kind: 'load', url: `${origin}/bench/blank.html` });
       return { [name]: ms(await sides[role].ask<number>({ kind: 'load', url })) };
@@ -115,7 +131,8 @@ const measures: Measure[] = [
         const flags = JSON.stringify(benchFlags(settings));
         const agent = mobileUserAgent('MAJOR');
         const run = await timeToLine('node', ['bench/lib/bare_start.mjs', findChromium(undefined), flags, agent, `${origin}/dev/`], 'finished', repository);
-        return { 'start page finished after start': ms(run.ms), 'Node memory at start': megabytes(run.nodePeakBytes) };
+        // One bare script, against both ways of starting the device.
+        return { 'start page finished after start': ms(run.ms), 'start page finished, launcher run by node': ms(run.ms), 'Node memory at start': megabytes(run.nodePeakBytes) };
       }
       const npm = await timeToLine('npm', ['start', '--silent', '--', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
       const node = await timeToLine('node', ['start/launch_desktop.mjs', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
@@ -126,7 +143,8 @@ const measures: Measure[] = [
       };
     },
   },
-  pageLoad('100 subresources on loopback', `${origin}/bench/hundred.html`),
+  pageLoad('100 subresources on loopback', `${origin}/bench/hundred.html`, floorRoles),
+  pageLoad('1000 subresources on loopback', `${origin}/bench/thousand.html`, floorRoles),
   pageLoad('5 same-site frames on loopback', `${origin}/bench/frames-same.html`),
   pageLoad('5 cross-site frames on loopback', `${origin}/bench/frames-cross.html`),
   pageLoad('100 subresources at +40 ms', `${slowOrigin}/bench/hundred.html`),
@@ -134,7 +152,15 @@ const measures: Measure[] = [
   pageLoad('5 cross-site frames at +40 ms', `${slowOrigin}/bench/frames-cross.html`),
   {
     name: 'link navigation',
+    roles: floorRoles,
     run: async (role) => ({ 'link navigation': ms(await sides[role].ask<number>({ kind: 'click', from: `${origin}/bench/link-a.html`, to: `${origin}/bench/link-b.html` })) }),
+  },
+  {
+    name: 'CPU, a page animating at 60 fps',
+    roles: ['A', 'B', 'B+bar', 'R'],
+    run: async (role) => ({
+      'CPU, a page animating at 60 fps': { value: await sides[role].ask<number>({ kind: 'cpu', url: `${origin}/bench/animating.html`, barWindow: role === 'B+bar' }), unit: '% of a core' },
+    }),
   },
   postFigures('one 10 MB post', 1, 10_000_000, 0),
   postFigures('500 posts, one every 20 ms', 500, 40, 20),
@@ -162,42 +188,79 @@ const measures: Measure[] = [
   },
 ];
 
+/** Each goal of the device: its figure against a floor's, as a ratio or as milliseconds over. */
+interface Goal {
+  readonly floor: Role;
+  readonly kind: 'ratio' | 'over';
+  readonly at: number;
+}
+const goals: Record<string, Goal> = {
+  'start page finished after start': { floor: 'B', kind: 'ratio', at: 1.3 },
+  'start page finished, launcher run by node': { floor: 'B', kind: 'ratio', at: 1.15 },
+  'Node memory at start': { floor: 'B', kind: 'ratio', at: 1.2 },
+  'link navigation': { floor: 'F', kind: 'over', at: 2 },
+  '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
+  '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
+  'CPU, a page animating at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
+};
+
 const names = new Set(measures.map((measure) => measure.name));
 const only = options.only?.flatMap((value) => (names.has(value) ? [value] : value.split(','))) ?? null;
 const unknown = only?.filter((name) => !names.has(name)) ?? [];
 if (unknown.length > 0) {
-  await Promise.all([sides.A.ask({ kind: 'close' }), sides.B.ask({ kind: 'close' })]);
+  await closeSides();
   await site.close();
   throw new Error(`--only names no measure: ${unknown.join(', ')}; the measures: ${[...names].join('; ')}`);
 }
 const chosen = measures.filter((measure) => only === null || only.includes(measure.name));
-const collected = new Map<string, { unit: string; A: number[]; B: number[] }>();
-for (let pair = 0; pair < pairs; pair++) {
-  // Alternating which side goes first, so neither always runs on a warmer machine.
-  const order: Role[] = pair % 2 === 0 ? ['A', 'B'] : ['B', 'A'];
+const roles: readonly Role[] = ['A', 'B', 'B+bar', 'R', 'F'];
+const collected = new Map<string, { unit: string; values: Record<Role, number[]> }>();
+for (let round = 0; round < pairs; round++) {
   for (const measure of chosen) {
+    // Each round starts with another side, so that none always runs on a warmer machine.
+    const own = measure.roles ?? ['A', 'B'];
+    const order = own.map((_, i) => own[(i + round) % own.length]!);
     for (const role of order) {
-      process.stderr.write(`pair ${pair + 1}: ${measure.name}, ${role}\n`);
+      process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
       const figures = await measure.run(role);
       for (const [name, { value, unit }] of Object.entries(figures)) {
-        const entry = collected.get(name) ?? { unit, A: [], B: [] };
-        entry[role].push(value);
+        const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+bar': [], R: [], F: [] } };
+        entry.values[role].push(value);
         collected.set(name, entry);
       }
     }
   }
-  process.stderr.write(`pair ${pair + 1} of ${pairs} done\n`);
+  process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
 }
 
 const format = (value: Spread | null) => (value === null ? '–' : `${value.median.toFixed(1)} (${value.min.toFixed(1)}–${value.max.toFixed(1)})`);
-const rows = [...collected].map(([name, { unit, A, B }]) => {
-  const a = A.length > 0 ? spread(A) : null;
-  const b = B.length > 0 ? spread(B) : null;
-  return { name, unit, A: a, B: b, ratio: a && b ? a.median / b.median : null };
+const rows = [...collected].map(([name, { unit, values }]) => {
+  const medians = Object.fromEntries(roles.map((role) => [role, values[role].length > 0 ? spread(values[role]) : null])) as Record<Role, Spread | null>;
+  const a = medians.A;
+  const b = medians.B;
+  const goal = goals[name];
+  const floor = goal ? medians[goal.floor] : null;
+  const against = a && floor && goal ? (goal.kind === 'ratio' ? a.median / floor.median : a.median - floor.median) : null;
+  return {
+    name,
+    unit,
+    ...medians,
+    ratio: a && b ? a.median / b.median : null,
+    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at } : null,
+  };
 });
-console.log(`| measure | unit | A median (min–max) | B median (min–max) | A/B |\n|---|---|---|---|---|`);
-for (const row of rows) console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} |`);
-writeFileSync(options.json, JSON.stringify({ pairs, machine: { cores: (await import('node:os')).cpus().length }, rows }, null, 2) + '\n');
+const goalText = (goal: (typeof rows)[number]['goal']) => {
+  if (!goal || goal.against === null) return '– | – | –';
+  const shown = goal.kind === 'ratio' ? `${goal.against.toFixed(2)}×` : `${goal.against >= 0 ? '+' : ''}${goal.against.toFixed(1)}`;
+  const wanted = goal.kind === 'ratio' ? `≤ ${goal.at}× ${goal.floor}` : `≤ ${goal.floor} + ${goal.at}`;
+  return `${wanted} | ${shown} | ${goal.met ? 'met' : '**not met**'}`;
+};
+console.log('A: the device; B: bare Chromium through playwright-core; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
+console.log(`| measure | unit | A median (min–max) | B | B+bar | R | F | A/B | goal | A against it | |\n|---|---|---|---|---|---|---|---|---|---|---|`);
+for (const row of rows) {
+  console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
+}
+writeFileSync(options.json, JSON.stringify({ rounds: pairs, machine: { cores: (await import('node:os')).cpus().length }, rows }, null, 2) + '\n');
 
-await Promise.all([sides.A.ask({ kind: 'close' }), sides.B.ask({ kind: 'close' })]);
+await closeSides();
 await site.close();

@@ -50,6 +50,13 @@ function content(host: string, path: string): { type: string; body: string | Buf
       return html('<a id="next" href="/bench/link-b.html" style="display:block;height:200px">next</a>');
     case '/bench/link-b.html':
       return html('<p>b</p>');
+    case '/bench/animating.html':
+      return html(`<style>@keyframes spin { to { transform: rotate(360deg) } }
+        div { width: 200px; height: 200px; margin: 100px; background: linear-gradient(red, blue); animation: spin 1s linear infinite }</style><div></div>`);
+    case '/bench/thousand.html': {
+      const images = Array.from({ length: 1000 }, (_, i) => `<img src="/bench/tiny.png?${i}" width="1" height="1">`);
+      return html(images.join(''));
+    }
     case '/bench/tiny.png':
       return { type: 'image/png', body: onePixelPng };
     default:

@@ -8,6 +8,10 @@ import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
 import { launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
 import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
 import { summedPss } from './process_memory.ts';
+import { animatingPageCpu } from './screen_cpu.ts';
+import { DeviceScreen } from '../../platform/device/device_screen.ts';
+import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
+import { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 
 export type SideCommand =
   | { readonly kind: 'load'; readonly url: string }
@@ -15,6 +19,8 @@ export type SideCommand =
   | { readonly kind: 'posts'; readonly count: number; readonly length: number; readonly everyMs: number }
   | { readonly kind: 'burst'; readonly count: number }
   | { readonly kind: 'memory' }
+  /** CPU in % of a core while the page at `url` animates; with `barWindow`, a message bar in a small window of a browser of its own beside it. */
+  | { readonly kind: 'cpu'; readonly url: string; readonly barWindow?: boolean }
   | { readonly kind: 'close' };
 
 export interface PostTimes {
@@ -253,6 +259,22 @@ async function memory(side: Side): Promise<MemoryResult> {
   return { nodePeakBytes: process.resourceUsage().maxRSS * 1024, browserBytes: summedPss(processInfo.map((info) => info.id)) };
 }
 
+/** The floor of a surface outside the page: the bar alone, in a 412×48 window of a browser of its own, no frames. */
+async function cpu(side: Side, url: string, barWindow: boolean): Promise<number> {
+  if (!barWindow) return animatingPageCpu(() => load(side, url));
+  const bar = new DeviceScreen((error) => {
+    throw error;
+  });
+  await bar.open(ScreenWindow.launch({ executablePath: findChromium(undefined), headless: true }, { width: 412, height: 48 }));
+  try {
+    bar.showMessageBar('a message');
+    await bar.drawn();
+    return await animatingPageCpu(() => load(side, url));
+  } finally {
+    await bar.close();
+  }
+}
+
 const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await sideB(await launchBare(settings));
 process.on('message', (command: SideCommand) => {
   const answer = (run: () => Promise<unknown>) =>
@@ -271,6 +293,8 @@ process.on('message', (command: SideCommand) => {
       return void answer(() => burst(side, command.count));
     case 'memory':
       return void answer(() => memory(side));
+    case 'cpu':
+      return void answer(() => cpu(side, command.url, command.barWindow ?? false));
     case 'close':
       return void answer(async () => {
         await side.close();

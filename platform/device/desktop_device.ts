@@ -9,8 +9,9 @@
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../engines/chromium/callback_queue.ts';
-import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
-import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
+import { ChromiumEngine, phoneViewport } from '../engines/chromium/chromium_engine.ts';
+import { ChromiumNotFoundError, findChromium } from '../engines/chromium/chromium_executable.ts';
+import { ScreenWindow } from '../engines/chromium/screen_window.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
@@ -22,7 +23,7 @@ import { DeviceWindow } from './device_window.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
 import { ShownWhenDrawn } from './shown_when_drawn.ts';
 import { TraceWriter } from './trace_writer.ts';
-import { openScreen, showViewOnScreen } from './view_on_screen.ts';
+import { showViewOnScreen } from './view_on_screen.ts';
 import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
@@ -102,7 +103,7 @@ async function startDevice(
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   const screen = new DeviceScreen(raiseLater);
-  stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
+  stopPath.add('engine', { name: 'closing the device screen', run: () => screen.close() });
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
@@ -116,12 +117,20 @@ async function startDevice(
     trustedPublicKeys.push(served.publicKeyPin);
   }
   if (stopPath.stopping) return;
+  // The screen's browser starts alongside the page's: the first is quicker than the second.
+  const screenOpened = screen.open(ScreenWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
+  // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
+  const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
+  void screenFailure.then((error) => error !== null && stop({ kind: 'start-failed', why: `the device screen did not open: ${launchFailure(error)}` }));
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
   if (stopPath.stopping) return;
-  engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
+  engine.onBrowserGone(() => {
+    deviceWindow.browserGone();
+    stop({ kind: 'failed', why: 'the browser quit unexpectedly' });
+  });
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
   // The device screen draws the surface: the trace hears "shown" once the bar is painted.
@@ -132,14 +141,14 @@ async function startDevice(
   const surface = new WindowSurface(screen, shown.event);
   screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
-  const screenOpened = openScreen(screen, engine);
   let viewShown = false;
   engine.onWebViewCreated((view) => {
     // The screen shows the application's first web view, as the window does.
     if (!viewShown) {
       viewShown = true;
       // Nobody waits on this: a failure reaches the uncaught-error handler.
-      void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseLater);
+      // A screen that did not open has failed the start already (above).
+      void screenOpened.then(() => showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
     }
     deviceWindow.show(view, {
       rendererGone: (handled) => {

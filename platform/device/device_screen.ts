@@ -5,6 +5,12 @@
 // input: Escape is the system back key, the rest goes on to the page. A page
 // that hides its document, opens a modal dialog, never yields, or loses its
 // renderer changes what is in the frames, never what is drawn above them.
+// The window is in a browser of its own, so a page that floods its browser
+// does not take the back key or the bar along with it.
+//
+// Headed, the page's frames are shown as the page paints them. Headless,
+// nobody looks: the screen takes the page's frame only when its picture is
+// asked for, and so costs next to nothing while the page animates.
 
 import { randomBytes } from 'node:crypto';
 import { pageFunctionSource } from '../engines/chromium/page_function_source.ts';
@@ -46,6 +52,11 @@ export class DeviceScreen implements WindowPainter {
   readonly #backHandlers: Array<() => void> = [];
   readonly #drawnListeners: Array<(paintedAt: number) => void> = [];
   readonly #drawnWaiters: Array<{ readonly seq: number; readonly resolve: () => void }> = [];
+  readonly #closedListeners: Array<() => void> = [];
+  /** The window on its way, which a close waits for. */
+  #opening: Promise<ScreenWindow> | undefined;
+  /** Pictures are taken one after another: each takes a frame of the page first. */
+  #picturing: Promise<unknown> = Promise.resolve();
 
   #closing = false;
   /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
@@ -57,8 +68,19 @@ export class DeviceScreen implements WindowPainter {
     };
   }
 
+  /** Draws on the window once it is open; one that comes after `close` is closed by it. */
+  async open(opening: Promise<ScreenWindow>): Promise<void> {
+    this.#opening = opening;
+    const window = await opening;
+    if (this.#closing) return; // closed by `close`
+    await this.attach(window);
+  }
+
   /** Draws on `window` from now on, starting with what was asked for before it came. */
   async attach(window: ScreenWindow): Promise<void> {
+    window.onClosed(() => {
+      if (!this.#closing) for (const listener of this.#closedListeners) listener();
+    });
     const unique = randomBytes(8).toString('hex');
     const names: ScreenPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
     const session = window.session;
@@ -85,15 +107,24 @@ export class DeviceScreen implements WindowPainter {
     return this.#window;
   }
 
-  /** Shows the browser view whose page `session` reaches, and gives it the input. */
-  async showBrowserView(session: ProtocolSession): Promise<void> {
+  /**
+   * Shows the browser view whose page `session` reaches, and gives it the
+   * input; with `liveFrames` its frames as it paints them, else one when a
+   * picture of the screen is taken.
+   */
+  async showBrowserView(session: ProtocolSession, options: { readonly liveFrames: boolean }): Promise<void> {
     const window = this.#required();
     this.#input = await ViewInput.start(session, this.#raise);
     this.#frames = await ViewFrames.start(session, window.size, {
       show: async (frame) => void (await this.#call('frame', frame.data)),
       // A page whose renderer or target is gone leaves nothing of itself on screen.
       gone: () => void this.#call('clear').catch(this.#raise),
-    }, this.#raise);
+    }, this.#raise, { live: options.liveFrames });
+  }
+
+  /** Called once if the window goes while the device is not closing it: the person closed it, or its browser went. */
+  onWindowClosed(listener: () => void): void {
+    this.#closedListeners.push(listener);
   }
 
   showMessageBar(text: string | null): void {
@@ -149,28 +180,31 @@ export class DeviceScreen implements WindowPainter {
     return { ...shown, messageBar: pieces.join('') };
   }
 
-  /** A PNG of the screen as it is drawn now: the page's frame with the bars on it. */
+  /** A PNG of what the person sees: the page's frame as it is now, with the bars on it. */
   async png(): Promise<Buffer> {
-    return this.#required().png();
+    const window = this.#required();
+    const picture = this.#picturing.then(async () => {
+      const frame = await this.#frames?.frameNow();
+      if (frame) await this.#call('frame', frame.data);
+      return window.png();
+    });
+    this.#picturing = picture.catch(() => undefined);
+    return picture;
   }
 
-  /** Stops taking frames and closes the window. */
   /**
-   * At the device's stop, when the browser closes next and takes the window
-   * with it: nothing more is drawn, and nothing is asked of a browser that
-   * may be too busy to answer in time (under a storm of navigations, closing
-   * the window alone could take seconds).
+   * Stops taking frames and closes the window with its browser. Nothing is
+   * asked of the page's browser, which may be too busy to answer in time
+   * (under a storm of navigations, a call could take seconds) and which the
+   * device closes next.
    */
-  letGo(): void {
-    this.#closing = true;
-    this.#frames?.letGo();
-  }
-
   async close(): Promise<void> {
     this.#closing = true;
-    if (this.#window?.closed) return;
-    await this.#frames?.stop();
-    await this.#window?.close();
+    this.#frames?.letGo();
+    // A window still on its way is waited for; a failure to open is heard by whoever opened it, and leaves nothing to close.
+    const window = this.#window ?? (await this.#opening?.catch(() => null));
+    // One whose browser went has its folders removed all the same.
+    await window?.close();
   }
 
   #required(): ScreenWindow {
@@ -183,6 +217,8 @@ export class DeviceScreen implements WindowPainter {
     const state = this.#state;
     this.#sentBars.set(state.seq, state.messageBar);
     this.#sending = this.#sending.then(async () => {
+      // A state that a newer one replaced before its turn is never sent: under a flood of long bars the screen draws the latest, not a backlog.
+      if (state.seq < this.#state.seq) return;
       const text = state.messageBar ?? '';
       for (let at = 0; at < text.length; at += PIECE) await this.#call('part', text.slice(at, at + PIECE));
       await this.#call('draw', state.seq, state.messageBar !== null, state.pages);

@@ -27,6 +27,8 @@ export class DeviceWindow {
   /** Whether the page's renderer went, and if so whether the application dealt with it. */
   #rendererGone: 'handled' | 'unhandled' | null = null;
   #closedByPerson = false;
+  /** The page's browser went: the application's window with it, whatever the screen's own browser still shows. */
+  #browserGone = false;
 
   constructor(private readonly screen: DeviceScreen) {}
 
@@ -47,15 +49,22 @@ export class DeviceWindow {
     let pageTarget: string | undefined;
     // Nobody waits on this: a failure reaches the uncaught-error handler.
     void view.page().then(() => (pageTarget = view.mainFrameId));
-    events.onPageClosedByBrowser((targetId) => {
+    const closedByPerson = () => {
       if (events.stopping()) return;
-      const ofPage = targetId === pageTarget;
-      // After its renderer went, the page is closed by the engine, not by the person.
-      if (ofPage && this.#rendererGone !== null) return;
-      if (!ofPage && targetId !== this.screen.window?.targetId) return;
       this.#closedByPerson = true;
       events.closed();
+    };
+    events.onPageClosedByBrowser((targetId) => {
+      // After its renderer went, the page is closed by the engine, not by the person.
+      if (targetId === pageTarget && this.#rendererGone === null) closedByPerson();
     });
+    // The screen's window is in a browser of its own, which tells of its close.
+    this.screen.onWindowClosed(closedByPerson);
+  }
+
+  /** The browser of the application's pages went away unasked. */
+  browserGone(): void {
+    this.#browserGone = true;
   }
 
   /** Writes a PNG of the screen as it is now to `file`. */
@@ -63,7 +72,7 @@ export class DeviceWindow {
     if (this.#closedByPerson) throw new StepSkipped('the window was closed');
     const window = this.screen.window;
     if (!window) throw new Error('there is no window yet');
-    if (window.closed) throw new Error('the window is gone');
+    if (window.closed || this.#browserGone) throw new Error('the window is gone');
     const drawn = this.screen.drawn();
     drawn.catch(() => {});
     await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, DRAW_WAIT_MS))]);

@@ -1,22 +1,22 @@
-// Puts a Chromium web view on the device screen: the screen's window opened
-// by the engine in the browser it launched, and the view's frames and input
-// through a protocol session of the view's page (one of its own, apart from
-// the web view's).
+// Puts a Chromium web view on the device screen: the screen's window, in a
+// browser of its own, and the view's frames and input through a protocol
+// session of the view's page (one of its own, apart from the web view's).
 
 import type { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
 import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
 import { moveWindowOffDisplay } from '../engines/chromium/screen_window.ts';
 import type { DeviceScreen } from './device_screen.ts';
 
-/** Opens the screen's window once; it is drawn on from then on. */
+/** Opens the screen's window once, in a browser of its own that runs the engine's program; it is drawn on from then on. */
 export async function openScreen(screen: DeviceScreen, engine: ChromiumEngine): Promise<void> {
-  await screen.attach(await engine.openScreenWindow());
+  await screen.open(engine.openScreenWindow());
 }
 
 /** Shows `view` on the screen, which `openScreen` opens first. */
 export async function showViewOnScreen(screen: DeviceScreen, view: ChromiumWebView, options: { readonly headless: boolean }): Promise<void> {
   const feed = await view.screenFeed();
-  await screen.showBrowserView(feed);
+  // Headless nobody looks: the page's frames are taken only for a picture of the screen.
+  await screen.showBrowserView(feed, { liveFrames: !options.headless });
   // Headed, a person sees the screen's window, and the page's goes on rendering where it cannot be seen.
   if (!options.headless) {
     await moveWindowOffDisplay(feed);

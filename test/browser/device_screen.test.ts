@@ -11,7 +11,6 @@ import { DeviceScreen } from '../../platform/device/device_screen.ts';
 import { ShownWhenDrawn } from '../../platform/device/shown_when_drawn.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/view_on_screen.ts';
 import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
-import type { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
@@ -70,26 +69,29 @@ afterEach(async () => {
   assert.deepEqual(raised.splice(0), []);
 });
 
-async function showOnScreen(view: ChromiumWebView) {
+/** Headless, the page's frames are taken for each picture of the screen; with `liveFrames`, as headed, as the page paints them. */
+async function showOnScreen(view: ChromiumWebView, options = { liveFrames: false }) {
   const screen = new DeviceScreen((error) => raised.push(error));
   opened.push({ screen });
   await openScreen(screen, fixture.engine);
-  await showViewOnScreen(screen, view, { headless: true });
+  if (options.liveFrames) await screen.showBrowserView(await view.screenFeed(), { liveFrames: true });
+  else await showViewOnScreen(screen, view, { headless: true });
   return { page: await view.page(), window: screen.window!, screen };
 }
 
-async function screenPixels(window: ScreenWindow): Promise<Pixels> {
-  return decodePng(await window.windowPage.screenshot());
+/** The device's picture of the screen, what a person sees. */
+async function screenPixels(screen: DeviceScreen): Promise<Pixels> {
+  return decodePng(await screen.png());
 }
 
 const near = (colour: number[], expected: number[]) => colour.every((value, index) => Math.abs(value - expected[index]!) <= 12);
 
 /** Waits until the screen's middle shows the colour: frames come when the page paints. */
-async function untilScreenShows(window: ScreenWindow, colour: number[]): Promise<void> {
+async function untilScreenShows(screen: DeviceScreen, colour: number[]): Promise<void> {
   let expired = false;
   const shows = async () => {
     while (!expired) {
-      if (near((await screenPixels(window)).at(200, 450), colour)) return;
+      if (near((await screenPixels(screen)).at(200, 450), colour)) return;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
@@ -113,24 +115,27 @@ const barShown = (pixels: Pixels) => messageBarPixels(pixels) > 1500;
 /** The strip's text is short and at its left; the band checked is its right half (10 rows of 48 pixels). */
 const stripShown = (pixels: Pixels) => pagesStripPixels(pixels) > 450;
 
-test("the screen shows the page's frames with the bar and pushed pages above them, out of the page's document, and follows it to its next document", async () => {
-  const { view, client } = await openView(fixture, 'http://app.test/page');
-  const { page, window, screen } = await showOnScreen(view);
-  const text = '<b>not markup</b>\nsecond line';
-  screen.showMessageBar(text);
-  screen.showPages(['full-screen video']);
-  const { frames: _frames, ...shown } = await drawn(screen);
-  assert.deepEqual(shown, { seq: 2, messageBar: text, pages: 'Page shown: full-screen video' });
-  await untilScreenShows(window, green);
-  const pixels = await screenPixels(window);
-  assert.ok(barShown(pixels));
-  assert.ok(stripShown(pixels));
-  assert.deepEqual(await page.evaluate(() => ({ found: (window as unknown as TestPageWindow).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });
-  await view.loadUrl('http://app.test/next', {});
-  await client.finished('http://app.test/next');
-  await untilScreenShows(window, blue);
-  assert.ok(barShown(await screenPixels(window)));
-});
+for (const liveFrames of [false, true]) {
+  test(`the screen shows the page's frames ${liveFrames ? 'as it paints them' : 'when pictured'}, with the bar and pushed pages above them, out of the page's document, and follows it to its next document`, async () => {
+    const { view, client } = await openView(fixture, 'http://app.test/page');
+    const { page, screen } = await showOnScreen(view, { liveFrames });
+    const text = '<b>not markup</b>\nsecond line';
+    screen.showMessageBar(text);
+    screen.showPages(['full-screen video']);
+    const { frames, ...shown } = await drawn(screen);
+    assert.deepEqual(shown, { seq: 2, messageBar: text, pages: 'Page shown: full-screen video' });
+    if (!liveFrames) assert.equal(frames, 0, 'no frame is taken before the screen is pictured');
+    await untilScreenShows(screen, green);
+    const pixels = await screenPixels(screen);
+    assert.ok(barShown(pixels));
+    assert.ok(stripShown(pixels));
+    assert.deepEqual(await page.evaluate(() => ({ found: (window as unknown as TestPageWindow).find('not markup'), html: document.documentElement.outerHTML.includes('not markup') })), { found: false, html: false });
+    await view.loadUrl('http://app.test/next', {});
+    await client.finished('http://app.test/next');
+    await untilScreenShows(screen, blue);
+    assert.ok(barShown(await screenPixels(screen)));
+  });
+}
 
 describe('what the page does cannot take the bar, the pushed pages or the back key from the screen', () => {
   // Kept last: the page that never yields and the one killed.
@@ -148,36 +153,36 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
       screen.showMessageBar('before');
       screen.showPages(['full-screen video']);
       await drawn(screen);
-      await untilScreenShows(window, green);
+      await untilScreenShows(screen, green);
       await tamper(page);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const pixels = await screenPixels(window);
+      const pixels = await screenPixels(screen);
       assert.ok(barShown(pixels), 'the bar is still on screen');
       assert.ok(stripShown(pixels), 'the pushed pages are still on screen');
-      if (pageArea) await untilScreenShows(window, pageArea);
+      if (pageArea) await untilScreenShows(screen, pageArea);
       const back = withDeadline(new Promise<void>((resolve) => screen.onBackKey(resolve)), 'the back key, after Escape');
       await window.windowPage.keyboard.press('Escape');
       await back;
       screen.showMessageBar('after');
       assert.equal((await drawn(screen)).messageBar, 'after');
-      assert.ok(barShown(await screenPixels(window)));
+      assert.ok(barShown(await screenPixels(screen)));
     });
   }
 });
 
 test("input on the screen reaches the page as the browser's own, where it was given; Escape stays with the device", async () => {
   const { view } = await openView(fixture, 'http://app.test/page');
-  const { page, window, screen } = await showOnScreen(view);
+  const { page, window: screenWindow, screen } = await showOnScreen(view);
   let backs = 0;
   screen.onBackKey(() => backs++);
-  await window.windowPage.touchscreen.tap(120, 500);
-  await window.windowPage.mouse.click(150, 600);
+  await screenWindow.windowPage.touchscreen.tap(120, 500);
+  await screenWindow.windowPage.mouse.click(150, 600);
   // Input reaches the page a little later than the screen: the clicks land before the field takes the focus.
   await page.waitForFunction(() => (window as unknown as TestPageWindow).seen.length === 3);
   await page.evaluate(() => document.querySelector('input')!.focus());
-  await window.windowPage.keyboard.type('Hé!');
-  await window.windowPage.keyboard.press('Escape');
-  await window.windowPage.mouse.wheel(0, 400);
+  await screenWindow.windowPage.keyboard.type('Hé!');
+  await screenWindow.windowPage.keyboard.press('Escape');
+  await screenWindow.windowPage.mouse.wheel(0, 400);
   const taken = async () => page.evaluate(() => ({ seen: (window as unknown as TestPageWindow).seen, value: document.querySelector('input')!.value, scrolled: scrollY }));
   let result = await taken();
   for (let tries = 0; tries < 100 && (result.value !== 'Hé!' || result.scrolled === 0); tries++) {
@@ -222,11 +227,11 @@ test('a bar posted from the head of a page still streaming is written as shown o
 test('after its renderer is killed and the page loaded again, the screen shows the new document and passes input on', async () => {
   const { view, client } = await openView(fixture, 'http://app.test/page');
   const { page, window, screen } = await showOnScreen(view);
-  await untilScreenShows(window, green);
+  await untilScreenShows(screen, green);
   const session = await crash(page);
   await view.loadUrl('http://app.test/next', {});
   await client.finished('http://app.test/next');
-  await untilScreenShows(window, blue);
+  await untilScreenShows(screen, blue);
   // Playwright holds the crashed page as crashed for good, so the page is reached through the protocol.
   const inPage = async (expression: string): Promise<unknown> => {
     const value: unknown = (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;

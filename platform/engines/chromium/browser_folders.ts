@@ -23,12 +23,17 @@ function playwrightFolders(): string[] {
 }
 
 export class BrowserFolders {
-  readonly root = mkdtempSync(join(tmpdir(), 'web-shell-browser-'));
-  readonly emptyPath = join(this.root, 'no-programs');
-  readonly temporaryFiles = join(this.root, 'tmp');
-  readonly profile = join(this.root, 'profile');
+  readonly root: string;
+  readonly emptyPath: string;
+  readonly temporaryFiles: string;
+  readonly profile: string;
 
-  constructor() {
+  /** `prefix` names the root, so that the processes of one browser can be told from another's by the folders they name. */
+  constructor(prefix = 'web-shell-browser-') {
+    this.root = mkdtempSync(join(tmpdir(), prefix));
+    this.emptyPath = join(this.root, 'no-programs');
+    this.temporaryFiles = join(this.root, 'tmp');
+    this.profile = join(this.root, 'profile');
     for (const folder of [this.emptyPath, this.temporaryFiles, this.profile]) mkdirSync(folder);
     writeBrowserPreferences(this.profile);
   }

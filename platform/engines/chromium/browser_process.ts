@@ -30,3 +30,26 @@ export function killBrowser(profile: string): void {
     if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
   }
 }
+
+/**
+ * How long a browser may take to close before it is killed. A quiet
+ * browser closes in about 250 ms; one whose pages keep a thousand frames
+ * navigating took 14 to 18 s, far more than a stop may take. Nothing it
+ * would still write is wanted: its profile and its files are thrown away.
+ */
+const CLOSE_GRACE_MS = 800;
+
+/** Closes the browser of `profile` with `close`, and kills it when that takes longer than a stop can wait. */
+export async function closeOrKillBrowser(close: () => Promise<void>, profile: string): Promise<void> {
+  const closed = close();
+  closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), CLOSE_GRACE_MS)));
+  try {
+    if (await Promise.race([closed.then(() => true), late])) return;
+  } finally {
+    clearTimeout(timer);
+  }
+  killBrowser(profile);
+  await closed.catch(() => {});
+}

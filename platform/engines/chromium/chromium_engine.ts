@@ -8,11 +8,11 @@ import { raiseLater } from './callback_queue.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
-import { killBrowser } from './browser_process.ts';
+import { closeOrKillBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
-import { ScreenWindow } from './screen_window.ts';
+import { ScreenWindow, type ScreenBrowserOptions } from './screen_window.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
 // import of it first scans its whole bundle for the names it exports, which
@@ -61,14 +61,6 @@ export function mobileUserAgent(version: string): string {
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
 
-/**
- * How long the browser may take to close before it is killed. A quiet
- * browser closes in about 250 ms; one whose pages keep a thousand frames
- * navigating took 14 to 18 s, far more than a stop may take. Nothing it
- * would still write is wanted: its profile and its files are thrown away.
- */
-const CLOSE_GRACE_MS = 800;
-
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
@@ -106,8 +98,6 @@ export class ChromiumEngine implements BrowserEngine {
   private readonly host: WebViewHost;
   private hold: NewPageHold | undefined;
   private closing = false;
-  /** Whether the device opened its screen, a window that keeps a headed browser open by itself. */
-  private screenWindowOpened = false;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -137,10 +127,9 @@ export class ChromiumEngine implements BrowserEngine {
         return hold();
       },
       isClosing: () => this.closing,
-      // A headed browser whose last window closes quits: an empty page stands in for a web view's page
-      // that goes, unless the device's screen is a window that keeps it.
+      // A headed browser whose last window closes quits: an empty page stands in for a web view's page that goes.
       keepWindow: async () => {
-        if (!this.screenWindowOpened) await this.emptyPage();
+        await this.emptyPage();
       },
     };
   }
@@ -211,11 +200,14 @@ export class ChromiumEngine implements BrowserEngine {
     this.viewListeners.push(listener);
   }
 
-  /** A window of the device's own, in a browser context of its own: the device screen draws in it. */
-  async openScreenWindow(): Promise<ScreenWindow> {
-    const window = await ScreenWindow.open(this.browser, phoneViewport);
-    this.screenWindowOpened = true;
-    return window;
+  /** A window of the device's own, in a browser of its own (the same program, headless or not alike): the device screen draws in it. */
+  openScreenWindow(): Promise<ScreenWindow> {
+    return ScreenWindow.launch(this.screenBrowserOptions, phoneViewport);
+  }
+
+  /** What a browser of the device screen's own is launched with: this engine's program, headless as it is. */
+  get screenBrowserOptions(): ScreenBrowserOptions {
+    return { executablePath: findChromium(this.options.executablePath), headless: this.options.headless ?? true, launchTimeoutMs: this.options.launchTimeoutMs };
   }
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
@@ -240,12 +232,7 @@ export class ChromiumEngine implements BrowserEngine {
   async close(): Promise<void> {
     await this.beginClosing();
     try {
-      const closed = this.browser.close();
-      closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
-      if (!(await settlesWithin(closed, CLOSE_GRACE_MS))) {
-        killBrowser(this.folders.profile);
-        await closed.catch(() => {});
-      }
+      await closeOrKillBrowser(() => this.browser.close(), this.folders.profile);
     } finally {
       this.folders.remove();
     }

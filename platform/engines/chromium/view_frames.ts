@@ -2,6 +2,14 @@
 // shows the page from a renderer of its own. The browser process takes them
 // (a screencast), so a page whose script never yields, or whose renderer is
 // gone, leaves its last frame behind rather than taking the screen with it.
+//
+// Taking every frame is what the screen costs: on a page animating at 60
+// frames a second, the browser reads back and encodes each one, and the
+// screen decodes it (bench/screencast_cost.ts). So frames are taken live
+// only where a person looks at them (headed); headless, where nobody does,
+// one frame is taken when a picture of the screen is asked for, and none
+// otherwise. A screencast started on a page that never yields still gets
+// the page's last frame at once: the browser holds it.
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ProtocolSession } from './protocol_session.ts';
@@ -30,12 +38,23 @@ export interface FrameScreen {
  */
 const screencast = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
 
+/** How long a frame asked for may take before the screen is pictured with the frame it has. */
+const ONE_FRAME_WAIT_MS = 1000;
+
 export class ViewFrames {
   private stopped = false;
   /** The page's renderer or target has gone: no frame comes any more, and there is nothing to stop. */
   private gone = false;
+  /** Whether frames are taken as the page paints them; else only when asked for. */
+  private live = false;
+  /** The frame asked for, while it comes. */
+  private wanted: ((frame: ViewFrame | null) => void) | null = null;
 
-  private constructor(private readonly session: ProtocolSession) {}
+  private constructor(
+    private readonly session: ProtocolSession,
+    private readonly size: { readonly width: number; readonly height: number },
+    private readonly raise: (error: unknown) => void,
+  ) {}
 
   /**
    * Sends each new frame to the screen, one at a time: the browser takes the
@@ -47,11 +66,14 @@ export class ViewFrames {
     size: { readonly width: number; readonly height: number },
     screen: FrameScreen,
     raise: (error: unknown) => void,
+    options: { readonly live: boolean },
   ): Promise<ViewFrames> {
-    const frames = new ViewFrames(session);
+    const frames = new ViewFrames(session, size, raise);
+    frames.live = options.live;
     const gone = () => {
       if (frames.gone || frames.stopped) return;
       frames.gone = true;
+      frames.wanted?.(null);
       screen.gone();
     };
     session.on('Inspector.targetCrashed', gone);
@@ -60,19 +82,55 @@ export class ViewFrames {
     session.on('Inspector.detached', gone);
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       if (frames.stopped) return;
-      screen.show({ data, timestamp: metadata.timestamp ?? Date.now() / 1000 })
+      const frame = { data, timestamp: metadata.timestamp ?? Date.now() / 1000 };
+      if (!frames.live) {
+        frames.wanted?.(frame);
+        return;
+      }
+      screen.show(frame)
         .then(() => (frames.stopped || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
         .catch((error) => frames.stopped || frames.gone || raise(error));
     });
     await session.send('Inspector.enable');
-    await startScreencast(session, { ...screencast, maxWidth: size.width, maxHeight: size.height });
+    if (frames.live) await frames.startScreencast();
     return frames;
+  }
+
+  /**
+   * The page's frame as it is now, taken for a picture of the screen when
+   * frames are not live: null when the page's renderer is gone, or when no
+   * frame came in time (the screen keeps the one it has).
+   */
+  async frameNow(): Promise<ViewFrame | null> {
+    if (this.live || this.stopped || this.gone) return null;
+    let settle!: (frame: ViewFrame | null) => void;
+    const frame = new Promise<ViewFrame | null>((resolve) => (settle = resolve));
+    const timer = setTimeout(() => settle(null), ONE_FRAME_WAIT_MS);
+    this.wanted = settle;
+    // A page between two documents may take a while to take a screencast: the picture waits no longer than for a frame.
+    const started = this.startScreencast().then(() => true, (error: unknown) => {
+      settle(null);
+      if (!this.gone && !this.stopped) this.raise(error);
+      return false;
+    });
+    try {
+      return await frame;
+    } finally {
+      clearTimeout(timer);
+      this.wanted = null;
+      void started.then((running) => running && !this.gone && !this.stopped && this.session.send('Page.stopScreencast'))
+        .catch((error: unknown) => this.gone || this.stopped || this.raise(error));
+    }
   }
 
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    if (!this.gone) await this.session.send('Page.stopScreencast');
+    if (!this.gone && this.live) await this.session.send('Page.stopScreencast');
+  }
+
+  private startScreencast(): Promise<void> {
+    return startScreencast(this.session, { ...screencast, maxWidth: this.size.width, maxHeight: this.size.height });
   }
 
   /** Takes no more frames, asking nothing of the browser: for a browser about to close, which ends the screencast itself. */

@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SCREEN_FOLDER_PREFIX } from '../../../platform/engines/chromium/screen_window.ts';
 
 export const repository = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -127,6 +128,11 @@ export function processesNaming(text: string): string[] {
   return found;
 }
 
+/** The processes of the browser that runs the application's pages: not those of the device screen's own browser. */
+function pageBrowserProcesses(run: DeviceRun): string[] {
+  return processesNaming(run.temporaryFolder).filter((entry) => !entry.includes(SCREEN_FOLDER_PREFIX));
+}
+
 /**
  * The device's browser process (found by its profile in the run's TMPDIR),
  * or every renderer of its pages. Which of those is the page's the listing
@@ -134,7 +140,7 @@ export function processesNaming(text: string): string[] {
  * of its own. The renderers of the browser's own interface are left out.
  */
 export function browserProcessesOf(run: DeviceRun, type: 'browser' | 'renderer'): number[] {
-  const matching = processesNaming(run.temporaryFolder).filter((entry) =>
+  const matching = pageBrowserProcesses(run).filter((entry) =>
     type === 'browser' ? entry.includes('--user-data-dir=') && !entry.includes('--type=') : entry.includes('--type=renderer') && !entry.includes('--top-chrome-webui'),
   );
   if (matching.length === 0) throw new Error(`no ${type} process of this run`);
@@ -144,11 +150,11 @@ export function browserProcessesOf(run: DeviceRun, type: 'browser' | 'renderer')
 /**
  * The renderer of the application's page. The browser starts renderers with
  * rising client ids, and of those that show pages (not its own interface's),
- * the web view's page is the first to get one: the device screen's window and
- * the spares the browser keeps ready come after.
+ * the web view's page is the first to get one: the spares the browser keeps
+ * ready come after. The device screen's window is in a browser of its own.
  */
 export function pageRendererOf(run: DeviceRun): number {
-  const [first] = processesNaming(run.temporaryFolder)
+  const [first] = pageBrowserProcesses(run)
     .filter((entry) => entry.includes('--type=renderer') && !entry.includes('--top-chrome-webui'))
     .map((entry) => ({ pid: Number(entry.split(' ')[0]), clientId: Number(/--renderer-client-id=(\d+)/.exec(entry)?.[1]) }))
     .sort((a, b) => a.clientId - b.clientId);

@@ -1,0 +1,81 @@
+// A DevTools protocol client of the bench's own over the browser's pipe, with
+// nothing between the messages and the handlers: the floor that a client
+// driving Chromium through playwright-core is measured against.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'playwright-core/types/protocol';
+
+type Method = keyof Protocol.CommandParameters;
+type EventName = keyof Protocol.Events;
+
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+  readonly sessionId?: string;
+}
+
+export class RawBrowser {
+  readonly #pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  readonly #handlers = new Map<string, Array<(params: unknown, sessionId: string | undefined) => void>>();
+  #nextId = 1;
+  #buffered = '';
+
+  private constructor(private readonly child: ChildProcess, private readonly folder: string) {
+    const output = child.stdio[4] as Readable;
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      const parts = (this.#buffered + chunk).split('\0');
+      this.#buffered = parts.pop()!;
+      for (const part of parts) this.#receive(JSON.parse(part) as Message);
+    });
+  }
+
+  static async launch(executable: string, flags: readonly string[]): Promise<RawBrowser> {
+    const folder = mkdtempSync(join(tmpdir(), 'bench-raw-'));
+    const child = spawn(executable, [...flags, '--remote-debugging-pipe', `--user-data-dir=${folder}`, '--no-startup-window', '--no-default-browser-check'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const browser = new RawBrowser(child, folder);
+    await browser.send('Browser.getVersion');
+    return browser;
+  }
+
+  /** Sends on the browser's session, or on the target session `sessionId`. */
+  send<M extends Method>(method: M, params?: Protocol.CommandParameters[M], sessionId?: string): Promise<Protocol.CommandReturnValues[M]> {
+    const id = this.#nextId++;
+    (this.child.stdio[3] as Writable).write(JSON.stringify({ id, method, params: params ?? {}, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    return new Promise((resolve, reject) => this.#pending.set(id, { resolve: resolve, reject }));
+  }
+
+  /** Calls `handler` with every `event`, of whichever session. */
+  on<E extends EventName>(event: E, handler: (params: Protocol.Events[E], sessionId: string | undefined) => void): void {
+    const list = this.#handlers.get(event) ?? [];
+    list.push(handler as (params: unknown, sessionId: string | undefined) => void);
+    this.#handlers.set(event, list);
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    await this.send('Browser.close').catch(() => undefined);
+    await exited;
+    rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+
+  #receive(message: Message): void {
+    if (message.id !== undefined) {
+      const call = this.#pending.get(message.id);
+      this.#pending.delete(message.id);
+      if (message.error) call?.reject(new Error(message.error.message));
+      else call?.resolve(message.result);
+      return;
+    }
+    for (const handler of this.#handlers.get(message.method!) ?? []) handler(message.params, message.sessionId);
+  }
+}

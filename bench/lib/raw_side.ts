@@ -1,0 +1,95 @@
+// The floor sides of the bench: the same Chromium, flags and phone emulation
+// driven by a protocol client of the bench's own over the pipe (raw_cdp.ts),
+// with no playwright-core between; with `fetch`, every document request is
+// paused on the browser's session and let go from the event at once, as the
+// device's hold pauses them. What a client can do no faster than.
+// Usage (by bench/run.ts only): node --import tsx bench/lib/raw_side.ts plain|fetch SETTINGS_JSON
+
+import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
+import { mobileUserAgent, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import { benchFlags, type BrowserSettings } from './bare_browser.ts';
+import { animatingPageCpu } from './screen_cpu.ts';
+import { RawBrowser } from './raw_cdp.ts';
+import type { SideCommand } from './side.ts';
+import { wallClock } from './device_in_process.ts';
+
+const fetch = process.argv[2] === 'fetch';
+const settings = JSON.parse(process.argv[3] ?? '{}') as BrowserSettings;
+const browser = await RawBrowser.launch(findChromium(undefined), benchFlags(settings));
+const { browserContextId } = await browser.send('Target.createBrowserContext', { disposeOnDetach: true });
+const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+const send = <M extends Parameters<typeof browser.send>[0]>(method: M, params?: Parameters<typeof browser.send<M>>[1]) => browser.send(method, params, sessionId);
+const { product } = await browser.send('Browser.getVersion');
+await Promise.all([
+  send('Page.enable'),
+  send('Runtime.enable'),
+  send('Emulation.setDeviceMetricsOverride', { ...phoneViewport, deviceScaleFactor: 1, mobile: true }),
+  send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+  send('Emulation.setUserAgentOverride', { userAgent: mobileUserAgent(product.split('/')[1] ?? '') }),
+]);
+if (fetch) {
+  browser.on('Fetch.requestPaused', ({ requestId }, pausedOn) => {
+    if (pausedOn === undefined) void browser.send('Fetch.continueRequest', { requestId });
+  });
+  await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+}
+const { frameTree } = await send('Page.getFrameTree');
+const mainFrame = frameTree.frame.id;
+let committed = '';
+const finishWaiters: Array<{ url: string; resolve: (at: number) => void }> = [];
+browser.on('Page.frameNavigated', ({ frame }, from) => {
+  if (from === sessionId && frame.id === mainFrame) committed = frame.url;
+});
+browser.on('Page.frameStoppedLoading', ({ frameId }, from) => {
+  if (from !== sessionId || frameId !== mainFrame) return;
+  const at = wallClock();
+  for (let i = finishWaiters.length - 1; i >= 0; i--) if (finishWaiters[i]!.url === committed) finishWaiters.splice(i, 1)[0]!.resolve(at);
+});
+const finished = (url: string) => new Promise<number>((resolve) => finishWaiters.push({ url, resolve }));
+
+async function evaluate(expression: string): Promise<void> {
+  const { exceptionDetails } = await send('Runtime.evaluate', { expression, awaitPromise: true });
+  if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+}
+
+async function load(url: string): Promise<number> {
+  const done = finished(url);
+  const startedAt = wallClock();
+  await evaluate(`location.href = ${JSON.stringify(url)}`);
+  return (await done) - startedAt;
+}
+
+async function click(from: string, to: string): Promise<number> {
+  await load(from);
+  const done = finished(to);
+  const startedAt = wallClock();
+  await evaluate(`document.getElementById('next').click()`);
+  return (await done) - startedAt;
+}
+
+process.on('message', (command: SideCommand) => {
+  const answer = (run: () => Promise<unknown>) =>
+    run().then(
+      (result) => process.send!({ ok: true, result }),
+      (error: unknown) => process.send!({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
+  switch (command.kind) {
+    case 'load':
+      return void answer(() => load(command.url));
+    case 'click':
+      return void answer(() => click(command.from, command.to));
+    case 'cpu':
+      return void answer(() => animatingPageCpu(() => load(command.url)));
+    case 'close':
+      return void answer(async () => {
+        await browser.close();
+        setImmediate(() => process.exit(0));
+      });
+    default:
+      return void answer(async () => {
+        throw new Error(`the raw side does not ${command.kind}`);
+      });
+  }
+});
+process.send!({ ok: true, result: 'ready' });

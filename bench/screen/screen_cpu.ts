@@ -1,0 +1,107 @@
+// What the device screen costs while the page animates at 60 frames a second,
+// candidate by candidate, against the page alone and against the floor of a
+// surface drawn outside the page (the bar in a small window of a browser of
+// its own, no frames). CPU of Node and every browser process, % of a core;
+// rounds alternated, medians. Headless by default; HEADED=1 under a display
+// (xvfb-run -a) runs the browsers headed.
+// Usage: [HEADED=1] npx tsx bench/screen/screen_cpu.ts [ROUNDS]
+
+import { DeviceScreen } from '../../platform/device/device_screen.ts';
+import { ChromiumEngine, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
+import { moveWindowOffDisplay, ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
+import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
+import { startPageServer } from '../../test/browser/helpers/page_server.ts';
+import { RecordingClient } from '../../test/browser/helpers/recording_client.ts';
+import { cpuReading, cpuSecondsBetween } from '../lib/process_cpu.ts';
+import { spread } from '../lib/stats.ts';
+
+const rounds = Number(process.argv[2] ?? 5);
+const headless = process.env.HEADED !== '1';
+if (!headless && !process.env.DISPLAY) throw new Error('HEADED=1 needs a display: run under xvfb-run -a');
+const server = await startPageServer({
+  'app.test/anim': `<meta name="viewport" content="width=device-width"><style>@keyframes spin { to { transform: rotate(360deg) } }
+    div { width: 200px; height: 200px; margin: 100px; background: linear-gradient(red, blue); animation: spin 1s linear infinite }</style><div></div>
+    <script>window.ticks = 0; (function tick() { ticks++; requestAnimationFrame(tick); })();</script>`,
+});
+const engine = await ChromiumEngine.launch({ headless, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const barSize = { width: 412, height: 48 };
+
+type Stop = () => Promise<void>;
+/** Each candidate puts its surface on the view's page and returns how to take it away. */
+const candidates: Record<string, (view: ChromiumWebView) => Promise<Stop>> = {
+  'the page alone': async () => async () => {},
+  'floor: the bar in a 412×48 window of a browser of its own, no frames': async () => {
+    const screen = new DeviceScreen((error) => console.error('screen:', error));
+    await screen.open(ScreenWindow.launch(engine.screenBrowserOptions, barSize));
+    screen.showMessageBar('a message');
+    await screen.drawn();
+    return () => screen.close();
+  },
+  "frames live, the screen in the page's browser (as it was)": async (view) => {
+    const page = await view.page();
+    const screen = new DeviceScreen((error) => console.error('screen:', error));
+    await screen.attach(await ScreenWindow.open(page.context().browser()!, phoneViewport));
+    await showOn(screen, view, true);
+    return () => screen.close();
+  },
+  'frames live, the screen in a browser of its own (headed as built)': async (view) => {
+    const screen = new DeviceScreen((error) => console.error('screen:', error));
+    await screen.open(engine.openScreenWindow());
+    await showOn(screen, view, true);
+    return () => screen.close();
+  },
+  'frames when pictured, the screen in a browser of its own (headless as built)': async (view) => {
+    const screen = new DeviceScreen((error) => console.error('screen:', error));
+    await screen.open(engine.openScreenWindow());
+    await showOn(screen, view, false);
+    return () => screen.close();
+  },
+};
+
+async function showOn(screen: DeviceScreen, view: ChromiumWebView, liveFrames: boolean): Promise<void> {
+  const feed = await view.screenFeed();
+  await screen.showBrowserView(feed, { liveFrames });
+  screen.showMessageBar('a message');
+  await screen.drawn();
+  if (!headless && liveFrames) {
+    await moveWindowOffDisplay(feed);
+    await screen.window!.bringToFront();
+  }
+}
+
+/** What the animating page puts on its window. */
+interface AnimatingPage {
+  readonly ticks: number;
+}
+
+const cost = new Map<string, number[]>(Object.keys(candidates).map((name) => [name, []]));
+const pageFrames = new Map<string, number[]>(Object.keys(candidates).map((name) => [name, []]));
+for (let round = 0; round < rounds; round++) {
+  const names = Object.keys(candidates);
+  for (const name of names.map((_, i) => names[(i + round) % names.length]!)) {
+    const client = new RecordingClient();
+    const view = engine.createWebView(client, applicationSettings);
+    await view.loadUrl('http://app.test/anim', {});
+    await client.finished('http://app.test/anim');
+    const stop = await candidates[name]!(view);
+    await sleep(1000);
+    const page = await view.page();
+    const ticks = await page.evaluate(() => (window as unknown as AnimatingPage).ticks);
+    const before = cpuReading();
+    await sleep(3000);
+    cost.get(name)!.push((cpuSecondsBetween(before, cpuReading()) / 3) * 100);
+    pageFrames.get(name)!.push(((await page.evaluate(() => (window as unknown as AnimatingPage).ticks)) - ticks) / 3);
+    await stop();
+    await view.close();
+  }
+}
+const alone = spread(cost.get('the page alone')!).median;
+console.log(`${headless ? 'headless' : 'headed'}, ${rounds} rounds\n| candidate | CPU, % of a core | over the page alone | page's animation frames/s |\n|---|---|---|---|`);
+for (const [name, values] of cost) {
+  const figure = spread(values);
+  console.log(`| ${name} | ${figure.median.toFixed(1)} (${figure.min.toFixed(1)}–${figure.max.toFixed(1)}) | ${(figure.median / alone).toFixed(2)}× | ${spread(pageFrames.get(name)!).median.toFixed(0)} |`);
+}
+await engine.close();
+await server.close();
