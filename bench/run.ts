@@ -156,10 +156,10 @@ const measures: Measure[] = [
     run: async (role) => ({ 'link navigation': ms(await sides[role].ask<number>({ kind: 'click', from: `${origin}/bench/link-a.html`, to: `${origin}/bench/link-b.html` })) }),
   },
   {
-    name: 'CPU, a page animating at 60 fps',
+    name: 'CPU while a page animates at 60 fps',
     roles: ['A', 'B', 'B+bar', 'R'],
     run: async (role) => ({
-      'CPU, a page animating at 60 fps': { value: await sides[role].ask<number>({ kind: 'cpu', url: `${origin}/bench/animating.html`, barWindow: role === 'B+bar' }), unit: '% of a core' },
+      'CPU while a page animates at 60 fps': { value: await sides[role].ask<number>({ kind: 'cpu', url: `${origin}/bench/animating.html`, barWindow: role === 'B+bar' }), unit: '% of a core' },
     }),
   },
   postFigures('one 10 MB post', 1, 10_000_000, 0),
@@ -201,7 +201,7 @@ const goals: Record<string, Goal> = {
   'link navigation': { floor: 'F', kind: 'over', at: 2 },
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
-  'CPU, a page animating at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
+  'CPU while a page animates at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
 };
 
 const names = new Set(measures.map((measure) => measure.name));

@@ -3,7 +3,7 @@
 // driving Chromium through playwright-core is measured against.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -37,9 +37,10 @@ export class RawBrowser {
     });
   }
 
+  /** Starts `executable` with `flags` and the pipe; `flags` are taken as they are, without playwright-core's own. */
   static async launch(executable: string, flags: readonly string[]): Promise<RawBrowser> {
     const folder = mkdtempSync(join(tmpdir(), 'bench-raw-'));
-    const child = spawn(executable, [...flags, '--remote-debugging-pipe', `--user-data-dir=${folder}`, '--no-startup-window', '--no-default-browser-check'], {
+    const child = spawn(executable, [...flags, '--remote-debugging-pipe', `--user-data-dir=${folder}`], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
     const browser = new RawBrowser(child, folder);
@@ -77,5 +78,32 @@ export class RawBrowser {
       return;
     }
     for (const handler of this.#handlers.get(message.method!) ?? []) handler(message.params, message.sessionId);
+  }
+}
+
+/**
+ * The command line playwright-core gives Chromium for `flags`, read from the
+ * process of a browser it launches: the raw client runs the browser exactly
+ * as the other sides do, but for the pipe's folder.
+ */
+export async function playwrightCommandLine(executable: string, flags: readonly string[]): Promise<string[]> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: executable, headless: true, args: [...flags] });
+  try {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let commandLine: string[];
+      try {
+        if (!readFileSync(`/proc/${entry}/stat`, 'utf8').includes(`) S ${process.pid} `) && !readFileSync(`/proc/${entry}/stat`, 'utf8').includes(`) R ${process.pid} `)) continue;
+        commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      } catch {
+        continue; // gone meanwhile
+      }
+      if (!commandLine.includes('--remote-debugging-pipe')) continue;
+      return commandLine.slice(1).filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--user-data-dir=') && arg !== 'about:blank');
+    }
+    throw new Error('No browser of playwright-core found among this process\'s children');
+  } finally {
+    await browser.close();
   }
 }

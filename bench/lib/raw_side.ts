@@ -9,13 +9,14 @@ import { findChromium } from '../../platform/engines/chromium/chromium_executabl
 import { mobileUserAgent, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
 import { benchFlags, type BrowserSettings } from './bare_browser.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
-import { RawBrowser } from './raw_cdp.ts';
+import { playwrightCommandLine, RawBrowser } from './raw_cdp.ts';
 import type { SideCommand } from './side.ts';
 import { wallClock } from './device_in_process.ts';
 
 const fetch = process.argv[2] === 'fetch';
 const settings = JSON.parse(process.argv[3] ?? '{}') as BrowserSettings;
-const browser = await RawBrowser.launch(findChromium(undefined), benchFlags(settings));
+const executable = findChromium(undefined);
+const browser = await RawBrowser.launch(executable, await playwrightCommandLine(executable, benchFlags(settings)));
 const { browserContextId } = await browser.send('Target.createBrowserContext', { disposeOnDetach: true });
 const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
 const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
