@@ -7,7 +7,7 @@ import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { imagePageRoutes } from './lib/image_pages.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
-import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../platform/engines/chromium/index.ts';
 import { describeRuns } from './median.ts';
 
 const loads = Number(process.argv[2] ?? 30);

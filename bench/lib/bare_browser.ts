@@ -3,9 +3,7 @@
 // document script, no channel, no overlay. What each measure compares with.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
-import { chromiumFlags } from '../../platform/engines/chromium/chromium_flags.ts';
-import { phoneContextOptions } from '../../platform/engines/chromium/chromium_engine.ts';
+import { chromiumFlags, findChromium, phoneContextOptions } from '../../platform/engines/chromium/index.ts';
 
 export interface BrowserSettings {
   readonly hostMappings: Record<string, string>;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { chromiumFlags } from '../../platform/engines/chromium/chromium_flags.ts';
+import { chromiumFlags } from '../../platform/engines/chromium/index.ts';
 import { TOASTER_ORIGINS, START_ADDRESS } from '../../src/build_settings.ts';
 import { generatedSettings } from '../../tools/build.ts';
 

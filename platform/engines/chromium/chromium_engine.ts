@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { raiseLater } from './callback_queue.ts';
+import { raiseLater } from '../../common/raise_later.ts';
+import { settlesWithin } from '../../common/settles_within.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
@@ -12,7 +13,7 @@ import { killBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
-import { ScreenWindow } from './screen_window.ts';
+import { OwnWindow } from './own_window.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
 // import of it first scans its whole bundle for the names it exports, which
@@ -72,17 +73,6 @@ const CLOSE_GRACE_MS = 800;
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
-/** Whether `work` ends within `ms`: true once it is done, false when the time is up first; its failure is raised. */
-async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  try {
-    return await Promise.race([work.then(() => true), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export const phoneViewport = { width: 412, height: 915 } as const;
 
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
@@ -106,8 +96,8 @@ export class ChromiumEngine implements BrowserEngine {
   private readonly host: WebViewHost;
   private hold: NewPageHold | undefined;
   private closing = false;
-  /** Whether the device opened its screen, a window that keeps a headed browser open by itself. */
-  private screenWindowOpened = false;
+  /** Whether a window of the engine's own is open (the device's screen), which keeps a headed browser open by itself. */
+  private ownWindowOpened = false;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -138,9 +128,9 @@ export class ChromiumEngine implements BrowserEngine {
       },
       isClosing: () => this.closing,
       // A headed browser whose last window closes quits: an empty page stands in for a web view's page
-      // that goes, unless the device's screen is a window that keeps it.
+      // that goes, unless a window of the engine's own keeps it.
       keepWindow: async () => {
-        if (!this.screenWindowOpened) await this.emptyPage();
+        if (!this.ownWindowOpened) await this.emptyPage();
       },
     };
   }
@@ -211,10 +201,10 @@ export class ChromiumEngine implements BrowserEngine {
     this.viewListeners.push(listener);
   }
 
-  /** A window of the device's own, in a browser context of its own: the device screen draws in it. */
-  async openScreenWindow(): Promise<ScreenWindow> {
-    const window = await ScreenWindow.open(this.browser, phoneViewport);
-    this.screenWindowOpened = true;
+  /** A window of the engine's own, phone-sized, in a browser context of its own: the device's screen draws in it. */
+  async openOwnWindow(): Promise<OwnWindow> {
+    const window = await OwnWindow.open(this.browser, phoneViewport);
+    this.ownWindowOpened = true;
     return window;
   }
 

@@ -34,7 +34,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { raiseLater } from './callback_queue.ts';
+import { raiseLater } from '../../common/raise_later.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {

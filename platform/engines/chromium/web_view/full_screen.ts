@@ -7,7 +7,7 @@
 // that showed it is closed and the next element is shown again.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 

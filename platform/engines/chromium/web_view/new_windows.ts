@@ -3,7 +3,7 @@
 // already, before its first request.
 
 import type { FrameTarget } from '../frame_target.ts';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class NewWindows implements WebViewRoom {

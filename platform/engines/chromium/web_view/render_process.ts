@@ -10,7 +10,7 @@
 
 import type { Page } from 'playwright-core';
 import type { RenderProcessExit } from '../../../browser/engine.ts';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import type { WebViewState } from './web_view_state.ts';
 
 const chromiumExit: RenderProcessExit = { didCrash: true, rendererPriorityAtExit: 'important' };

@@ -6,7 +6,7 @@
 // are matched to frames through them.
 
 import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../browser/engine.ts';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import { CHANNEL_PIECE_LENGTH, documentScriptSource } from '../document_script.ts';
 import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
 import type { Certificates } from './certificates.ts';

@@ -3,7 +3,8 @@
 // sites in targets of their own).
 
 import type { WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
-import { raiseLater, type CallbackQueue } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
+import type { CallbackQueue } from '../callback_queue.ts';
 import type { ChannelPlacement } from '../document_script.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import type { WebViewHost } from './web_view_host.ts';

@@ -7,13 +7,12 @@
 // renderer changes what is in the frames, never what is drawn above them.
 
 import { randomBytes } from 'node:crypto';
-import { pageFunctionSource } from '../engines/chromium/page_function_source.ts';
-import type { ProtocolParams, ProtocolSession } from '../engines/chromium/protocol_session.ts';
-import type { ScreenWindow } from '../engines/chromium/screen_window.ts';
-import { ViewFrames } from '../engines/chromium/view_frames.ts';
-import { parseForwardedInput, ViewInput } from '../engines/chromium/view_input.ts';
-import { screenSide, type DrawnScreen, type DrawnScreenSummary, type ScreenCalls, type ScreenPageNames } from './screen_page.ts';
-import type { WindowPainter } from './window_surface.ts';
+import { pageFunctionSource, type ProtocolParams, type ProtocolSession } from '../../engines/chromium/index.ts';
+import { drawingPage, type DrawingPageCalls, type DrawingPageNames, type DrawnScreen, type DrawnScreenSummary } from './drawing_page.ts';
+import type { ScreenPainter } from './screen_surface.ts';
+import type { ScreenWindow } from './screen_window.ts';
+import { ViewFrames } from './view_frames.ts';
+import { parseForwardedInput, ViewInput } from './view_input.ts';
 
 /** Texts go to the screen in pieces of this many characters, so that no one protocol message is large. */
 const PIECE = 256 * 1024;
@@ -28,11 +27,11 @@ interface ScreenState {
   readonly pages: readonly string[];
 }
 
-type ScreenCall = keyof ScreenCalls;
+type ScreenCall = keyof DrawingPageCalls;
 
-export class DeviceScreen implements WindowPainter {
+export class DeviceScreen implements ScreenPainter {
   #window: ScreenWindow | undefined;
-  /** The screen page's calls, held once: each draw passes what changed as arguments. */
+  /** The drawing page's calls, held once: each draw passes what changed as arguments. */
   #calls: string | undefined;
   #state: ScreenState = { seq: 0, messageBar: null, pages: [] };
   #drawnSeq = 0;
@@ -60,7 +59,7 @@ export class DeviceScreen implements WindowPainter {
   /** Draws on `window` from now on, starting with what was asked for before it came. */
   async attach(window: ScreenWindow): Promise<void> {
     const unique = randomBytes(8).toString('hex');
-    const names: ScreenPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
+    const names: DrawingPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
     const session = window.session;
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
@@ -72,7 +71,7 @@ export class DeviceScreen implements WindowPainter {
     });
     await session.send('Runtime.enable');
     await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
-    await this.#evaluate(session, pageFunctionSource(screenSide, names));
+    await this.#evaluate(session, pageFunctionSource(drawingPage, names));
     const held = await session.send('Runtime.evaluate', { expression: '__screen' });
     if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
     this.#calls = held.result.objectId;
@@ -154,7 +153,6 @@ export class DeviceScreen implements WindowPainter {
     return this.#required().png();
   }
 
-  /** Stops taking frames and closes the window. */
   /**
    * At the device's stop, when the browser closes next and takes the window
    * with it: nothing more is drawn, and nothing is asked of a browser that
@@ -166,6 +164,7 @@ export class DeviceScreen implements WindowPainter {
     this.#frames?.letGo();
   }
 
+  /** Stops taking frames and closes the window. */
   async close(): Promise<void> {
     this.#closing = true;
     if (this.#window?.closed) return;
@@ -189,7 +188,7 @@ export class DeviceScreen implements WindowPainter {
     }).catch(this.#raise);
   }
 
-  /** Calls the screen page's `name` on the held handle, with `args` as values. */
+  /** Calls the drawing page's `name` on the held handle, with `args` as values. */
   async #call(name: ScreenCall, ...args: unknown[]): Promise<unknown> {
     const params: ProtocolParams<'Runtime.callFunctionOn'> = {
       objectId: this.#calls!,

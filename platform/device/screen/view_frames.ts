@@ -3,8 +3,7 @@
 // (a screencast), so a page whose script never yields, or whose renderer is
 // gone, leaves its last frame behind rather than taking the screen with it.
 
-import type { Protocol } from 'playwright-core/types/protocol';
-import type { ProtocolSession } from './protocol_session.ts';
+import type { Protocol, ProtocolSession } from '../../engines/chromium/index.ts';
 
 /** One composited frame of the page. */
 export interface ViewFrame {
