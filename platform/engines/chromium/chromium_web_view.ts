@@ -4,8 +4,9 @@
 //
 // Each concern lives in a room of its own (web_view/): target set-up,
 // document interception, page events, progress, request errors, certificates,
-// downloads, the document script's messages, full screen, console messages. This file
-// holds the requests and puts the rooms together.
+// downloads, the document script's messages, full screen, console messages.
+// Each target has one event dispatcher, which calls the rooms in the order
+// written below. This file holds the requests and puts the rooms together.
 
 import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
@@ -56,14 +57,16 @@ export class ChromiumWebView implements SystemWebView {
     const newWindows = new NewWindows(state);
     const pageRequests = new PageRequests(state);
     const fullScreen = new FullScreen(state, () => this.exitFullScreen());
-    // Rooms hear each event in this order: progress before the reports it precedes.
+    // Each target's dispatcher (web_view/target_events.ts) calls the rooms
+    // with each event in this order, after the target's execution contexts
+    // are noted (web_view/target_setup.ts).
     this.setUpTargets = new TargetSetUp(state, [
-      progress,
+      progress, // first: the progress a report belongs to is reached before the report
       interception,
       fullScreen, // before page events: the element goes with its document, before the next page starts
       pageEvents,
       certificates,
-      new RequestErrors(state, pageEvents, certificates),
+      new RequestErrors(state, pageEvents, certificates), // after progress, which counts the request first
       new Downloads(state, progress),
       newWindows,
       pageRequests,
@@ -199,9 +202,12 @@ export class ChromiumWebView implements SystemWebView {
     const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
-    page.once('close', () => this.state.host.documents.unclaim(targetId));
     const main = new FrameTarget(new PageTargetSession(session), targetId, this.setUpTargets);
     this.state.main = main;
+    page.once('close', () => {
+      this.state.host.documents.unclaim(targetId);
+      this.setUpTargets.stopListening(main);
+    });
     // Set up while the browser still holds the page: nothing of it waits for a navigation.
     await Promise.all([main.setUp(), released]);
     main.running = true;

@@ -12,6 +12,7 @@ import type { DocumentInterception } from './document_interception.ts';
 import type { FullScreen } from './full_screen.ts';
 import type { NewWindows } from './new_windows.ts';
 import type { PageRequests } from './page_requests.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** The pieces of a text begun in one execution context, not ended yet. */
@@ -33,12 +34,14 @@ export class BindingMessages implements WebViewRoom {
     },
   ) {}
 
-  subscribe(target: FrameTarget): void {
+  handlers(target: FrameTarget): TargetEventHandlers {
     const begun = new Map<number, TextInPieces>();
     this.begun.set(target, begun);
-    target.session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(target, event));
-    target.session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => begun.delete(executionContextId));
-    target.session.on('Runtime.executionContextsCleared', () => begun.clear());
+    return {
+      'Runtime.bindingCalled': (event) => this.onBindingCalled(target, event),
+      'Runtime.executionContextDestroyed': ({ executionContextId }) => void begun.delete(executionContextId),
+      'Runtime.executionContextsCleared': () => begun.clear(),
+    };
   }
 
   private onBindingCalled(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload): void {

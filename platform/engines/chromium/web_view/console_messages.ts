@@ -3,6 +3,7 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Levels as Android's console messages name them. */
@@ -16,9 +17,11 @@ const consoleLevelFor: Readonly<Record<string, string>> = {
 export class ConsoleMessages implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Runtime.consoleAPICalled', (event) => this.deliver(consoleLevelFor[event.type] ?? 'LOG', event.args.map(describeRemoteValue).join(' ')));
-    target.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.deliver('ERROR', exceptionDetails.exception?.description ?? exceptionDetails.text));
+  handlers(): TargetEventHandlers {
+    return {
+      'Runtime.consoleAPICalled': (event) => this.deliver(consoleLevelFor[event.type] ?? 'LOG', event.args.map(describeRemoteValue).join(' ')),
+      'Runtime.exceptionThrown': ({ exceptionDetails }) => this.deliver('ERROR', exceptionDetails.exception?.description ?? exceptionDetails.text),
+    };
   }
 
   private deliver(level: string, text: string): void {

@@ -22,6 +22,7 @@ import { WebViewClientCode } from '../net_error_codes.ts';
 import { NavigationsStartedByPage, webViewAsksAbout } from './asked_navigations.ts';
 import type { PageEvents } from './page_events.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Schemes the web view loads itself; navigations to any other are put to the client here. */
@@ -52,13 +53,15 @@ export class DocumentInterception implements WebViewRoom {
     await this.state.main.session.send('Page.navigate', { url });
   }
 
-  subscribe(target: FrameTarget): void {
-    // The page's documents are claimed as its events are subscribed to, before any navigation of its own.
+  handlers(target: FrameTarget): TargetEventHandlers {
+    // The page's documents are claimed as its events are listened to, before any navigation of its own.
     if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
-    target.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event));
-    target.session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
-    });
+    return {
+      'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event),
+      'Page.navigatedWithinDocument': ({ frameId, url }) => {
+        if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
+      },
+    };
   }
 
   /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */

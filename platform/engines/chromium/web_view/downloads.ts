@@ -11,6 +11,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { FrameTarget } from '../frame_target.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 interface DocumentResponse {
@@ -27,9 +28,11 @@ export class Downloads implements WebViewRoom {
     private readonly progress: ProgressEvents,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Network.responseReceived', (event) => this.onResponseReceived(event));
-    target.session.on('Page.downloadWillBegin', (event) => this.onDownloadWillBegin(event));
+  handlers(): TargetEventHandlers {
+    return {
+      'Network.responseReceived': (event) => this.onResponseReceived(event),
+      'Page.downloadWillBegin': (event) => this.onDownloadWillBegin(event),
+    };
   }
 
   private onResponseReceived(event: Protocol.Network.responseReceivedPayload): void {

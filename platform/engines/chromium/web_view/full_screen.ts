@@ -9,6 +9,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import { raiseLater } from '../../../common/raise_later.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class FullScreen implements WebViewRoom {
@@ -20,9 +21,9 @@ export class FullScreen implements WebViewRoom {
     private readonly exit: () => Promise<void>,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    if (!this.state.isMain(target)) return;
-    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    if (!this.state.isMain(target)) return {};
+    return { 'Page.frameNavigated': (event) => this.onFrameNavigated(event) };
   }
 
   /** The main document's element entered (or left) full screen. */

@@ -4,13 +4,14 @@
 
 import type { FrameTarget } from '../frame_target.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class NewWindows implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Page.windowOpen', ({ url, userGesture }) => this.requested(url, userGesture));
+  handlers(): TargetEventHandlers {
+    return { 'Page.windowOpen': ({ url, userGesture }) => this.requested(url, userGesture) };
   }
 
   requested(url: string, userGesture: boolean): void {

@@ -25,6 +25,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineError } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class PageEvents implements WebViewRoom {
@@ -38,11 +39,13 @@ export class PageEvents implements WebViewRoom {
     private readonly progress: ProgressEvents,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    if (!this.state.isMain(target)) return;
-    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
-    target.session.on('Page.frameStoppedLoading', (event) => this.onFrameStoppedLoading(event));
-    target.session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    if (!this.state.isMain(target)) return {};
+    return {
+      'Page.frameNavigated': (event) => this.onFrameNavigated(event),
+      'Page.frameStoppedLoading': (event) => this.onFrameStoppedLoading(event),
+      'Page.navigatedWithinDocument': (event) => this.onNavigatedWithinDocument(event),
+    };
   }
 
   /** The main frame's document request for `url` goes out; `startedByPage` false for the host's own load or the history. */

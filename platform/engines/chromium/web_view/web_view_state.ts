@@ -7,11 +7,12 @@ import { raiseLater } from '../../../common/raise_later.ts';
 import type { CallbackQueue } from '../callback_queue.ts';
 import type { ChannelPlacement } from '../document_script.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewHost } from './web_view_host.ts';
 
-/** One concern of the web view: it listens to each target's events that it needs. */
+/** One concern of the web view: the events of each target that it handles (none, for a target it has no business with). */
 export interface WebViewRoom {
-  subscribe(target: FrameTarget): void;
+  handlers(target: FrameTarget): TargetEventHandlers;
 }
 
 export class WebViewState {
@@ -20,8 +21,6 @@ export class WebViewState {
   channels: ChannelPlacement[] = [];
   /** Off in a new web view: navigations and downloads then go on without asking. */
   navigationCallbacks = false;
-  /** Set-up that the device adds for every frame target, run as each is set up. */
-  readonly frameTargetSetUps: Array<(target: FrameTarget) => Promise<void>> = [];
   private mainTarget: FrameTarget | undefined;
 
   constructor(
