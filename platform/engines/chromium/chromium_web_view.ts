@@ -16,6 +16,7 @@ import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { BindingMessages } from './web_view/binding_messages.ts';
 import { Certificates } from './web_view/certificates.ts';
+import { ClientDeliveries } from './web_view/client_deliveries.ts';
 import { ConsoleMessages } from './web_view/console_messages.ts';
 import { DocumentInterception } from './web_view/document_interception.ts';
 import { Downloads } from './web_view/downloads.ts';
@@ -46,7 +47,8 @@ export class ChromiumWebView implements SystemWebView {
 
   constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
-    const state = new WebViewState(host, client, new CallbackQueue(), settings);
+    const toClient = new ClientDeliveries(client, new CallbackQueue(), (level, text) => host.consoleMessageNotConsumed(level, text));
+    const state = new WebViewState(host, toClient, settings);
     this.state = state;
     const progress = new ProgressEvents(state);
     const pageEvents = new PageEvents(state, progress);
@@ -113,7 +115,7 @@ export class ChromiumWebView implements SystemWebView {
    * cancels it before it is sent. The documents on screen stay.
    */
   async engineClosing(): Promise<void> {
-    this.state.queue.silence();
+    this.state.toClient.silence();
     // A target that went meanwhile (a frame gone, a renderer dead) has no loads left to stop.
     await Promise.all([...this.state.targets].map((target) => target.session.send('Page.stopLoading').catch(() => {})));
   }

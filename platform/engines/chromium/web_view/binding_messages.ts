@@ -69,11 +69,11 @@ export class BindingMessages implements WebViewRoom {
   }
 
   private channelPiece(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload, origin: string): void {
-    const { channels, queue, client } = this.state;
+    const { channels, toClient } = this.state;
     const channel = channels.find((candidate) => candidate.binding === event.name);
     // The script adds a channel only where its origins allow; checked again
-    // here, since the host must not trust the page. Other bindings (the
-    // overlay's) are not this room's.
+    // here, since the host must not trust the page. Other bindings are not
+    // this room's.
     if (!channel) return;
     if (!channel.origins.includes(origin)) {
       // Nor is anything kept of a text begun before its origin was refused.
@@ -81,7 +81,7 @@ export class BindingMessages implements WebViewRoom {
       return;
     }
     const text = this.joined(target, event.executionContextId, event.payload);
-    if (text !== null) queue.deliverNow(() => client.scriptChannelMessage(channel.name, text, origin));
+    if (text !== null) toClient.scriptChannelMessage(channel.name, text, origin);
   }
 
   /**

@@ -47,9 +47,8 @@ export class Certificates implements WebViewRoom {
   }
 
   private async onCertificateError(target: FrameTarget, { eventId, errorType, requestURL }: Protocol.Security.certificateErrorPayload): Promise<void> {
-    const { queue, client } = this.state;
     try {
-      const proceed = await queue.ask(() => client.certificateErrorReceived({ url: requestURL, problem: problemFor[errorType] ?? 'invalid' }), false);
+      const proceed = await this.state.toClient.certificateErrorReceived({ url: requestURL, problem: problemFor[errorType] ?? 'invalid' });
       if (!proceed) this.cancelled.add(requestURL);
       await target.session.send('Security.handleCertificateError', { eventId, action: proceed ? 'continue' : 'cancel' });
     } catch (error) {

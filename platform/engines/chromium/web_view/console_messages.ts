@@ -25,10 +25,7 @@ export class ConsoleMessages implements WebViewRoom {
   }
 
   private deliver(level: string, text: string): void {
-    const { queue, client, host } = this.state;
-    queue.deliver(() => {
-      if (!client.consoleMessage(level, text)) host.consoleMessageNotConsumed(level, text);
-    });
+    this.state.toClient.consoleMessage(level, text);
   }
 }
 

@@ -70,8 +70,7 @@ export class DocumentInterception implements WebViewRoom {
     void this.ask(request).then((allowed) => {
       if (!allowed) return;
       if (!isMainFrame) {
-        const { queue, client } = this.state;
-        queue.deliver(() => client.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme));
+        this.state.toClient.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme);
         return;
       }
       this.progress.begin();
@@ -81,9 +80,8 @@ export class DocumentInterception implements WebViewRoom {
   }
 
   private ask(request: EngineNavigationRequest): Promise<boolean> {
-    const { queue, client, navigationCallbacks } = this.state;
-    if (!navigationCallbacks) return Promise.resolve(true);
-    return queue.ask(() => client.navigationRequested(request), false);
+    if (!this.state.navigationCallbacks) return Promise.resolve(true);
+    return this.state.toClient.navigationRequested(request);
   }
 
   /** The main frame's document request, answered from its event unless the client is asked. */

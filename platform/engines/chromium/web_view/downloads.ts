@@ -46,8 +46,7 @@ export class Downloads implements WebViewRoom {
     if (!this.state.navigationCallbacks) return;
     const response = this.lastDocumentResponse.get(frameId);
     const known = response?.url === url ? response : undefined;
-    const { queue, client } = this.state;
-    queue.deliver(() => client.downloadStarted(url, known?.mimeType ?? '', known?.contentLength ?? -1));
+    this.state.toClient.downloadStarted(url, known?.mimeType ?? '', known?.contentLength ?? -1);
   }
 }
 

@@ -30,12 +30,11 @@ export class FullScreen implements WebViewRoom {
   changed(entered: boolean, element: string): void {
     if (entered === this.shown) return;
     this.shown = entered;
-    const { queue, client } = this.state;
     if (entered) {
       const hidden = () => void this.exit().catch(raiseLater);
-      queue.deliver(() => client.showFullScreenElement({ description: element }, hidden));
+      this.state.toClient.showFullScreenElement({ description: element }, hidden);
     } else {
-      queue.deliver(() => client.hideFullScreenElement());
+      this.state.toClient.hideFullScreenElement();
     }
   }
 

@@ -15,9 +15,8 @@ export class NewWindows implements WebViewRoom {
   }
 
   requested(url: string, userGesture: boolean): void {
-    const { queue, client, settings } = this.state;
-    if (!settings.javaScriptCanOpenWindowsAutomatically && !userGesture) return;
-    void queue.ask(() => client.newWindowRequested(url, userGesture), false).then((wanted) => {
+    if (!this.state.settings.javaScriptCanOpenWindowsAutomatically && !userGesture) return;
+    void this.state.toClient.newWindowRequested(url, userGesture).then((wanted) => {
       if (wanted) raiseLater(new Error(`A new window for ${url} was asked for; this engine makes no second window`));
     });
   }

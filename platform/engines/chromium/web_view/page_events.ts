@@ -65,16 +65,12 @@ export class PageEvents implements WebViewRoom {
     this.committedUrl = undefined;
     const startedByPage = this.underWay?.url === url ? this.underWay.startedByPage : true;
     this.underWay = undefined;
-    this.deliver((client) => {
-      if (startedByPage && !startedAlready) client.pageStarted(url);
-      client.receivedRequestError({ url, isForMainFrame: true }, error);
-      client.pageFinished(url);
-    });
+    this.state.toClient.mainFrameLoadFailed(url, error, startedByPage && !startedAlready);
   }
 
   /** The main frame's load of `url` was cancelled before it committed. */
   loadCancelled(url: string): void {
-    this.deliver((client) => client.pageFinished(url));
+    this.state.toClient.pageFinished(url);
   }
 
   private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
@@ -84,7 +80,7 @@ export class PageEvents implements WebViewRoom {
     const url = frame.url + (frame.urlFragment ?? '');
     this.committedUrl = url;
     this.progress.reached('committed');
-    this.deliver((client) => client.pageStarted(url));
+    this.state.toClient.pageStarted(url);
   }
 
   private onFrameStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
@@ -93,16 +89,11 @@ export class PageEvents implements WebViewRoom {
     const url = this.committedUrl;
     if (url === undefined) return;
     this.committedUrl = undefined;
-    this.deliver((client) => client.pageFinished(url));
+    this.state.toClient.pageFinished(url);
   }
 
   private onNavigatedWithinDocument({ frameId, url, navigationType }: Protocol.Page.navigatedWithinDocumentPayload): void {
     if (frameId !== this.state.mainFrameId || navigationType !== 'fragment') return;
-    this.deliver((client) => client.pageFinished(url));
-  }
-
-  private deliver(callback: (client: WebViewState['client']) => void): void {
-    const { queue, client } = this.state;
-    queue.deliver(() => callback(client));
+    this.state.toClient.pageFinished(url);
   }
 }

@@ -12,7 +12,7 @@ export class PageRequests implements WebViewRoom {
   private readonly questions: PageQuestions;
 
   constructor(private readonly state: WebViewState) {
-    this.questions = new PageQuestions(state.queue, state.client, (origin, permission) => state.host.grantPermission(origin, permission));
+    this.questions = new PageQuestions(state.toClient, (origin, permission) => state.host.grantPermission(origin, permission));
   }
 
   handlers(target: FrameTarget): TargetEventHandlers {

@@ -11,7 +11,7 @@ export class ProgressEvents implements WebViewRoom {
   private readonly progress: LoadProgress;
 
   constructor(private readonly state: WebViewState) {
-    this.progress = new LoadProgress((percent) => state.queue.deliver(() => state.client.progressChanged(percent)));
+    this.progress = new LoadProgress((percent) => state.toClient.progressChanged(percent));
   }
 
   /** A main-frame document request is let go. */

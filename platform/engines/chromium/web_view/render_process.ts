@@ -22,12 +22,12 @@ export class RenderProcess {
 
   watch(page: Page): void {
     page.on('crash', () => {
-      void this.state.queue.ask(() => this.state.client.renderProcessGone(chromiumExit), false).then((handled) => {
+      void this.state.toClient.renderProcessGone(chromiumExit).then((handled) => {
         if (this.state.host.isClosing()) return;
         // The owner hears first, so that the page's close that follows is not taken for a person's.
         for (const listener of this.listeners) listener(handled);
         if (!handled) return;
-        this.state.queue.silence();
+        this.state.toClient.silence();
         this.state.host
           .keepWindow()
           .then(() => page.close())

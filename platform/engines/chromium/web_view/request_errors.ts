@@ -50,7 +50,6 @@ export class RequestErrors implements WebViewRoom {
     // Every failure goes out as the request-error report, which carries the
     // request's own main-frame flag. The older report would claim the main
     // frame for any resource, and the component logs both kinds.
-    const { queue, client } = this.state;
-    queue.deliver(() => client.receivedRequestError({ url: request.url, isForMainFrame }, error));
+    this.state.toClient.receivedRequestError({ url: request.url, isForMainFrame }, error);
   }
 }

@@ -1,12 +1,12 @@
-// What the rooms of one web view share: its client and callback queue, the
+// What the rooms of one web view share: the way to its client, the
 // state its requests leave, and its targets (the page, and frames of other
 // sites in targets of their own).
 
-import type { WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
+import type { WebViewSettings } from '../../../browser/engine.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
-import type { CallbackQueue } from '../callback_queue.ts';
 import type { ChannelPlacement } from '../document_script.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { ClientDeliveries } from './client_deliveries.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewHost } from './web_view_host.ts';
 
@@ -25,8 +25,8 @@ export class WebViewState {
 
   constructor(
     readonly host: WebViewHost,
-    readonly client: WebViewClient,
-    readonly queue: CallbackQueue,
+    /** The client, told and asked through the callback queue. */
+    readonly toClient: ClientDeliveries,
     settings: WebViewSettings,
   ) {
     this.settings = { ...settings };
