@@ -7,6 +7,7 @@
 // renderer changes what is in the frames, never what is drawn above them.
 
 import { randomBytes } from 'node:crypto';
+import { ClosingState } from '../../common/closing_state.ts';
 import { pageFunctionSource, type ProtocolParams, type ProtocolSession } from '../../engines/chromium/index.ts';
 import { drawingPage, type DrawingPageCalls, type DrawingPageNames, type DrawnScreen, type DrawnScreenSummary } from './drawing_page.ts';
 import type { ScreenPainter } from './screen_surface.ts';
@@ -46,13 +47,14 @@ export class DeviceScreen implements ScreenPainter {
   readonly #drawnListeners: Array<(paintedAt: number) => void> = [];
   readonly #drawnWaiters: Array<{ readonly seq: number; readonly resolve: () => void }> = [];
 
-  #closing = false;
+  /** Begun when the device lets the screen go or closes it: nothing more is drawn. */
+  readonly #closing = new ClosingState();
   /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
   readonly #raise: (error: unknown) => void;
 
   constructor(raise: (error: unknown) => void) {
     this.#raise = (error) => {
-      if (!this.#closing && !this.#window?.closed) raise(error);
+      if (!this.#closing.begun && !this.#window?.closed) raise(error);
     };
   }
 
@@ -92,7 +94,7 @@ export class DeviceScreen implements ScreenPainter {
       show: async (frame) => void (await this.#call('frame', frame.data)),
       // A page whose renderer or target is gone leaves nothing of itself on screen.
       gone: () => void this.#call('clear').catch(this.#raise),
-    }, this.#raise);
+    }, this.#closing, this.#raise);
   }
 
   showMessageBar(text: string | null): void {
@@ -160,13 +162,12 @@ export class DeviceScreen implements ScreenPainter {
    * the window alone could take seconds).
    */
   letGo(): void {
-    this.#closing = true;
-    this.#frames?.letGo();
+    this.#closing.begin();
   }
 
   /** Stops taking frames and closes the window. */
   async close(): Promise<void> {
-    this.#closing = true;
+    this.#closing.begin();
     if (this.#window?.closed) return;
     await this.#frames?.stop();
     await this.#window?.close();

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ClosingState } from '../../common/closing_state.ts';
 import { raiseLater } from '../../common/raise_later.ts';
 import { settlesWithin } from '../../common/settles_within.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
@@ -95,7 +96,8 @@ export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   private readonly host: WebViewHost;
   private hold: NewPageHold | undefined;
-  private closing = false;
+  /** The engine's one closing state, which the web views and the hold on new pages ask too. */
+  private readonly closing = new ClosingState();
   /** Whether a window of the engine's own is open (the device's screen), which keeps a headed browser open by itself. */
   private ownWindowOpened = false;
   private readonly madeViews: ChromiumWebView[] = [];
@@ -126,7 +128,7 @@ export class ChromiumEngine implements BrowserEngine {
       get documents() {
         return hold();
       },
-      isClosing: () => this.closing,
+      closing: this.closing,
       // A headed browser whose last window closes quits: an empty page stands in for a web view's page
       // that goes, unless a window of the engine's own keeps it.
       keepWindow: async () => {
@@ -219,8 +221,7 @@ export class ChromiumEngine implements BrowserEngine {
    * on screen stays as it is, for a last screenshot.
    */
   async beginClosing(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
+    if (!this.closing.begin()) return;
     this.hold?.stop();
     // A renderer too busy to answer is cut short when the browser closes.
     await settlesWithin(Promise.all(this.madeViews.map((view) => view.engineClosing())), STOP_LOADING_WAIT_MS);
@@ -248,14 +249,14 @@ export class ChromiumEngine implements BrowserEngine {
    */
   onPageClosedByBrowser(listener: (targetId: string) => void): void {
     this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-      if (!this.closing) listener(targetId);
+      if (!this.closing.begun) listener(targetId);
     });
   }
 
   /** Called once if the browser goes away without being closed (its process died). */
   onBrowserGone(listener: () => void): void {
     this.browser.on('disconnected', () => {
-      if (!this.closing) listener();
+      if (!this.closing.begun) listener();
     });
   }
 
@@ -271,7 +272,7 @@ export class ChromiumEngine implements BrowserEngine {
    * makes no window, nothing is made or loaded either.
    */
   private async holdNewPages(): Promise<void> {
-    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, (openerId) => {
+    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, (openerId) => {
       if (openerId === undefined) return;
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
     });

@@ -23,7 +23,7 @@ export class RenderProcess {
   watch(page: Page): void {
     page.on('crash', () => {
       void this.state.toClient.renderProcessGone(chromiumExit).then((handled) => {
-        if (this.state.host.isClosing()) return;
+        if (this.state.host.closing.begun) return;
         // The owner hears first, so that the page's close that follows is not taken for a person's.
         for (const listener of this.listeners) listener(handled);
         if (!handled) return;
@@ -32,7 +32,7 @@ export class RenderProcess {
           .keepWindow()
           .then(() => page.close())
           .catch((error: unknown) => {
-            if (!this.state.host.isClosing()) raiseLater(error);
+            if (!this.state.host.closing.begun) raiseLater(error);
           });
       });
     });

@@ -52,7 +52,7 @@ export class TargetSetUp implements FrameTargetOwner {
   }
 
   targetFailed(error: unknown): void {
-    if (!this.state.host.isClosing()) raiseLater(error);
+    if (!this.state.host.closing.begun) raiseLater(error);
   }
 
   /** Carries changed settings or channels to every target. */

@@ -59,7 +59,7 @@ export class WebViewState {
 
   /** A frame that went away during a call, or a browser that is closing, takes the call with it; anything else is a fault. */
   raiseUnlessGone(target: FrameTarget, error: unknown): void {
-    if (!this.targets.has(target) || this.host.isClosing()) return;
+    if (!this.targets.has(target) || this.host.closing.begun) return;
     raiseLater(error);
   }
 }
