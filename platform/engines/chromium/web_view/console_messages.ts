@@ -2,7 +2,6 @@
 // level names; what the client does not consume goes to the engine's host.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 

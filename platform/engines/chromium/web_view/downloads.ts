@@ -9,7 +9,6 @@
 // does the engine, rather than leave the load at 10.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
 import type { ProgressEvents } from './progress_events.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';

@@ -2,7 +2,6 @@
 // client is asked, and the window, if the browser made one, is closed
 // already, before its first request.
 
-import type { FrameTarget } from '../frame_target.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
