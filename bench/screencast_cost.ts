@@ -13,7 +13,7 @@ import { type ChromiumWebView, OwnWindow, phoneViewport } from '../platform/engi
 import { ScreenWindow } from '../platform/device/screen/screen_window.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
-import { describeRuns } from './median.ts';
+import { describeRuns } from './lib/stats.ts';
 
 const rounds = Number(process.argv[2] ?? 3);
 const fixture = await startEngine({

@@ -1,6 +1,6 @@
 // B: the same Chromium binary, flags, viewport and phone emulation as the
 // engine's, driven bare through playwright-core: no interception, no
-// document script, no channel, no overlay. What each measure compares with.
+// document script, no channel, no device screen. What each measure compares with.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumFlags, findChromium, phoneContextOptions } from '../../platform/engines/chromium/index.ts';

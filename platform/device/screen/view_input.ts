@@ -101,9 +101,4 @@ export class ViewInput {
       });
     });
   }
-
-  /** Resolves once everything forwarded so far has been taken by the page. */
-  async settled(): Promise<void> {
-    await this.chain;
-  }
 }
