@@ -322,6 +322,6 @@ export class ChromiumEngine implements BrowserEngine {
 
   private async grantPermission(origin: string, permission: string): Promise<void> {
     if (!permission) return;
-    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId } as any);
+    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId });
   }
 }
