@@ -1,10 +1,11 @@
-// The device's screen: a window of the device's own, drawn by a renderer
-// that no page of the application shares. It shows the browser view's
-// frames, which the browser process takes from the page, with the toolkit's
-// surface above them (the pushed pages and the message bar), and it owns the
-// input: Escape is the system back key, the rest goes on to the page. A page
-// that hides its document, opens a modal dialog, never yields, or loses its
-// renderer changes what is in the frames, never what is drawn above them.
+// The device's screen: a window of the engine's own, opened for the device
+// and drawn by a renderer that no page of the application shares. It shows
+// the browser view's frames, which the browser process takes from the page,
+// with the toolkit's surface above them (the pushed pages and the message
+// bar), and it owns the input: Escape is the system back key, the rest goes
+// on to the page. A page that hides its document, opens a modal dialog,
+// never yields, or loses its renderer changes what is in the frames, never
+// what is drawn above them.
 
 import { randomBytes } from 'node:crypto';
 import { ClosingState } from '../../common/closing_state.ts';
