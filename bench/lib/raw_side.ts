@@ -5,8 +5,7 @@
 // device's hold pauses them. What a client can do no faster than.
 // Usage (by bench/run.ts only): node --import tsx bench/lib/raw_side.ts plain|fetch SETTINGS_JSON
 
-import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
-import { mobileUserAgent, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import { findChromium, mobileUserAgent, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { benchFlags, type BrowserSettings } from './bare_browser.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { playwrightCommandLine, RawBrowser } from './raw_cdp.ts';

@@ -9,9 +9,9 @@ import { launchBare, type BarePage, type BrowserSettings } from './bare_browser.
 import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
 import { summedPss } from './process_memory.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
-import { DeviceScreen } from '../../platform/device/device_screen.ts';
-import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
-import { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
+import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
+import { ScreenWindow } from '../../platform/device/screen/screen_window.ts';
+import { findChromium, OwnWindow } from '../../platform/engines/chromium/index.ts';
 
 export type SideCommand =
   | { readonly kind: 'load'; readonly url: string }
@@ -262,10 +262,10 @@ async function memory(side: Side): Promise<MemoryResult> {
 /** The floor of a surface outside the page: the bar alone, in a 412×48 window of a browser of its own, no frames. */
 async function cpu(side: Side, url: string, barWindow: boolean): Promise<number> {
   if (!barWindow) return animatingPageCpu(() => load(side, url));
-  const bar = new DeviceScreen((error) => {
+  const bar = new DeviceScreen((error: unknown) => {
     throw error;
   });
-  await bar.open(ScreenWindow.launch({ executablePath: findChromium(undefined), headless: true }, { width: 412, height: 48 }));
+  await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: true }, { width: 412, height: 48 }).then((own) => new ScreenWindow(own)));
   try {
     bar.showMessageBar('a message');
     await bar.drawn();

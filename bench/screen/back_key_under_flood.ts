@@ -9,11 +9,9 @@
 // Usage: npx tsx bench/screen/back_key_under_flood.ts [RUN_SECONDS]
 
 import { chromium, type Browser } from 'playwright-core';
-import { DeviceScreen } from '../../platform/device/device_screen.ts';
-import { phoneContextOptions, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
-import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
-import { PageTargetSession } from '../../platform/engines/chromium/protocol_session.ts';
-import { ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
+import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
+import { ScreenWindow } from '../../platform/device/screen/screen_window.ts';
+import { findChromium, OwnWindow, PageTargetSession, phoneContextOptions, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { benchFlags } from '../lib/bare_browser.ts';
 import { spread } from '../lib/stats.ts';
 
@@ -47,8 +45,8 @@ for (const [floodName, flood] of Object.entries(floods)) {
       const page = await context.newPage();
       await page.setContent('<body style="background:rgb(0,160,0)">plain</body>');
       own = candidate.ownBrowser ? await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: ['--disable-gpu'] }) : undefined;
-      const window = await ScreenWindow.open(own ?? page.context().browser()!, phoneViewport);
-      const screen = new DeviceScreen((error) => console.error('screen:', error));
+      const window = new ScreenWindow(await OwnWindow.open(own ?? page.context().browser()!, phoneViewport));
+      const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
       await screen.attach(window);
       await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)), { liveFrames: true });
       let backs = 0;

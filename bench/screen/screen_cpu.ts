@@ -6,10 +6,9 @@
 // (xvfb-run -a) runs the browsers headed.
 // Usage: [HEADED=1] npx tsx bench/screen/screen_cpu.ts [ROUNDS]
 
-import { DeviceScreen } from '../../platform/device/device_screen.ts';
-import { ChromiumEngine, phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
-import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
-import { moveWindowOffDisplay, ScreenWindow } from '../../platform/engines/chromium/screen_window.ts';
+import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
+import { moveWindowOffDisplay, ScreenWindow } from '../../platform/device/screen/screen_window.ts';
+import { ChromiumEngine, type ChromiumWebView, OwnWindow, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
 import { RecordingClient } from '../../test/browser/helpers/recording_client.ts';
@@ -33,28 +32,28 @@ type Stop = () => Promise<void>;
 const candidates: Record<string, (view: ChromiumWebView) => Promise<Stop>> = {
   'the page alone': async () => async () => {},
   'floor: the bar in a 412×48 window of a browser of its own, no frames': async () => {
-    const screen = new DeviceScreen((error) => console.error('screen:', error));
-    await screen.open(ScreenWindow.launch(engine.screenBrowserOptions, barSize));
+    const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
+    await screen.open(OwnWindow.launch(engine.ownBrowserOptions, barSize).then((own) => new ScreenWindow(own)));
     screen.showMessageBar('a message');
     await screen.drawn();
     return () => screen.close();
   },
   "frames live, the screen in the page's browser (as it was)": async (view) => {
     const page = await view.page();
-    const screen = new DeviceScreen((error) => console.error('screen:', error));
-    await screen.attach(await ScreenWindow.open(page.context().browser()!, phoneViewport));
+    const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
+    await screen.attach(new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport)));
     await showOn(screen, view, true);
     return () => screen.close();
   },
   'frames live, the screen in a browser of its own (headed as built)': async (view) => {
-    const screen = new DeviceScreen((error) => console.error('screen:', error));
-    await screen.open(engine.openScreenWindow());
+    const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
+    await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
     await showOn(screen, view, true);
     return () => screen.close();
   },
   'frames when pictured, the screen in a browser of its own (headless as built)': async (view) => {
-    const screen = new DeviceScreen((error) => console.error('screen:', error));
-    await screen.open(engine.openScreenWindow());
+    const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
+    await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
     await showOn(screen, view, false);
     return () => screen.close();
   },

@@ -8,23 +8,22 @@
 
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
-import { raiseLater } from '../engines/chromium/callback_queue.ts';
-import { ChromiumEngine, phoneViewport } from '../engines/chromium/chromium_engine.ts';
-import { ChromiumNotFoundError, findChromium } from '../engines/chromium/chromium_executable.ts';
-import { ScreenWindow } from '../engines/chromium/screen_window.ts';
+import { raiseLater } from '../common/raise_later.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, OwnWindow, phoneViewport } from '../engines/chromium/index.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
-import { DeviceScreen } from './device_screen.ts';
+import { DeviceScreen } from './screen/device_screen.ts';
+import { ScreenSurface } from './screen/screen_surface.ts';
+import { ScreenWatch } from './screen/screen_watch.ts';
+import { ShownWhenDrawn } from './screen/shown_when_drawn.ts';
+import { ScreenWindow } from './screen/screen_window.ts';
+import { showViewOnScreen } from './screen/view_on_screen.ts';
 import { serveSite } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
-import { DeviceWindow } from './device_window.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
-import { ShownWhenDrawn } from './shown_when_drawn.ts';
 import { TraceWriter } from './trace_writer.ts';
-import { showViewOnScreen } from './view_on_screen.ts';
-import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
@@ -104,9 +103,9 @@ async function startDevice(
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   const screen = new DeviceScreen(raiseLater);
   stopPath.add('engine', { name: 'closing the device screen', run: () => screen.close() });
-  const deviceWindow = new DeviceWindow(screen);
+  const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
-  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
   const trace = options.trace ? openTrace(options.trace, stopPath) : null;
 
   const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
@@ -118,7 +117,7 @@ async function startDevice(
   }
   if (stopPath.stopping) return;
   // The screen's browser starts alongside the page's: the first is quicker than the second.
-  const screenOpened = screen.open(ScreenWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
+  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport).then((own) => new ScreenWindow(own)));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
@@ -128,7 +127,7 @@ async function startDevice(
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => {
-    deviceWindow.browserGone();
+    screenWatch.browserGone();
     stop({ kind: 'failed', why: 'the browser quit unexpectedly' });
   });
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
@@ -138,7 +137,7 @@ async function startDevice(
     trace?.write(event);
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
-  const surface = new WindowSurface(screen, shown.event);
+  const surface = new ScreenSurface(screen, shown.event);
   screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
   let viewShown = false;
@@ -150,7 +149,7 @@ async function startDevice(
       // A screen that did not open has failed the start already (above).
       void screenOpened.then(() => showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
     }
-    deviceWindow.show(view, {
+    screenWatch.show(view, {
       rendererGone: (handled) => {
         if (handled) deviceMessage(RENDERER_GONE);
         else stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });

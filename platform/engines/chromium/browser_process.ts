@@ -4,6 +4,7 @@
 // signal to the group ends them all.
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { settlesWithin } from '../../common/settles_within.ts';
 
 /** The browser's main process: the one that names `profile` and is no helper (`--type=`). */
 function browserProcessId(profile: string): number | undefined {
@@ -43,13 +44,7 @@ const CLOSE_GRACE_MS = 800;
 export async function closeOrKillBrowser(close: () => Promise<void>, profile: string): Promise<void> {
   const closed = close();
   closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), CLOSE_GRACE_MS)));
-  try {
-    if (await Promise.race([closed.then(() => true), late])) return;
-  } finally {
-    clearTimeout(timer);
-  }
+  if (await settlesWithin(closed, CLOSE_GRACE_MS)) return;
   killBrowser(profile);
   await closed.catch(() => {});
 }

@@ -4,7 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { raiseLater } from './callback_queue.ts';
+import { ClosingState } from '../../common/closing_state.ts';
+import { raiseLater } from '../../common/raise_later.ts';
+import { settlesWithin } from '../../common/settles_within.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
@@ -12,7 +14,7 @@ import { closeOrKillBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
-import { ScreenWindow, type ScreenBrowserOptions } from './screen_window.ts';
+import { OwnWindow, type OwnBrowserOptions } from './own_window.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
 // import of it first scans its whole bundle for the names it exports, which
@@ -64,17 +66,6 @@ export function mobileUserAgent(version: string): string {
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
-/** Whether `work` ends within `ms`: true once it is done, false when the time is up first; its failure is raised. */
-async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  try {
-    return await Promise.race([work.then(() => true), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export const phoneViewport = { width: 412, height: 915 } as const;
 
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
@@ -97,7 +88,8 @@ export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   private readonly host: WebViewHost;
   private hold: NewPageHold | undefined;
-  private closing = false;
+  /** The engine's one closing state, which the web views and the hold on new pages ask too. */
+  private readonly closing = new ClosingState();
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -126,7 +118,7 @@ export class ChromiumEngine implements BrowserEngine {
       get documents() {
         return hold();
       },
-      isClosing: () => this.closing,
+      closing: this.closing,
       // A headed browser whose last window closes quits: an empty page stands in for a web view's page that goes.
       keepWindow: async () => {
         await this.emptyPage();
@@ -200,13 +192,13 @@ export class ChromiumEngine implements BrowserEngine {
     this.viewListeners.push(listener);
   }
 
-  /** A window of the device's own, in a browser of its own (the same program, headless or not alike): the device screen draws in it. */
-  openScreenWindow(): Promise<ScreenWindow> {
-    return ScreenWindow.launch(this.screenBrowserOptions, phoneViewport);
+  /** A window of the engine's own, phone-sized, in a browser of its own (this engine's program, headless as it is): the device's screen draws in it. */
+  openOwnWindow(): Promise<OwnWindow> {
+    return OwnWindow.launch(this.ownBrowserOptions, phoneViewport);
   }
 
-  /** What a browser of the device screen's own is launched with: this engine's program, headless as it is. */
-  get screenBrowserOptions(): ScreenBrowserOptions {
+  /** What a browser of a window of the engine's own is launched with. */
+  get ownBrowserOptions(): OwnBrowserOptions {
     return { executablePath: findChromium(this.options.executablePath), headless: this.options.headless ?? true, launchTimeoutMs: this.options.launchTimeoutMs };
   }
 
@@ -221,8 +213,7 @@ export class ChromiumEngine implements BrowserEngine {
    * on screen stays as it is, for a last screenshot.
    */
   async beginClosing(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
+    if (!this.closing.begin()) return;
     this.hold?.stop();
     // A renderer too busy to answer is cut short when the browser closes.
     await settlesWithin(Promise.all(this.madeViews.map((view) => view.engineClosing())), STOP_LOADING_WAIT_MS);
@@ -245,14 +236,14 @@ export class ChromiumEngine implements BrowserEngine {
    */
   onPageClosedByBrowser(listener: (targetId: string) => void): void {
     this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-      if (!this.closing) listener(targetId);
+      if (!this.closing.begun) listener(targetId);
     });
   }
 
   /** Called once if the browser goes away without being closed (its process died). */
   onBrowserGone(listener: () => void): void {
     this.browser.on('disconnected', () => {
-      if (!this.closing) listener();
+      if (!this.closing.begun) listener();
     });
   }
 
@@ -268,7 +259,7 @@ export class ChromiumEngine implements BrowserEngine {
    * makes no window, nothing is made or loaded either.
    */
   private async holdNewPages(): Promise<void> {
-    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, (openerId) => {
+    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, (openerId) => {
       if (openerId === undefined) return;
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
     });
@@ -318,6 +309,6 @@ export class ChromiumEngine implements BrowserEngine {
 
   private async grantPermission(origin: string, permission: string): Promise<void> {
     if (!permission) return;
-    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId } as any);
+    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId });
   }
 }

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SCREEN_FOLDER_PREFIX } from '../../../platform/engines/chromium/screen_window.ts';
+import { OWN_WINDOW_FOLDER_PREFIX } from '../../../platform/engines/chromium/index.ts';
 
 export const repository = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -130,7 +130,7 @@ export function processesNaming(text: string): string[] {
 
 /** The processes of the browser that runs the application's pages: not those of the device screen's own browser. */
 function pageBrowserProcesses(run: DeviceRun): string[] {
-  return processesNaming(run.temporaryFolder).filter((entry) => !entry.includes(SCREEN_FOLDER_PREFIX));
+  return processesNaming(run.temporaryFolder).filter((entry) => !entry.includes(OWN_WINDOW_FOLDER_PREFIX));
 }
 
 /**

@@ -11,8 +11,8 @@
 // otherwise. A screencast started on a page that never yields still gets
 // the page's last frame at once: the browser holds it.
 
-import type { Protocol } from 'playwright-core/types/protocol';
-import type { ProtocolSession } from './protocol_session.ts';
+import type { ClosingState } from '../../common/closing_state.ts';
+import type { Protocol, ProtocolSession } from '../../engines/chromium/index.ts';
 
 /** One composited frame of the page. */
 export interface ViewFrame {
@@ -42,18 +42,19 @@ const screencast = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
 const ONE_FRAME_WAIT_MS = 1000;
 
 export class ViewFrames {
-  private stopped = false;
-  /** The page's renderer or target has gone: no frame comes any more, and there is nothing to stop. */
+  /** No frame comes any more (the page's renderer or target went, or the screencast was stopped): there is nothing to stop. */
   private gone = false;
-  /** Whether frames are taken as the page paints them; else only when asked for. */
-  private live = false;
-  /** The frame asked for, while it comes. */
+  /** The frame asked for, while it comes; frames are taken only when asked for unless they are live. */
   private wanted: ((frame: ViewFrame | null) => void) | null = null;
 
+  /** `closing` is the screen's: once it has begun, no frame is shown or acknowledged. */
   private constructor(
     private readonly session: ProtocolSession,
     private readonly size: { readonly width: number; readonly height: number },
+    private readonly closing: ClosingState,
     private readonly raise: (error: unknown) => void,
+    /** Whether frames are taken as the page paints them. */
+    private readonly live: boolean,
   ) {}
 
   /**
@@ -65,13 +66,13 @@ export class ViewFrames {
     session: ProtocolSession,
     size: { readonly width: number; readonly height: number },
     screen: FrameScreen,
+    closing: ClosingState,
     raise: (error: unknown) => void,
     options: { readonly live: boolean },
   ): Promise<ViewFrames> {
-    const frames = new ViewFrames(session, size, raise);
-    frames.live = options.live;
+    const frames = new ViewFrames(session, size, closing, raise, options.live);
     const gone = () => {
-      if (frames.gone || frames.stopped) return;
+      if (frames.gone || closing.begun) return;
       frames.gone = true;
       frames.wanted?.(null);
       screen.gone();
@@ -81,15 +82,12 @@ export class ViewFrames {
     session.on('Inspector.targetReloadedAfterCrash', () => (frames.gone = false));
     session.on('Inspector.detached', gone);
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-      if (frames.stopped) return;
+      if (closing.begun) return;
       const frame = { data, timestamp: metadata.timestamp ?? Date.now() / 1000 };
-      if (!frames.live) {
-        frames.wanted?.(frame);
-        return;
-      }
+      if (!frames.live) return frames.wanted?.(frame);
       screen.show(frame)
-        .then(() => (frames.stopped || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
-        .catch((error) => frames.stopped || frames.gone || raise(error));
+        .then(() => (closing.begun || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
+        .catch((error) => closing.begun || frames.gone || raise(error));
     });
     await session.send('Inspector.enable');
     if (frames.live) await frames.startScreencast();
@@ -102,7 +100,7 @@ export class ViewFrames {
    * frame came in time (the screen keeps the one it has).
    */
   async frameNow(): Promise<ViewFrame | null> {
-    if (this.live || this.stopped || this.gone) return null;
+    if (this.live || this.gone || this.closing.begun) return null;
     let settle!: (frame: ViewFrame | null) => void;
     const frame = new Promise<ViewFrame | null>((resolve) => (settle = resolve));
     const timer = setTimeout(() => settle(null), ONE_FRAME_WAIT_MS);
@@ -110,7 +108,7 @@ export class ViewFrames {
     // A page between two documents may take a while to take a screencast: the picture waits no longer than for a frame.
     const started = this.startScreencast().then(() => true, (error: unknown) => {
       settle(null);
-      if (!this.gone && !this.stopped) this.raise(error);
+      if (!this.gone && !this.closing.begun) this.raise(error);
       return false;
     });
     try {
@@ -118,29 +116,33 @@ export class ViewFrames {
     } finally {
       clearTimeout(timer);
       this.wanted = null;
-      void started.then((running) => running && !this.gone && !this.stopped && this.session.send('Page.stopScreencast'))
-        .catch((error: unknown) => this.gone || this.stopped || this.raise(error));
+      void started
+        .then((running) => running && !this.gone && !this.closing.begun && this.session.send('Page.stopScreencast'))
+        .catch((error: unknown) => this.gone || this.closing.begun || this.raise(error));
     }
   }
 
+  /**
+   * Stops the screencast, for a screen whose closing has begun. A screen
+   * that only lets go (its browser closes next, and ends the screencast
+   * itself) asks nothing of the browser: its closing state is enough.
+   */
   async stop(): Promise<void> {
-    if (this.stopped) return;
-    this.stopped = true;
-    if (!this.gone && this.live) await this.session.send('Page.stopScreencast');
+    if (this.gone || !this.closing.begun) return;
+    this.gone = true;
+    if (this.live) await this.session.send('Page.stopScreencast');
   }
 
   private startScreencast(): Promise<void> {
     return startScreencast(this.session, { ...screencast, maxWidth: this.size.width, maxHeight: this.size.height });
   }
-
-  /** Takes no more frames, asking nothing of the browser: for a browser about to close, which ends the screencast itself. */
-  letGo(): void {
-    this.stopped = true;
-  }
 }
 
 /** How long a page between two documents may take to have a frame host again. */
 const BETWEEN_DOCUMENTS_MS = 5000;
+
+/** How long the screencast waits before it asks again for a page that has no frame host yet. */
+const START_AGAIN_AFTER_MS = 20;
 
 /**
  * Starts the screencast. A page whose first document is on its way to a
@@ -156,7 +158,7 @@ async function startScreencast(session: ProtocolSession, parameters: Protocol.Pa
       return;
     } catch (error) {
       if (!String((error as Error).message).includes('Not attached to an active page') || Date.now() > giveUpAt) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, START_AGAIN_AFTER_MS));
     }
   }
 }

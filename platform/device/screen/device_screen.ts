@@ -1,25 +1,25 @@
-// The device's screen: a window of the device's own, drawn by a renderer
-// that no page of the application shares. It shows the browser view's
-// frames, which the browser process takes from the page, with the toolkit's
-// surface above them (the pushed pages and the message bar), and it owns the
-// input: Escape is the system back key, the rest goes on to the page. A page
-// that hides its document, opens a modal dialog, never yields, or loses its
-// renderer changes what is in the frames, never what is drawn above them.
-// The window is in a browser of its own, so a page that floods its browser
-// does not take the back key or the bar along with it.
+// The device's screen: a window of the engine's own, opened for the device
+// and drawn by a renderer that no page of the application shares. It shows
+// the browser view's frames, which the browser process takes from the page,
+// with the toolkit's surface above them (the pushed pages and the message
+// bar), and it owns the input: Escape is the system back key, the rest goes
+// on to the page. A page that hides its document, opens a modal dialog,
+// never yields, or loses its renderer changes what is in the frames, never
+// what is drawn above them. The window is in a browser of its own, so a page
+// that floods its browser does not take the back key or the bar along.
 //
 // Headed, the page's frames are shown as the page paints them. Headless,
 // nobody looks: the screen takes the page's frame only when its picture is
 // asked for, and so costs next to nothing while the page animates.
 
 import { randomBytes } from 'node:crypto';
-import { pageFunctionSource } from '../engines/chromium/page_function_source.ts';
-import type { ProtocolParams, ProtocolSession } from '../engines/chromium/protocol_session.ts';
-import type { ScreenWindow } from '../engines/chromium/screen_window.ts';
-import { ViewFrames } from '../engines/chromium/view_frames.ts';
-import { parseForwardedInput, ViewInput } from '../engines/chromium/view_input.ts';
-import { screenSide, type DrawnScreen, type DrawnScreenSummary, type ScreenCalls, type ScreenPageNames } from './screen_page.ts';
-import type { WindowPainter } from './window_surface.ts';
+import { ClosingState } from '../../common/closing_state.ts';
+import { pageFunctionSource, type ProtocolParams, type ProtocolSession } from '../../engines/chromium/index.ts';
+import { drawingPage, type DrawingPageCalls, type DrawingPageNames, type DrawnScreen, type DrawnScreenSummary } from './drawing_page.ts';
+import type { ScreenPainter } from './screen_surface.ts';
+import type { ScreenWindow } from './screen_window.ts';
+import { ViewFrames } from './view_frames.ts';
+import { parseForwardedInput, ViewInput } from './view_input.ts';
 
 /** Texts go to the screen in pieces of this many characters, so that no one protocol message is large. */
 const PIECE = 256 * 1024;
@@ -34,11 +34,11 @@ interface ScreenState {
   readonly pages: readonly string[];
 }
 
-type ScreenCall = keyof ScreenCalls;
+type ScreenCall = keyof DrawingPageCalls;
 
-export class DeviceScreen implements WindowPainter {
+export class DeviceScreen implements ScreenPainter {
   #window: ScreenWindow | undefined;
-  /** The screen page's calls, held once: each draw passes what changed as arguments. */
+  /** The drawing page's calls, held once: each draw passes what changed as arguments. */
   #calls: string | undefined;
   #state: ScreenState = { seq: 0, messageBar: null, pages: [] };
   #drawnSeq = 0;
@@ -58,13 +58,14 @@ export class DeviceScreen implements WindowPainter {
   /** Pictures are taken one after another: each takes a frame of the page first. */
   #picturing: Promise<unknown> = Promise.resolve();
 
-  #closing = false;
+  /** Begun when the device lets the screen go or closes it: nothing more is drawn. */
+  readonly #closing = new ClosingState();
   /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
   readonly #raise: (error: unknown) => void;
 
   constructor(raise: (error: unknown) => void) {
     this.#raise = (error) => {
-      if (!this.#closing && !this.#window?.closed) raise(error);
+      if (!this.#closing.begun && !this.#window?.closed) raise(error);
     };
   }
 
@@ -72,17 +73,17 @@ export class DeviceScreen implements WindowPainter {
   async open(opening: Promise<ScreenWindow>): Promise<void> {
     this.#opening = opening;
     const window = await opening;
-    if (this.#closing) return; // closed by `close`
+    if (this.#closing.begun) return; // closed by `close`
     await this.attach(window);
   }
 
   /** Draws on `window` from now on, starting with what was asked for before it came. */
   async attach(window: ScreenWindow): Promise<void> {
     window.onClosed(() => {
-      if (!this.#closing) for (const listener of this.#closedListeners) listener();
+      if (!this.#closing.begun) for (const listener of this.#closedListeners) listener();
     });
     const unique = randomBytes(8).toString('hex');
-    const names: ScreenPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
+    const names: DrawingPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
     const session = window.session;
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
@@ -94,7 +95,7 @@ export class DeviceScreen implements WindowPainter {
     });
     await session.send('Runtime.enable');
     await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
-    await this.#evaluate(session, pageFunctionSource(screenSide, names));
+    await this.#evaluate(session, pageFunctionSource(drawingPage, names));
     const held = await session.send('Runtime.evaluate', { expression: '__screen' });
     if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
     this.#calls = held.result.objectId;
@@ -119,7 +120,7 @@ export class DeviceScreen implements WindowPainter {
       show: async (frame) => void (await this.#call('frame', frame.data)),
       // A page whose renderer or target is gone leaves nothing of itself on screen.
       gone: () => void this.#call('clear').catch(this.#raise),
-    }, this.#raise, { live: options.liveFrames });
+    }, this.#closing, this.#raise, { live: options.liveFrames });
   }
 
   /** Called once if the window goes while the device is not closing it: the person closed it, or its browser went. */
@@ -188,6 +189,7 @@ export class DeviceScreen implements WindowPainter {
       if (frame) await this.#call('frame', frame.data);
       return window.png();
     });
+    // The next picture waits for this one, whatever its end; its failure is the caller's, on `picture`.
     this.#picturing = picture.catch(() => undefined);
     return picture;
   }
@@ -196,11 +198,10 @@ export class DeviceScreen implements WindowPainter {
    * Stops taking frames and closes the window with its browser. Nothing is
    * asked of the page's browser, which may be too busy to answer in time
    * (under a storm of navigations, a call could take seconds) and which the
-   * device closes next.
+   * device closes next: the frames' closing state is enough.
    */
   async close(): Promise<void> {
-    this.#closing = true;
-    this.#frames?.letGo();
+    this.#closing.begin();
     // A window still on its way is waited for; a failure to open is heard by whoever opened it, and leaves nothing to close.
     const window = this.#window ?? (await this.#opening?.catch(() => null));
     // One whose browser went has its folders removed all the same.
@@ -225,7 +226,7 @@ export class DeviceScreen implements WindowPainter {
     }).catch(this.#raise);
   }
 
-  /** Calls the screen page's `name` on the held handle, with `args` as values. */
+  /** Calls the drawing page's `name` on the held handle, with `args` as values. */
   async #call(name: ScreenCall, ...args: unknown[]): Promise<unknown> {
     const params: ProtocolParams<'Runtime.callFunctionOn'> = {
       objectId: this.#calls!,

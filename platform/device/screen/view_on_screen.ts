@@ -2,14 +2,13 @@
 // browser of its own, and the view's frames and input through a protocol
 // session of the view's page (one of its own, apart from the web view's).
 
-import type { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
-import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
-import { moveWindowOffDisplay } from '../engines/chromium/screen_window.ts';
+import type { ChromiumEngine, ChromiumWebView } from '../../engines/chromium/index.ts';
 import type { DeviceScreen } from './device_screen.ts';
+import { moveWindowOffDisplay, ScreenWindow } from './screen_window.ts';
 
 /** Opens the screen's window once, in a browser of its own that runs the engine's program; it is drawn on from then on. */
 export async function openScreen(screen: DeviceScreen, engine: ChromiumEngine): Promise<void> {
-  await screen.open(engine.openScreenWindow());
+  await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
 }
 
 /** Shows `view` on the screen, which `openScreen` opens first. */
