@@ -244,7 +244,7 @@ const rows = [...collected].map(([name, { unit, values }]) => {
     name,
     unit,
     ...medians,
-    ratio: a && b ? a.median / b.median : null,
+    ratio: a && b && b.median > 0 ? a.median / b.median : null,
     goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at } : null,
   };
 });

@@ -9,7 +9,7 @@ import { findChromium, mobileUserAgent, phoneViewport } from '../../platform/eng
 import { benchFlags, type BrowserSettings } from './bare_browser.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { playwrightCommandLine, RawBrowser } from './raw_cdp.ts';
-import type { SideCommand } from './side.ts';
+import { closeAndExit, serveSideCommands } from './side_commands.ts';
 import { wallClock } from './device_in_process.ts';
 
 const fetch = process.argv[2] === 'fetch';
@@ -68,28 +68,9 @@ async function click(from: string, to: string): Promise<number> {
   return (await done) - startedAt;
 }
 
-process.on('message', (command: SideCommand) => {
-  const answer = (run: () => Promise<unknown>) =>
-    run().then(
-      (result) => process.send!({ ok: true, result }),
-      (error: unknown) => process.send!({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-    );
-  switch (command.kind) {
-    case 'load':
-      return void answer(() => load(command.url));
-    case 'click':
-      return void answer(() => click(command.from, command.to));
-    case 'cpu':
-      return void answer(() => animatingPageCpu(() => load(command.url)));
-    case 'close':
-      return void answer(async () => {
-        await browser.close();
-        setImmediate(() => process.exit(0));
-      });
-    default:
-      return void answer(async () => {
-        throw new Error(`the raw side does not ${command.kind}`);
-      });
-  }
+serveSideCommands('raw', {
+  load: (command) => load(command.url),
+  click: (command) => click(command.from, command.to),
+  cpu: (command) => animatingPageCpu(() => load(command.url)),
+  close: closeAndExit(() => browser.close()),
 });
-process.send!({ ok: true, result: 'ready' });

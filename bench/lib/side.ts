@@ -8,6 +8,7 @@ import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
 import { launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
 import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
 import { summedPss } from './process_memory.ts';
+import { closeAndExit, serveSideCommands } from './side_commands.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { ScreenWindow } from '../../platform/device/screen/screen_window.ts';
@@ -276,30 +277,12 @@ async function cpu(side: Side, url: string, barWindow: boolean): Promise<number>
 }
 
 const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await sideB(await launchBare(settings));
-process.on('message', (command: SideCommand) => {
-  const answer = (run: () => Promise<unknown>) =>
-    run().then(
-      (result) => process.send!({ ok: true, result }),
-      (error: unknown) => process.send!({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-    );
-  switch (command.kind) {
-    case 'load':
-      return void answer(() => load(side, command.url));
-    case 'click':
-      return void answer(() => click(side, command.from, command.to));
-    case 'posts':
-      return void answer(() => posts(side, command.count, command.length, command.everyMs));
-    case 'burst':
-      return void answer(() => burst(side, command.count));
-    case 'memory':
-      return void answer(() => memory(side));
-    case 'cpu':
-      return void answer(() => cpu(side, command.url, command.barWindow ?? false));
-    case 'close':
-      return void answer(async () => {
-        await side.close();
-        setImmediate(() => process.exit(0));
-      });
-  }
+serveSideCommands(role ?? '', {
+  load: (command) => load(side, command.url),
+  click: (command) => click(side, command.from, command.to),
+  posts: (command) => posts(side, command.count, command.length, command.everyMs),
+  burst: (command) => burst(side, command.count),
+  memory: () => memory(side),
+  cpu: (command) => cpu(side, command.url, command.barWindow ?? false),
+  close: closeAndExit(() => side.close()),
 });
-process.send!({ ok: true, result: 'ready' });

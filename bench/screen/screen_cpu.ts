@@ -70,6 +70,12 @@ async function showOn(screen: DeviceScreen, view: ChromiumWebView, liveFrames: b
   }
 }
 
+async function putWindowOnDisplay(view: ChromiumWebView): Promise<void> {
+  const feed = await view.screenFeed();
+  const { windowId } = await feed.send('Browser.getWindowForTarget');
+  await feed.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0 } });
+}
+
 /** What the animating page puts on its window. */
 interface AnimatingPage {
   readonly ticks: number;
@@ -77,13 +83,17 @@ interface AnimatingPage {
 
 const cost = new Map<string, number[]>(Object.keys(candidates).map((name) => [name, []]));
 const pageFrames = new Map<string, number[]>(Object.keys(candidates).map((name) => [name, []]));
+// One view for every round: a headed browser whose last window closes quits.
+const client = new RecordingClient();
+const view = engine.createWebView(client, applicationSettings);
 for (let round = 0; round < rounds; round++) {
   const names = Object.keys(candidates);
   for (const name of names.map((_, i) => names[(i + round) % names.length]!)) {
-    const client = new RecordingClient();
-    const view = engine.createWebView(client, applicationSettings);
-    await view.loadUrl('http://app.test/anim', {});
-    await client.finished('http://app.test/anim');
+    const url = `http://app.test/anim?${round}-${name.length}`;
+    await view.loadUrl(url, {});
+    await client.finished(url);
+    // Headed, the page's window is on the display unless a candidate moves it off (a window off the display paints for less).
+    if (!headless) await putWindowOnDisplay(view);
     const stop = await candidates[name]!(view);
     await sleep(1000);
     const page = await view.page();
@@ -93,7 +103,6 @@ for (let round = 0; round < rounds; round++) {
     cost.get(name)!.push((cpuSecondsBetween(before, cpuReading()) / 3) * 100);
     pageFrames.get(name)!.push(((await page.evaluate(() => (window as unknown as AnimatingPage).ticks)) - ticks) / 3);
     await stop();
-    await view.close();
   }
 }
 const alone = spread(cost.get('the page alone')!).median;
