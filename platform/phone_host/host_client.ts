@@ -1,0 +1,52 @@
+// The client the host gives each web view: every callback is one call into
+// the bundle, and a question's answer comes back within it. When the call
+// throws (the bundle's handler has been told), the question gets the answer
+// that refuses: no navigation, no window, no resource, no file.
+
+import type { EngineNavigationRequest, GeolocationAnswer, ProtectedResource, WebViewClient } from '../browser/engine.ts';
+import type { LaterAnswer } from '../engines/host/index.ts';
+
+/** One call into the bundle for a web view's callback: its answer as JSON, undefined when it threw. */
+export type CallIntoBundle = (name: keyof WebViewClient, args: readonly unknown[]) => string | undefined;
+
+export interface HostClientParts {
+  /** Keeps the element's `hidden` for the bundle; gives the id the bundle names it by. */
+  fullScreenShown(hidden: () => void): number;
+  /** A navigation the application will answer later; it is cancelled now. */
+  navigationLater(question: number, request: EngineNavigationRequest): void;
+}
+
+function answer<T>(json: string | undefined, refusal: T): T {
+  return json === undefined ? refusal : (JSON.parse(json) as T);
+}
+
+export function hostClient(call: CallIntoBundle, parts: HostClientParts): WebViewClient {
+  return {
+    navigationRequested(request) {
+      const decided = answer<boolean | LaterAnswer>(call('navigationRequested', [request]), false);
+      if (typeof decided === 'boolean') return decided;
+      parts.navigationLater(decided.later, request);
+      return false;
+    },
+    pageStarted: (url) => void call('pageStarted', [url]),
+    pageFinished: (url) => void call('pageFinished', [url]),
+    progressChanged: (percent) => void call('progressChanged', [percent]),
+    receivedError: (code, description, url) => void call('receivedError', [code, description, url]),
+    receivedRequestError: (request, error) => void call('receivedRequestError', [request, error]),
+    downloadStarted: (url, mimeType, length) => void call('downloadStarted', [url, mimeType, length]),
+    certificateErrorReceived: (error) => answer(call('certificateErrorReceived', [error]), false),
+    // A throw leaves the render process's end unhandled, as Android takes an
+    // application that handles nothing: it ends.
+    renderProcessGone: (exit) => answer(call('renderProcessGone', [exit]), false),
+    showFullScreenElement: (element, hidden) =>
+      void call('showFullScreenElement', [{ description: element.description }, parts.fullScreenShown(hidden)]),
+    hideFullScreenElement: () => void call('hideFullScreenElement', []),
+    permissionRequested: (origin, resources) => answer<readonly ProtectedResource[]>(call('permissionRequested', [origin, resources]), []),
+    geolocationPromptShown: (origin) => answer<GeolocationAnswer>(call('geolocationPromptShown', [origin]), { allow: false, retain: false }),
+    geolocationPromptHidden: () => void call('geolocationPromptHidden', []),
+    fileChooserRequested: (types, multiple) => answer<readonly string[]>(call('fileChooserRequested', [types, multiple]), []),
+    consoleMessage: (level, text) => answer(call('consoleMessage', [level, text]), false),
+    newWindowRequested: (url, gesture) => answer(call('newWindowRequested', [url, gesture]), false),
+    scriptChannelMessage: (name, text, origin) => void call('scriptChannelMessage', [name, text, origin]),
+  };
+}

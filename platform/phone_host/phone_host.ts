@@ -1,0 +1,201 @@
+// The host of the phone bundle, as the phone's native layer is: it owns the
+// web views (an engine of ours plays Android's system web view), runs the
+// bundle in its JavaScript engine, carries out the bundle's requests, and
+// calls into the bundle for every callback of a web view, every timer, every
+// frame and the back action. Android's questions (a navigation, the render
+// process's end, a new window, a file chooser, a console message, and the
+// others the client answers) are answered within the same call.
+
+import type { BrowserEngine, SystemWebView, WebViewClient } from '../browser/engine.ts';
+import { WEB_VIEW_REQUESTS, type HostRequest } from '../engines/host/index.ts';
+import type { FrameNode, SurfaceEvent, Timers } from '../toolkit/index.ts';
+import { ScriptEngine, type HostFunction } from './script_engine.ts';
+import { hostClient, type CallIntoBundle } from './host_client.ts';
+
+/** Where the host draws what the toolkit presents: the phone's native views. */
+export interface NativeSurface {
+  present(frame: FrameNode | null): void;
+  notify(event: SurfaceEvent): void;
+}
+
+export interface PhoneHostOptions {
+  /** The bundle's text (`npm run build:phone` writes it). */
+  readonly bundle: string;
+  /** The system web view. */
+  readonly engine: BrowserEngine;
+  readonly surface: NativeSurface;
+  /** Android's Handler.postDelayed. */
+  readonly timers: Timers;
+  /** Android's Choreographer: runs `frame` at the next display frame. */
+  readonly scheduleFrame: (frame: () => void) => void;
+  /** android.util.Log: one text a call. */
+  readonly log: (text: string) => void;
+}
+
+interface HostedWebView {
+  readonly webView: SystemWebView;
+  /** Navigations cancelled while the application had not yet answered. */
+  readonly questions: Map<number, { url: string; isMainFrame: boolean; headers: Readonly<Record<string, string>> }>;
+}
+
+export class PhoneHost {
+  readonly #script: ScriptEngine;
+  readonly #options: PhoneHostOptions;
+  readonly #webViews = new Map<number, HostedWebView>();
+  readonly #hidden = new Map<number, () => void>();
+  readonly #timers = new Map<number, unknown>();
+  #nextHidden = 1;
+  #lastFrame: FrameNode | null = null;
+
+  private constructor(script: ScriptEngine, options: PhoneHostOptions) {
+    this.#script = script;
+    this.#options = options;
+  }
+
+  /** Makes the process's JavaScript engine, runs the bundle in it and starts the application. */
+  static async start(options: PhoneHostOptions): Promise<PhoneHost> {
+    const host = new PhoneHost(await ScriptEngine.start(), options);
+    host.#script.defineHostObject('phoneHost', host.#hostFunctions());
+    host.#script.evaluate(options.bundle, 'phone.js');
+    host.#script.useEntry('phoneApplication');
+    host.#script.call('start');
+    return host;
+  }
+
+  /** Calls made into the bundle so far. */
+  get calls(): number {
+    return this.#script.calls;
+  }
+
+  /** The system back action. */
+  back(): void {
+    this.#script.call('back');
+  }
+
+  /** Runs the frame the toolkit asked for (a test's stand-in for the display's next frame). */
+  frame(): void {
+    this.#script.call('frame');
+  }
+
+  /**
+   * A rotation or another configuration change. The activity is not made
+   * again (it declares the changes it handles), so the application goes on
+   * as it was: the bundle is not called, and the native surface lays out
+   * the last frame again at the new size.
+   */
+  configurationChanged(): void {
+    this.#options.surface.present(this.#lastFrame);
+  }
+
+  /** Ends the JavaScript engine, at the end of the process. */
+  close(): void {
+    for (const handle of this.#timers.values()) this.#options.timers.clearTimeout(handle);
+    this.#timers.clear();
+    this.#script.dispose();
+  }
+
+  #hostFunctions(): Record<string, HostFunction> {
+    const options = this.#options;
+    return {
+      log: (text: string) => options.log(text),
+      scheduleFrame: () => options.scheduleFrame(() => this.#script.call('frame')),
+      setTimer: (id: number, milliseconds: number) => {
+        this.#timers.set(
+          id,
+          options.timers.setTimeout(() => {
+            this.#timers.delete(id);
+            this.#script.call('timerFired', id);
+          }, milliseconds),
+        );
+      },
+      clearTimer: (id: number) => {
+        options.timers.clearTimeout(this.#timers.get(id));
+        this.#timers.delete(id);
+      },
+      present: (json: string) => {
+        this.#lastFrame = JSON.parse(json) as FrameNode | null;
+        options.surface.present(this.#lastFrame);
+      },
+      notify: (json: string) => options.surface.notify(JSON.parse(json) as SurfaceEvent),
+      request: (json: string) => this.#request(JSON.parse(json) as HostRequest),
+      fullScreenHidden: (hiddenId: number) => this.#fullScreenHidden(hiddenId),
+      navigationAnswered: (questionId: number, allowed: boolean) => this.#navigationAnswered(questionId, allowed),
+    };
+  }
+
+  #request(request: HostRequest): void {
+    if (request.name === 'createWebView') return this.#createWebView(request.webView, request.settings);
+    if (request.name === 'setWebContentsDebuggingEnabled') {
+      return this.#settleLater(request.token, () => this.#options.engine.setWebContentsDebuggingEnabled(request.enabled));
+    }
+    if (!WEB_VIEW_REQUESTS.includes(request.name)) throw new Error(`The bundle sent an unknown request: ${String(request.name)}`);
+    const { webView } = this.#hosted(request.webView);
+    const carryOut = webView[request.name] as (this: SystemWebView, ...args: unknown[]) => Promise<void>;
+    this.#settleLater(request.token, () => carryOut.apply(webView, [...request.args]));
+  }
+
+  #createWebView(id: number, settings: Parameters<BrowserEngine['createWebView']>[1]): void {
+    const questions: HostedWebView['questions'] = new Map();
+    const client: WebViewClient = hostClient(this.#callInto(id), {
+      fullScreenShown: (hidden) => {
+        const hiddenId = this.#nextHidden++;
+        this.#hidden.set(hiddenId, hidden);
+        return hiddenId;
+      },
+      navigationLater: (question, request) => questions.set(question, request),
+    });
+    this.#webViews.set(id, { webView: this.#options.engine.createWebView(client, settings), questions });
+  }
+
+  #callInto(webView: number): CallIntoBundle {
+    return (name, args) => this.#script.call('callback', webView, name, JSON.stringify(args));
+  }
+
+  // Tokens settle on a later turn, each by a call of its own, as the
+  // engine's promise settles.
+  #settleLater(token: number, carryOut: () => Promise<void>): void {
+    let done: Promise<void>;
+    try {
+      done = carryOut();
+    } catch (error) {
+      done = Promise.reject(error);
+    }
+    done.then(
+      () => this.#script.call('settle', token, ''),
+      (error: unknown) => {
+        const crossing = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+        this.#script.call('settle', token, JSON.stringify(crossing));
+      },
+    );
+  }
+
+  #fullScreenHidden(hiddenId: number): void {
+    const hidden = this.#hidden.get(hiddenId);
+    if (!hidden) throw new Error(`No full-screen element was handed over as ${hiddenId}`);
+    this.#hidden.delete(hiddenId);
+    hidden();
+  }
+
+  // The navigation was cancelled when it was asked about. A later "go on"
+  // loads a main-frame address again, by the host's own load (which Android
+  // does not ask about); a frame's stays cancelled, since no call loads an
+  // address into a frame.
+  #navigationAnswered(questionId: number, allowed: boolean): void {
+    for (const { webView, questions } of this.#webViews.values()) {
+      const question = questions.get(questionId);
+      if (!question) continue;
+      questions.delete(questionId);
+      if (allowed && question.isMainFrame) {
+        webView.loadUrl(question.url, question.headers).catch((error: unknown) => this.#script.reportHostError(error));
+      }
+      return;
+    }
+    throw new Error(`No navigation question ${questionId} is waiting`);
+  }
+
+  #hosted(id: number): HostedWebView {
+    const hosted = this.#webViews.get(id);
+    if (!hosted) throw new Error(`The bundle named web view ${id}, which the host never made`);
+    return hosted;
+  }
+}
