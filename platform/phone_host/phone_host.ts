@@ -6,8 +6,8 @@
 // process's end, a new window, a file chooser, a console message, and the
 // others the client answers) are answered within the same call.
 
-import type { BrowserEngine, SystemWebView, WebViewClient } from '../browser/engine.ts';
-import { WEB_VIEW_REQUESTS, type HostRequest } from '../engines/host/index.ts';
+import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../browser/engine.ts';
+import { WEB_VIEW_REQUESTS, type HostRequest, type WebViewRequestName } from '../engines/host/index.ts';
 import type { FrameNode, SurfaceEvent, Timers } from '../toolkit/index.ts';
 import { ScriptEngine, type HostFunction } from './script_engine.ts';
 import { hostClient, type CallIntoBundle } from './host_client.ts';
@@ -130,11 +130,18 @@ export class PhoneHost {
     }
     if (!WEB_VIEW_REQUESTS.includes(request.name)) throw new Error(`The bundle sent an unknown request: ${String(request.name)}`);
     const { webView } = this.#hosted(request.webView);
-    const carryOut = webView[request.name] as (this: SystemWebView, ...args: unknown[]) => Promise<void>;
-    this.#settleLater(request.token, () => carryOut.apply(webView, [...request.args]));
+    const args = request.args;
+    const carryOut: Record<WebViewRequestName, () => Promise<void>> = {
+      setNavigationCallbacksEnabled: () => webView.setNavigationCallbacksEnabled(args[0] as boolean),
+      updateSettings: () => webView.updateSettings(args[0] as Partial<WebViewSettings>),
+      addScriptChannel: () => webView.addScriptChannel(args[0] as string, args[1] as readonly string[]),
+      loadUrl: () => webView.loadUrl(args[0] as string, args[1] as Readonly<Record<string, string>>),
+      exitFullScreen: () => webView.exitFullScreen(),
+    };
+    this.#settleLater(request.token, carryOut[request.name]);
   }
 
-  #createWebView(id: number, settings: Parameters<BrowserEngine['createWebView']>[1]): void {
+  #createWebView(id: number, settings: WebViewSettings): void {
     const questions: HostedWebView['questions'] = new Map();
     const client: WebViewClient = hostClient(this.#callInto(id), {
       fullScreenShown: (hidden) => {
@@ -152,21 +159,17 @@ export class PhoneHost {
   }
 
   // Tokens settle on a later turn, each by a call of its own, as the
-  // engine's promise settles.
+  // engine's promise settles; a request that throws rejects its token so.
   #settleLater(token: number, carryOut: () => Promise<void>): void {
-    let done: Promise<void>;
+    const failed = (error: unknown) => {
+      const crossing = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+      this.#script.call('settle', token, JSON.stringify(crossing));
+    };
     try {
-      done = carryOut();
+      carryOut().then(() => this.#script.call('settle', token, ''), failed);
     } catch (error) {
-      done = Promise.reject(error);
+      queueMicrotask(() => failed(error));
     }
-    done.then(
-      () => this.#script.call('settle', token, ''),
-      (error: unknown) => {
-        const crossing = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
-        this.#script.call('settle', token, JSON.stringify(crossing));
-      },
-    );
   }
 
   #fullScreenHidden(hiddenId: number): void {
