@@ -4,7 +4,7 @@
 // that refuses: no navigation, no window, no resource, no file.
 
 import type { EngineNavigationRequest, GeolocationAnswer, ProtectedResource, WebViewClient } from '../browser/engine.ts';
-import type { LaterAnswer } from '../engines/host/index.ts';
+import { LATER } from '../engines/host/index.ts';
 
 /** One call into the bundle for a web view's callback: its answer as JSON, undefined when it threw. */
 export type CallIntoBundle = (name: keyof WebViewClient, args: readonly unknown[]) => string | undefined;
@@ -12,8 +12,10 @@ export type CallIntoBundle = (name: keyof WebViewClient, args: readonly unknown[
 export interface HostClientParts {
   /** Keeps the element's `hidden` for the bundle; gives the id the bundle names it by. */
   fullScreenShown(hidden: () => void): number;
-  /** A navigation the application will answer later; it is cancelled now. */
-  navigationLater(question: number, request: EngineNavigationRequest): void;
+  /** Keeps a navigation in case the application answers it later; gives the question's id. */
+  navigationAsked(request: EngineNavigationRequest): number;
+  /** The application answered within the call: nothing comes later. */
+  navigationDecided(question: number): void;
 }
 
 function answer<T>(json: string | undefined, refusal: T): T {
@@ -22,11 +24,14 @@ function answer<T>(json: string | undefined, refusal: T): T {
 
 export function hostClient(call: CallIntoBundle, parts: HostClientParts): WebViewClient {
   return {
+    // The question is kept before the call, since the application's later
+    // answer may come in the pending jobs that run as the call returns.
     navigationRequested(request) {
-      const decided = answer<boolean | LaterAnswer>(call('navigationRequested', [request]), false);
-      if (typeof decided === 'boolean') return decided;
-      parts.navigationLater(decided.later, request);
-      return false;
+      const question = parts.navigationAsked(request);
+      const decided = answer<boolean | typeof LATER>(call('navigationRequested', [request, question]), false);
+      if (decided === LATER) return false;
+      parts.navigationDecided(question);
+      return decided;
     },
     pageStarted: (url) => void call('pageStarted', [url]),
     pageFinished: (url) => void call('pageFinished', [url]),

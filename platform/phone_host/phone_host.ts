@@ -45,6 +45,7 @@ export class PhoneHost {
   readonly #hidden = new Map<number, () => void>();
   readonly #timers = new Map<number, unknown>();
   #nextHidden = 1;
+  #nextQuestion = 1;
   #lastFrame: FrameNode | null = null;
 
   private constructor(script: ScriptEngine, options: PhoneHostOptions) {
@@ -149,7 +150,12 @@ export class PhoneHost {
         this.#hidden.set(hiddenId, hidden);
         return hiddenId;
       },
-      navigationLater: (question, request) => questions.set(question, request),
+      navigationAsked: (request) => {
+        const question = this.#nextQuestion++;
+        questions.set(question, request);
+        return question;
+      },
+      navigationDecided: (question) => questions.delete(question),
     });
     this.#webViews.set(id, { webView: this.#options.engine.createWebView(client, settings), questions });
   }
@@ -181,19 +187,22 @@ export class PhoneHost {
 
   // The navigation was cancelled when it was asked about. A later "go on"
   // loads a main-frame address again, by the host's own load (which Android
-  // does not ask about); a frame's stays cancelled, since no call loads an
-  // address into a frame.
-  #navigationAnswered(questionId: number, allowed: boolean): void {
+  // does not ask about), posted to the looper so that it comes after the
+  // question has been answered; a frame's stays cancelled, since no call
+  // loads an address into a frame.
+  #navigationAnswered(id: number, allowed: boolean): void {
     for (const { webView, questions } of this.#webViews.values()) {
-      const question = questions.get(questionId);
+      const question = questions.get(id);
       if (!question) continue;
-      questions.delete(questionId);
+      questions.delete(id);
       if (allowed && question.isMainFrame) {
-        webView.loadUrl(question.url, question.headers).catch((error: unknown) => this.#script.reportHostError(error));
+        setImmediate(() => {
+          webView.loadUrl(question.url, question.headers).catch((error: unknown) => this.#script.reportHostError(error));
+        });
       }
       return;
     }
-    throw new Error(`No navigation question ${questionId} is waiting`);
+    throw new Error(`No navigation question ${id} is waiting`);
   }
 
   #hosted(id: number): HostedWebView {

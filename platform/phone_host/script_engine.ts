@@ -83,7 +83,11 @@ export class ScriptEngine {
   evaluate(source: string, fileName: string): void {
     this.#enter(() => {
       const result = this.#context.evalCode(source, fileName);
-      if (result.error) throw new ScriptEngineError(`${fileName} did not run: ${this.#describe(result.error)}`);
+      if (result.error) {
+        const description = this.#describe(result.error);
+        result.error.dispose();
+        throw new ScriptEngineError(`${fileName} did not run: ${description}`);
+      }
       result.value.dispose();
     });
   }

@@ -46,13 +46,11 @@ export interface HostFunctions {
   /** The page's element shown full-screen (handed over with `hiddenId`) is no longer shown. */
   fullScreenHidden(hiddenId: number): void;
   /** A navigation question that was answered "later" (see `callback`) is answered now. */
-  navigationAnswered(questionId: number, allowed: boolean): void;
+  navigationAnswered(question: number, allowed: boolean): void;
 }
 
 /** The answer of `callback` to a navigation question that the application did not decide at once. */
-export interface LaterAnswer {
-  readonly later: number;
-}
+export const LATER = 'later';
 
 /**
  * The entry points the bundle puts on the engine's global object, as
@@ -65,8 +63,9 @@ export interface ApplicationEntry {
    * A callback of a web view's client, by its name in the engine interface,
    * with its arguments as a JSON array; returns the answer as JSON ("null"
    * for none). A full-screen element comes with the id to pass to
-   * `fullScreenHidden`. A navigation question the application answers with
-   * a promise is answered with a `LaterAnswer`.
+   * `fullScreenHidden`. A navigation request comes with the question's id:
+   * when the application answers with a promise, the answer is `LATER`, and
+   * the decision comes through `navigationAnswered` with that id.
    */
   callback(webView: number, name: string, argsJson: string): string;
   /** A request's token settles: resolved when `errorJson` is empty, else rejected with that error's name and message. */

@@ -11,21 +11,18 @@ import type {
   RenderProcessExit,
   WebViewClient,
 } from '../../browser/engine.ts';
-import type { HostFunctions, LaterAnswer } from './boundary.ts';
-
-let nextQuestion = 1;
+import { LATER, type HostFunctions } from './boundary.ts';
 
 type Delivery = (client: WebViewClient, args: readonly unknown[], host: HostFunctions) => unknown;
 
 const deliveries: Readonly<Record<keyof WebViewClient, Delivery>> = {
-  navigationRequested: (client, [request], host) => {
+  navigationRequested: (client, [request, question], host) => {
     const answer = client.navigationRequested(request as EngineNavigationRequest);
     if (typeof answer === 'boolean') return answer;
     // Android cannot wait: the host cancels the navigation now and carries
     // out a later "go on" itself.
-    const later: LaterAnswer = { later: nextQuestion++ };
-    void answer.then((allowed) => host.navigationAnswered(later.later, allowed));
-    return later;
+    void answer.then((allowed) => host.navigationAnswered(question as number, allowed));
+    return LATER;
   },
   pageStarted: (client, [url]) => client.pageStarted(url as string),
   pageFinished: (client, [url]) => client.pageFinished(url as string),
