@@ -19,7 +19,7 @@ async function probe(source: string, hostFunctions: Record<string, (...args: nev
 
 describe('the host calls into QuickJS', () => {
   test('pending jobs run when the outermost call returns, never inside a nested one; then the unhandled tokens are asked for', async () => {
-    let script: ScriptEngine | undefined;
+    const inner: { script?: ScriptEngine } = {};
     const probed = await probe(
       `globalThis.entry = {
         outer() {
@@ -33,9 +33,9 @@ describe('the host calls into QuickJS', () => {
         },
         reportUnhandledRejections() { host.log('unhandled asked for'); },
       };`,
-      { callBack: () => void script!.call('inner') },
+      { callBack: () => void inner.script!.call('inner') },
     );
-    script = probed.script;
+    const script = (inner.script = probed.script);
     script.call('outer');
     assert.deepEqual(probed.log, [
       'inner call returns',
