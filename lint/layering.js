@@ -38,14 +38,30 @@ export const layerZones = [
   })),
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
-    from: ['./platform/engines', './platform/device'],
+    from: ['./platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
     message: 'The browser component and the toolkit never know the engine or the device; only the start files do.',
+  },
+  {
+    target: './platform/phone',
+    from: './platform/engines',
+    except: ['./host'],
+    message: "The phone's start-up runs inside the JavaScript engine: of the engines it knows only the host's.",
+  },
+  {
+    target: './platform/phone',
+    from: ['./platform/device', './platform/phone_host'],
+    message: "The phone's start-up runs inside the JavaScript engine: it knows nothing of the device or of the host itself.",
   },
 ];
 
 // Playwright is the Chromium engine's own business.
 const engineLibraries = {
   paths: [{ name: 'playwright-core', message: 'Only the Chromium engine drives Playwright.' }],
+};
+
+// What runs inside the phone's JavaScript engine has nothing of Node.
+const nodeLibraries = {
+  patterns: [{ group: ['node:*', 'quickjs-emscripten-core', '@jitl/*'], message: 'The phone bundle runs in a bare JavaScript engine.' }],
 };
 
 /** The layering rules, as flat-config entries. */
@@ -59,5 +75,9 @@ export const layering = [
   {
     files: ['src/**/*.ts', 'platform/browser/**/*.ts', 'platform/toolkit/**/*.ts', 'platform/uri/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', engineLibraries] },
+  },
+  {
+    files: ['platform/phone/**/*.ts', 'platform/engines/host/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', nodeLibraries] },
   },
 ];

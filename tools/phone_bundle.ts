@@ -10,8 +10,14 @@ const entry = fileURLToPath(new URL('../start/phone.ts', import.meta.url));
 
 export const PHONE_BUNDLE_NAME = 'phone.js';
 
-/** Builds the bundle in memory and gives its text. */
-export async function buildPhoneBundle(options: { minify?: boolean } = {}): Promise<string> {
+export interface PhoneBundle {
+  readonly text: string;
+  /** The files that went into it, relative to the project's folder. */
+  readonly inputs: readonly string[];
+}
+
+/** Builds the bundle in memory. */
+export async function buildPhoneBundle(): Promise<PhoneBundle> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -21,13 +27,15 @@ export async function buildPhoneBundle(options: { minify?: boolean } = {}): Prom
     // QuickJS 2025-09-13 runs ES2022 as it stands (class fields, private
     // names and `#x in y` included), so nothing is lowered.
     target: 'es2022',
-    minify: options.minify ?? true,
+    minify: true,
     // Error messages name classes (a view context names the kind it did not
     // find); minified names would change what the log says.
     keepNames: true,
+    metafile: true,
+    absWorkingDir: fileURLToPath(new URL('..', import.meta.url)),
     logLevel: 'silent',
   });
   const [output] = result.outputFiles;
   if (!output) throw new Error('esbuild wrote no phone bundle');
-  return output.text;
+  return { text: output.text, inputs: Object.keys(result.metafile.inputs) };
 }

@@ -119,7 +119,7 @@ describe('the host answers Android within the call', () => {
 
   test('a configuration change calls nothing in the bundle and draws the last frame again', async () => {
     const engine = new SimulatedEngine();
-    const options = hostOptions(engine, await buildPhoneBundle());
+    const options = hostOptions(engine, (await buildPhoneBundle()).text);
     const host = await PhoneHost.start(options);
     const calls = host.calls;
     const requests = engine.requests.length;
@@ -129,5 +129,26 @@ describe('the host answers Android within the call', () => {
     assert.equal(options.surface.frames.length, 2);
     assert.deepEqual(options.surface.frames[1], options.surface.frames[0]);
     host.close();
+  });
+});
+
+describe('the phone bundle', () => {
+  test('holds the application, the toolkit, the browser component, the URI parser and the host engine, and nothing of Node or another engine', async () => {
+    const { text, inputs } = await buildPhoneBundle();
+    const folders = new Set(inputs.map((input) => input.split('/').slice(0, input.startsWith('platform/engines/') ? 3 : 2).join('/')));
+    assert.deepEqual([...folders].sort(), [
+      'platform/browser',
+      'platform/engines/host',
+      'platform/phone',
+      'platform/toolkit',
+      'platform/uri',
+      'src/build_settings.generated.ts',
+      'src/build_settings.ts',
+      'src/main.ts',
+      'src/webview_controller',
+      'src/widget',
+      'start/phone.ts',
+    ]);
+    assert.doesNotMatch(text, /\brequire\(|\bimport\(/);
   });
 });

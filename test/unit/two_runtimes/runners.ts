@@ -9,7 +9,7 @@ import { SimulatedEngine, type SimulatedWebView } from '../../../platform/engine
 import { PhoneHost } from '../../../platform/phone_host/index.ts';
 import { installDisplay, installUncaughtErrorHandler, ManualTimers, setDebugLogSink } from '../../../platform/toolkit/index.ts';
 import { main } from '../../../src/main.ts';
-import { buildPhoneBundle } from '../../../tools/phone_bundle.ts';
+import { buildPhoneBundle, type PhoneBundle } from '../../../tools/phone_bundle.ts';
 import { RecordingSurface } from './recording_surface.ts';
 
 /** What a case drives: the application started on the simulated engine, in one runtime or the other. */
@@ -98,7 +98,7 @@ async function runOnNode(applicationCase: ApplicationCase): Promise<string[]> {
   return finished(record, engine);
 }
 
-let bundle: Promise<string> | undefined;
+let bundle: Promise<PhoneBundle> | undefined;
 
 async function runInQuickJs(applicationCase: ApplicationCase): Promise<string[]> {
   const record: string[] = [];
@@ -106,7 +106,7 @@ async function runInQuickJs(applicationCase: ApplicationCase): Promise<string[]>
   const surface = new RecordingSurface(record);
   const timers = new ManualTimers();
   const host = await PhoneHost.start({
-    bundle: await (bundle ??= buildPhoneBundle()),
+    bundle: (await (bundle ??= buildPhoneBundle())).text,
     engine,
     surface,
     timers,
