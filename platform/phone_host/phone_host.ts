@@ -47,6 +47,7 @@ export class PhoneHost {
   #nextHidden = 1;
   #nextQuestion = 1;
   #lastFrame: FrameNode | null = null;
+  #closed = false;
 
   private constructor(script: ScriptEngine, options: PhoneHostOptions) {
     this.#script = script;
@@ -70,12 +71,12 @@ export class PhoneHost {
 
   /** The system back action. */
   back(): void {
-    this.#script.call('back');
+    this.#call('back');
   }
 
   /** Runs the frame the toolkit asked for (a test's stand-in for the display's next frame). */
   frame(): void {
-    this.#script.call('frame');
+    this.#call('frame');
   }
 
   /**
@@ -88,24 +89,34 @@ export class PhoneHost {
     this.#options.surface.present(this.#lastFrame);
   }
 
-  /** Ends the JavaScript engine, at the end of the process. */
+  /**
+   * Ends the JavaScript engine, at the end of the process. What was due to
+   * call in later (a timer, a frame, a request's token, an engine's
+   * callback) finds the application ended and calls nothing.
+   */
   close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
     for (const handle of this.#timers.values()) this.#options.timers.clearTimeout(handle);
     this.#timers.clear();
     this.#script.dispose();
+  }
+
+  #call(name: string, ...args: (string | number | boolean)[]): string | undefined {
+    return this.#closed ? undefined : this.#script.call(name, ...args);
   }
 
   #hostFunctions(): Record<string, HostFunction> {
     const options = this.#options;
     return {
       log: (text: string) => options.log(text),
-      scheduleFrame: () => options.scheduleFrame(() => this.#script.call('frame')),
+      scheduleFrame: () => options.scheduleFrame(() => this.#call('frame')),
       setTimer: (id: number, milliseconds: number) => {
         this.#timers.set(
           id,
           options.timers.setTimeout(() => {
             this.#timers.delete(id);
-            this.#script.call('timerFired', id);
+            this.#call('timerFired', id);
           }, milliseconds),
         );
       },
@@ -161,7 +172,7 @@ export class PhoneHost {
   }
 
   #callInto(webView: number): CallIntoBundle {
-    return (name, args) => this.#script.call('callback', webView, name, JSON.stringify(args));
+    return (name, args) => this.#call('callback', webView, name, JSON.stringify(args));
   }
 
   // Tokens settle on a later turn, each by a call of its own, as the
@@ -169,10 +180,10 @@ export class PhoneHost {
   #settleLater(token: number, carryOut: () => Promise<void>): void {
     const failed = (error: unknown) => {
       const crossing = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
-      this.#script.call('settle', token, JSON.stringify(crossing));
+      this.#call('settle', token, JSON.stringify(crossing));
     };
     try {
-      carryOut().then(() => this.#script.call('settle', token, ''), failed);
+      carryOut().then(() => this.#call('settle', token, ''), failed);
     } catch (error) {
       queueMicrotask(() => failed(error));
     }

@@ -2,7 +2,9 @@
 // Chromium's desktop behaviour differs from the phone's web view: a fragment
 // and history changes, links to other schemes, requests the page blocks
 // itself, a download, an untrusted certificate and a failed main-frame load.
-// Run as a person runs it: `npm start --silent -- --site DIR --run-for N --offline`.
+// Run as a person runs it: `npm start --silent -- --site DIR --run-for N --offline`,
+// once with the application on Node and once as the phone bundle in QuickJS
+// (`--runtime quickjs`): the two logs are the same.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -88,11 +90,28 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
   assert.deepEqual(lines.slice(at), [], 'nothing more');
 }
 
-test('a phone-events site writes the phone\'s log, whole and in order', async () => {
-  const run = await npmStart(['--site', join(folder, 'site'), '--run-for', '7', '--headless', '--offline']);
-  assert.equal(run.code, 0, run.stderr);
-  const lines = run.stdout.split('\n');
-  assert.equal(lines.pop(), '', 'the log ends with a line break');
+/** The log with each run of progress lines given as its last figure, which is all of it that timing does not move. */
+function withProgressRunsAsTheirEnd(lines: readonly string[]): string[] {
+  const isProgress = (line: string | undefined) => line?.startsWith('WebView is loading (progress : ') ?? false;
+  return lines.filter((line, at) => !isProgress(line) || !isProgress(lines[at + 1]));
+}
+
+test('a phone-events site writes the phone\'s log, whole and in order, the same from Node and from QuickJS', async () => {
+  const args = ['--site', join(folder, 'site'), '--run-for', '7', '--headless', '--offline'];
+  const [onNode, inQuickJs] = await Promise.all([npmStart(args), npmStart([...args, '--runtime', 'quickjs'])]);
+  const logs = [onNode, inQuickJs].map((run) => {
+    assert.equal(run.code, 0, run.stderr);
+    const lines = run.stdout.split('\n');
+    assert.equal(lines.pop(), '', 'the log ends with a line break');
+    assertPhoneLog(lines);
+    return withProgressRunsAsTheirEnd(lines);
+  });
+  assert.match(inQuickJs.stderr, /, the application in QuickJS\n/);
+  assert.doesNotMatch(onNode.stderr, /QuickJS/);
+  assert.deepEqual(logs[1], logs[0]);
+});
+
+function assertPhoneLog(lines: readonly string[]): void {
   const download = `${start}downloads/notes.txt`;
   assertLog(lines, [
     // The start page; its blocked parts write nothing.
@@ -129,4 +148,4 @@ test('a phone-events site writes the phone\'s log, whole and in order', async ()
     'Page finished loading: http://no-such-host.test/',
     progressTo(100),
   ]);
-});
+}
