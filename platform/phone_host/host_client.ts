@@ -12,6 +12,8 @@ export type CallIntoBundle = (name: keyof WebViewClient, args: readonly unknown[
 export interface HostClientParts {
   /** Keeps the element's `hidden` for the bundle; gives the id the bundle names it by. */
   fullScreenShown(hidden: () => void): number;
+  /** The browser took its element out of full-screen: no `hidden` handed over so far is wanted. */
+  fullScreenLeft(): void;
   /** Keeps a navigation in case the application answers it later; gives the question's id. */
   navigationAsked(request: EngineNavigationRequest): number;
   /** The application answered within the call: nothing comes later. */
@@ -45,7 +47,10 @@ export function hostClient(call: CallIntoBundle, parts: HostClientParts): WebVie
     renderProcessGone: (exit) => answer(call('renderProcessGone', [exit]), false),
     showFullScreenElement: (element, hidden) =>
       void call('showFullScreenElement', [{ description: element.description }, parts.fullScreenShown(hidden)]),
-    hideFullScreenElement: () => void call('hideFullScreenElement', []),
+    hideFullScreenElement: () => {
+      parts.fullScreenLeft();
+      call('hideFullScreenElement', []);
+    },
     permissionRequested: (origin, resources) => answer<readonly ProtectedResource[]>(call('permissionRequested', [origin, resources]), []),
     geolocationPromptShown: (origin) => answer<GeolocationAnswer>(call('geolocationPromptShown', [origin]), { allow: false, retain: false }),
     geolocationPromptHidden: () => void call('geolocationPromptHidden', []),

@@ -155,11 +155,19 @@ export class PhoneHost {
 
   #createWebView(id: number, settings: WebViewSettings): void {
     const questions: HostedWebView['questions'] = new Map();
+    // The elements this web view handed over full-screen; the browser's own
+    // hide ends them all, since it leaves full-screen whichever was shown.
+    const shown = new Set<number>();
     const client: WebViewClient = hostClient(this.#callInto(id), {
       fullScreenShown: (hidden) => {
         const hiddenId = this.#nextHidden++;
         this.#hidden.set(hiddenId, hidden);
+        shown.add(hiddenId);
         return hiddenId;
+      },
+      fullScreenLeft: () => {
+        for (const hiddenId of shown) this.#hidden.delete(hiddenId);
+        shown.clear();
       },
       navigationAsked: (request) => {
         const question = this.#nextQuestion++;
