@@ -57,9 +57,14 @@ export class PhoneHost {
   /** Makes the process's JavaScript engine, runs the bundle in it and starts the application. */
   static async start(options: PhoneHostOptions): Promise<PhoneHost> {
     const host = new PhoneHost(await ScriptEngine.start(), options);
-    host.#script.defineHostObject('phoneHost', host.#hostFunctions());
-    host.#script.evaluate(options.bundle, 'phone.js');
-    host.#script.useEntry('phoneApplication');
+    try {
+      host.#script.defineHostObject('phoneHost', host.#hostFunctions());
+      host.#script.evaluate(options.bundle, 'phone.js');
+      host.#script.useEntry('phoneApplication');
+    } catch (error) {
+      host.close();
+      throw error;
+    }
     host.#script.call('start');
     return host;
   }
