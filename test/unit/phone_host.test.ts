@@ -117,6 +117,10 @@ describe('the host answers Android within the call', () => {
     host.close();
   });
 
+  test('a bundle that offers the host no entry points is refused, naming what it lacks', async () => {
+    await assert.rejects(PhoneHost.start(hostOptions(new SimulatedEngine(), 'globalThis.somethingElse = {};')), /The bundle offers no phoneApplication/);
+  });
+
   test('a configuration change calls nothing in the bundle and draws the last frame again', async () => {
     const engine = new SimulatedEngine();
     const options = hostOptions(engine, (await buildPhoneBundle()).text);
