@@ -33,9 +33,20 @@ export const layerZones = [
   ...engines.map((engine) => ({
     target: `./platform/engines/${engine}`,
     from: './platform',
-    except: [`./engines/${engine}`, './browser/engine.ts'],
-    message: 'An engine uses only the engine interface, platform/browser/engine.ts.',
+    except: [`./engines/${engine}`, './browser/engine.ts', './common'],
+    message: 'An engine uses only the engine interface, platform/browser/engine.ts (and platform/common).',
   })),
+  ...engines.map((engine) => ({
+    target: './platform/device',
+    from: `./platform/engines/${engine}`,
+    except: ['./index.ts'],
+    message: `The device reaches the ${engine} engine only through its door, platform/engines/${engine}/index.ts.`,
+  })),
+  {
+    target: './platform/common',
+    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    message: 'platform/common is for every layer, and imports none of them.',
+  },
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
     from: ['./platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
@@ -51,6 +62,17 @@ export const layerZones = [
     target: './platform/phone',
     from: ['./platform/device', './platform/phone_host'],
     message: "The phone's start-up runs inside the JavaScript engine: it knows nothing of the device or of the host itself.",
+  },
+  {
+    target: './platform/phone_host',
+    from: './platform/engines',
+    except: ['./host/index.ts'],
+    message: 'The phone host owns a web view through the engine interface; of the engines it knows only the boundary of the host engine.',
+  },
+  {
+    target: './platform/phone_host',
+    from: ['./platform/device', './platform/phone'],
+    message: 'The phone host plays the native layer: it knows nothing of the desktop device, nor of what runs inside the JavaScript engine.',
   },
 ];
 

@@ -7,7 +7,7 @@ import { registerBrowserImplementation } from '../browser/index.ts';
 import type { BrowserEngine } from '../browser/engine.ts';
 import { PhoneHost } from '../phone_host/index.ts';
 import { debugLog, installDisplay, systemTimers } from '../toolkit/index.ts';
-import type { WindowSurface } from './window_surface.ts';
+import type { ScreenSurface } from './screen/screen_surface.ts';
 
 export const RUNTIMES = ['node', 'quickjs'] as const;
 export type ApplicationRuntime = (typeof RUNTIMES)[number];
@@ -21,7 +21,7 @@ export interface RunningApplication {
 
 export interface ApplicationParts {
   readonly engine: BrowserEngine;
-  readonly surface: WindowSurface;
+  readonly surface: ScreenSurface;
   readonly main: () => void;
   /** The phone bundle's text, made only when QuickJS runs it. */
   readonly phoneBundle: () => Promise<string>;
