@@ -57,7 +57,6 @@ export class DocumentInterception implements WebViewRoom {
     this.withoutRequest = new NavigationsWithoutRequest(state, {
       ask: (request) => this.ask(request),
       load: (url) => this.load(url, {}),
-      goesOn: () => this.progress.begin(),
     });
   }
 
@@ -145,7 +144,6 @@ export class DocumentInterception implements WebViewRoom {
     const ownLoad = this.ownLoad;
     if (ownLoad !== undefined && ownLoad.url === withoutFragment(event.url)) {
       this.ownLoad = undefined;
-      this.progress.begin();
       this.pageEvents.navigationUnderWay(event.url, false);
       return;
     }

@@ -11,6 +11,8 @@
 //   to about:blank, its frame being between documents, 10 times in 10) or
 //   that committed before the stop took effect goes on while the client is
 //   asked, and a refused one is left by a step back through the history.
+// Such a load writes no progress: it has no request to start the estimate
+// from (load_progress.ts), and its figures on a phone were not checked.
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
@@ -28,8 +30,6 @@ export interface NavigationAnswers {
   ask(request: EngineNavigationRequest): Promise<boolean>;
   /** Loads `url` as the host's own load. */
   load(url: string): Promise<void>;
-  /** A navigation goes on in the main frame: its load begins. */
-  goesOn(): void;
 }
 
 export class NavigationsWithoutRequest {
@@ -49,7 +49,7 @@ export class NavigationsWithoutRequest {
 
   /** The main frame begins to navigate to `url`, by no load of the host's own. */
   started(url: string, loaderId: string): void {
-    if (!this.state.navigationCallbacks) return this.answers.goesOn();
+    if (!this.state.navigationCallbacks) return;
     const request: EngineNavigationRequest = { url, isMainFrame: true, headers: {}, isRedirect: false };
     void Promise.all([this.stop(), this.answers.ask(request)])
       .then(async ([stopped, allowed]) => {
