@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
+import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient, type Call } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
@@ -52,6 +53,20 @@ const reported = (calls: readonly Call[], from = 0) =>
 async function lastReport(client: RecordingClient, evaluate: (script: string) => Promise<unknown>, fragment = 'last'): Promise<void> {
   const url = (await evaluate(`location.hash = ${JSON.stringify(fragment)}; location.href`)) as string;
   await client.finished(url);
+}
+
+/** The host loads `url`, then a page of its own, whose script goes to `url`; once the third page finished has come. */
+async function ownLoadThenPagesNavigation(url: string): Promise<{ view: ChromiumWebView; client: RecordingClient }> {
+  const client = new RecordingClient();
+  const view = fixture.createWebView(client);
+  await view.setNavigationCallbacksEnabled(true);
+  await view.loadUrl(url, {});
+  await client.finished(url);
+  await view.loadUrl('http://app.test/second', {});
+  await client.finished('http://app.test/second');
+  await (await view.page()).evaluate((target) => (location.href = target), url);
+  await client.waitFor('pageFinished', (finished) => finished === url && client.named('pageFinished').length === 3);
+  return { view, client };
 }
 
 describe('a refused main-frame navigation leaves the page as it was', () => {
@@ -114,15 +129,7 @@ describe('a refused main-frame navigation leaves the page as it was', () => {
 describe('an HTTP error with an empty body is page started and page finished, and no resource error (processFailedLoad)', () => {
   for (const url of ['http://app.test/empty-404', 'http://app.test/empty-500']) {
     test(`${url.slice(-3)}, the host's own load and a page's navigation`, async () => {
-      const client = new RecordingClient();
-      const view = fixture.createWebView(client);
-      await view.setNavigationCallbacksEnabled(true);
-      await view.loadUrl(url, {});
-      await client.finished(url);
-      await view.loadUrl('http://app.test/second', {});
-      await client.finished('http://app.test/second');
-      await (await view.page()).evaluate((target) => (location.href = target), url);
-      await client.waitFor('pageFinished', (finished) => finished === url && client.named('pageFinished').length === 3);
+      const { view, client } = await ownLoadThenPagesNavigation(url);
       await view.loadUrl('http://app.test/history', {});
       await client.finished('http://app.test/history');
       assert.deepEqual(reported(client.calls), [
@@ -183,17 +190,8 @@ describe('a same-document change of the fragment alone is page finished with the
 describe('an answer without content is page finished with its address, no page started, no error (testCalledAfter204Reply)', () => {
   for (const url of ['http://app.test/no-content', 'http://app.test/reset-content']) {
     test(`${url}, the host's own load and a page's navigation`, async () => {
-      const client = new RecordingClient();
-      const view = fixture.createWebView(client);
-      await view.setNavigationCallbacksEnabled(true);
-      await view.loadUrl(url, {});
-      await client.finished(url);
-      await view.loadUrl('http://app.test/second', {});
-      await client.finished('http://app.test/second');
-      const chromiumPage = await view.page();
-      await chromiumPage.evaluate((target) => (location.href = target), url);
-      await client.waitFor('pageFinished', (finished) => finished === url && client.named('pageFinished').length === 3);
-      assert.equal(chromiumPage.url(), 'http://app.test/second');
+      const { view, client } = await ownLoadThenPagesNavigation(url);
+      assert.equal((await view.page()).url(), 'http://app.test/second');
       assert.deepEqual(reported(client.calls), [
         ['pageFinished', url],
         ['pageStarted', 'http://app.test/second'],

@@ -16,8 +16,8 @@
 // other, whatever started it (a link or form of any frame, a script, a
 // service worker, a refresh), is asked about.
 
-/** Who started a navigation, as far as the browser tells. */
-export type NavigationStart = 'host' | 'history' | 'page';
+/** Who started a main-frame navigation, as far as the browser tells; the host's own loads are let go before the question. */
+export type NavigationStart = 'history' | 'page';
 
 export interface DocumentNavigation {
   readonly url: string;
