@@ -37,6 +37,9 @@ import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 /** Schemes the web view loads itself; navigations to any other are put to the client here. */
 const loadedByBrowser = /^(https?|data|blob|about|javascript|chrome-error):/i;
 
+/** Navigations that load a new document, not from the history (Page.frameStartedNavigating's kinds). */
+const newDocumentKinds = new Set(['differentDocument', 'reload', 'reloadBypassingCache']);
+
 const unsupportedScheme = { errorCode: WebViewClientCode.unsupportedScheme, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
 interface OwnLoad {
@@ -140,7 +143,7 @@ export class DocumentInterception implements WebViewRoom {
   private onFrameStartedNavigating(event: Protocol.Page.frameStartedNavigatingPayload): void {
     if (event.frameId !== this.state.mainFrameId) return;
     this.historySteps.started(event.loaderId, event.navigationType);
-    if (event.navigationType !== 'differentDocument' || !makesNoRequest(event.url)) return;
+    if (!newDocumentKinds.has(event.navigationType) || !makesNoRequest(event.url)) return;
     const ownLoad = this.ownLoad;
     if (ownLoad !== undefined && ownLoad.url === withoutFragment(event.url)) {
       this.ownLoad = undefined;
