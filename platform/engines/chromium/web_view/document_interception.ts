@@ -32,6 +32,7 @@ import { HistorySteps, webViewAsksAbout, type NavigationStart } from './asked_na
 import { NavigationsWithoutRequest, makesNoRequest } from './navigations_without_request.ts';
 import type { PageEvents } from './page_events.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Schemes the web view loads itself; navigations to any other are put to the client here. */
@@ -71,16 +72,19 @@ export class DocumentInterception implements WebViewRoom {
     await this.state.main.session.send('Page.navigate', { url });
   }
 
-  subscribe(target: FrameTarget): void {
-    // The page's documents are claimed as its events are subscribed to, before any navigation of its own.
+  handlers(target: FrameTarget): TargetEventHandlers {
+    // The page's documents are claimed as its events are listened to, before any navigation of its own.
     if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
-    target.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event));
-    if (!this.state.isMain(target)) return;
-    target.session.on('Page.frameStartedNavigating', (event) => this.onFrameStartedNavigating(event));
-    target.session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.state.mainFrameId) this.historySteps.ended(frame.loaderId);
-    });
-    this.withoutRequest.subscribe(target);
+    if (!this.state.isMain(target)) return { 'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event) };
+    return {
+      'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event),
+      'Page.frameStartedNavigating': (event) => this.onFrameStartedNavigating(event),
+      'Page.frameNavigated': ({ frame }) => {
+        if (frame.id !== this.state.mainFrameId) return;
+        this.historySteps.ended(frame.loaderId);
+        this.withoutRequest.committed(frame.loaderId);
+      },
+    };
   }
 
   /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */
@@ -89,8 +93,7 @@ export class DocumentInterception implements WebViewRoom {
     void this.ask(request).then((allowed) => {
       if (!allowed) return;
       if (!isMainFrame) {
-        const { queue, client } = this.state;
-        queue.deliver(() => client.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme));
+        this.state.toClient.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme);
         return;
       }
       this.progress.begin();
@@ -100,9 +103,8 @@ export class DocumentInterception implements WebViewRoom {
   }
 
   private ask(request: EngineNavigationRequest): Promise<boolean> {
-    const { queue, client, navigationCallbacks } = this.state;
-    if (!navigationCallbacks) return Promise.resolve(true);
-    return queue.ask(() => client.navigationRequested(request), false);
+    if (!this.state.navigationCallbacks) return Promise.resolve(true);
+    return this.state.toClient.navigationRequested(request);
   }
 
   /** The main frame's document request, answered from its event unless the client is asked. */

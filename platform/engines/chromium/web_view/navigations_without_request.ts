@@ -14,9 +14,7 @@
 // Such a load writes no progress: it has no request to start the estimate
 // from (load_progress.ts), and its figures on a phone were not checked.
 
-import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
-import type { FrameTarget } from '../frame_target.ts';
 import type { WebViewState } from './web_view_state.ts';
 
 const withoutRequest = /^(about|blob):/i;
@@ -42,10 +40,6 @@ export class NavigationsWithoutRequest {
     private readonly state: WebViewState,
     private readonly answers: NavigationAnswers,
   ) {}
-
-  subscribe(target: FrameTarget): void {
-    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
-  }
 
   /** The main frame begins to navigate to `url`, by no load of the host's own. */
   started(url: string, loaderId: string): void {
@@ -74,10 +68,10 @@ export class NavigationsWithoutRequest {
     }
   }
 
-  private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
-    if (frame.id !== this.state.mainFrameId) return;
-    this.committedLoader = frame.loaderId;
-    if (!this.toLeave.delete(frame.loaderId)) return;
+  /** The main frame committed the document of navigation `loaderId`. */
+  committed(loaderId: string): void {
+    this.committedLoader = loaderId;
+    if (!this.toLeave.delete(loaderId)) return;
     this.stepBack().catch((error: unknown) => this.state.raiseUnlessGone(this.state.main, error));
   }
 

@@ -15,6 +15,7 @@ import type { FrameTarget } from '../frame_target.ts';
 import { webViewClientCodeFor } from '../net_error_codes.ts';
 import type { Certificates } from './certificates.ts';
 import type { PageEvents } from './page_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class RequestErrors implements WebViewRoom {
@@ -27,15 +28,16 @@ export class RequestErrors implements WebViewRoom {
     private readonly certificates: Certificates,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    const { session } = target;
-    session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(target, event));
-    session.on('Network.responseReceived', (event) => this.onResponseReceived(event));
-    session.on('Network.loadingFinished', ({ requestId }) => {
-      target.requests.delete(requestId);
-      this.withoutContent.delete(requestId);
-    });
-    session.on('Network.loadingFailed', (event) => this.onLoadingFailed(target, event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    return {
+      'Network.requestWillBeSent': (event) => this.onRequestWillBeSent(target, event),
+      'Network.responseReceived': (event) => this.onResponseReceived(event),
+      'Network.loadingFinished': ({ requestId }) => {
+        target.requests.delete(requestId);
+        this.withoutContent.delete(requestId);
+      },
+      'Network.loadingFailed': (event) => this.onLoadingFailed(target, event),
+    };
   }
 
   private onResponseReceived({ requestId, type, frameId, response }: Protocol.Network.responseReceivedPayload): void {
@@ -72,7 +74,6 @@ export class RequestErrors implements WebViewRoom {
     // Every failure goes out as the request-error report, which carries the
     // request's own main-frame flag. The older report would claim the main
     // frame for any resource, and the component logs both kinds.
-    const { queue, client } = this.state;
-    queue.deliver(() => client.receivedRequestError({ url: request.url, isForMainFrame }, error));
+    this.state.toClient.receivedRequestError({ url: request.url, isForMainFrame }, error);
   }
 }
