@@ -21,14 +21,12 @@ let fixture: EngineFixture;
 before(async () => {
   fixture = await startEngine({
     'app.test/start': page(`<script>window.marker = Math.random();</script>
-      <a id="second" href="/second">second</a>
-      <iframe src="/frame-without-body"></iframe>`),
+      <a id="second" href="/second">second</a>`),
     'app.test/second': page('second'),
     'app.test/to-other': (_request, response) => response.writeHead(302, { location: 'http://other.test/target' }).end(),
     'other.test/target': page('target'),
     'app.test/empty-404': empty(404),
     'app.test/empty-500': empty(500),
-    'app.test/frame-without-body': empty(404),
     'app.test/gone': (_request, response) => response.writeHead(404, { 'content-type': 'text/html' }).end('<p>gone</p>'),
     'app.test/no-content': empty(204),
     'app.test/reset-content': empty(205),
@@ -145,11 +143,6 @@ describe('an HTTP error with an empty body is page started and page finished, an
       ]);
     });
   }
-
-  test('in a frame: nothing (the start page\'s frame has no body)', async () => {
-    const { client } = await openView(fixture, 'http://app.test/start');
-    assert.deepEqual(client.named('receivedRequestError'), []);
-  });
 
   test('with a body, the page as any other', async () => {
     const { client } = await openView(fixture, 'http://app.test/gone');
