@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
+import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { timeToLine } from './lib/start_up.ts';
@@ -33,7 +34,7 @@ type SideName = 'A' | 'B' | 'R' | 'F';
 const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars' | '% of a core';
+  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -185,6 +186,8 @@ const measures: Measure[] = [
       };
     },
   },
+  // In this process, on the simulated engine: A in QuickJS behind the phone's host, B on Node.
+  { name: 'phone boundary', run: boundaryFigures },
 ];
 
 /** Each goal of the device: its figure against a floor's, as a ratio or as milliseconds over. */

@@ -7,10 +7,10 @@
 // and nothing else does.
 
 import { fileURLToPath } from 'node:url';
-import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../common/raise_later.ts';
 import { ChromiumEngine, ChromiumNotFoundError, findChromium, OwnWindow, phoneViewport } from '../engines/chromium/index.ts';
-import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
@@ -35,6 +35,8 @@ export interface DeviceApplication {
   readonly serviceHost: string;
   /** The build names no real service: the demo site is served at its placeholder host. */
   readonly placeholderBuild: boolean;
+  /** The phone bundle's text, for `--runtime quickjs`. */
+  readonly phoneBundle: () => Promise<string>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -130,7 +132,8 @@ async function startDevice(
     screenWatch.browserGone();
     stop({ kind: 'failed', why: 'the browser quit unexpectedly' });
   });
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
+  const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   // The device screen draws the surface: the trace hears "shown" once the bar is painted.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
@@ -138,7 +141,6 @@ async function startDevice(
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
   const surface = new ScreenSurface(screen, shown.event);
-  screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
   let viewShown = false;
   engine.onWebViewCreated((view) => {
@@ -161,9 +163,9 @@ async function startDevice(
   });
 
   errorHandlersInstalled(installUncaughtErrorHandler());
-  registerBrowserImplementation(() => engine);
-  installDisplay({ surface });
-  application.main();
+  const running = await startApplication(options.runtime, { engine, surface, main: application.main, phoneBundle: application.phoneBundle });
+  stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
+  screen.onBackKey(() => running.back());
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
