@@ -42,7 +42,7 @@ const screencast = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
 const ONE_FRAME_WAIT_MS = 1000;
 
 export class ViewFrames {
-  /** No frame comes any more (the page's renderer or target went, or the screencast was stopped): there is nothing to stop. */
+  /** No frame comes any more: the page's renderer or target went. */
   private gone = false;
   /** The frame asked for, while it comes; frames are taken only when asked for unless they are live. */
   private wanted: ((frame: ViewFrame | null) => void) | null = null;
@@ -120,17 +120,6 @@ export class ViewFrames {
         .then((running) => running && !this.gone && !this.closing.begun && this.session.send('Page.stopScreencast'))
         .catch((error: unknown) => this.gone || this.closing.begun || this.raise(error));
     }
-  }
-
-  /**
-   * Stops the screencast, for a screen whose closing has begun. A screen
-   * that only lets go (its browser closes next, and ends the screencast
-   * itself) asks nothing of the browser: its closing state is enough.
-   */
-  async stop(): Promise<void> {
-    if (this.gone || !this.closing.begun) return;
-    this.gone = true;
-    if (this.live) await this.session.send('Page.stopScreencast');
   }
 
   private startScreencast(): Promise<void> {
