@@ -86,10 +86,12 @@ export async function startDeviceInProcess(settings: BrowserSettings): Promise<D
     surfaceEvents,
     drawnBars,
     hideBar: () => timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS),
-    close: () => {
+    close: async () => {
       // What the run loop still draws as the browser goes is of no interest here.
       setDebugLogSink(() => {});
-      return engine.close();
+      // The screen's browser is its own: it goes with the screen, not with the engine's.
+      await screen.close();
+      await engine.close();
     },
   };
 }
