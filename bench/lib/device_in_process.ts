@@ -89,7 +89,8 @@ export async function startDeviceInProcess(settings: BrowserSettings): Promise<D
     close: async () => {
       // What the run loop still draws as the browser goes is of no interest here.
       setDebugLogSink(() => {});
-      // The screen's browser is its own: it goes with the screen, not with the engine's.
+      // In the device's order: the browser halted first, then the screen (its browser is its own), then the browser closed.
+      await engine.beginClosing();
       await screen.close();
       await engine.close();
     },

@@ -118,7 +118,8 @@ export async function startApplicationUnderAttack(routes: Readonly<Record<string
     async close() {
       setDebugLogSink(() => {});
       try {
-        // The screen's browser is its own: it goes with the screen, not with the engine's.
+        // In the device's order: the browser halted first, then the screen (its browser is its own), then the browser closed.
+        await engine.beginClosing();
         await screen?.close();
         // Requests that a page left waiting (one that never yields) fail as the browser goes: the toolkit's handler takes them.
         await engine.close();
