@@ -39,6 +39,9 @@ export interface DeviceApplication {
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
+/** How long the browser has to answer at start. */
+const LAUNCH_TIMEOUT_MS = 10_000;
+
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
 
@@ -72,14 +75,24 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
   return stopPath.exitCode;
 }
 
-/** Playwright's launch error, whose message runs to a whole log: its first line, and the first thing the program said. */
+/**
+ * Why the browser did not start, in the device's words. Playwright's launch
+ * error runs to a whole log, in its own terms: what counts is whether the
+ * program exited or never answered, and the first thing it said.
+ */
 function launchFailure(error: unknown): string {
   // Playwright colours its log with the terminal's escape codes.
   // eslint-disable-next-line no-control-regex
   const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
-  const first = (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
+  const exit = lines.map((line) => /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(line)).find(Boolean);
+  const what =
+    error instanceof Error && error.name === 'TimeoutError'
+      ? `it did not answer within ${LAUNCH_TIMEOUT_MS / 1000} s`
+      : exit
+        ? `it exited at once (${exit[2] === 'null' ? `exit code ${exit[1]}` : exit[2]})`
+        : (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
   const said = lines.map((line) => /\[pid=\d+\]\[err\] (.*)/.exec(line)?.[1]?.trim()).find(Boolean);
-  return said ? `${first}; it said: ${said}` : first;
+  return said ? `${what}; it said: ${said}` : what;
 }
 
 function startFailure(error: unknown): string {
@@ -189,6 +202,7 @@ async function launchBrowser(options: DeviceOptions, headless: boolean, hostMapp
     offline: options.offline,
     trustedPublicKeys,
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
+    launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);

@@ -74,6 +74,23 @@ function hostMapping(text: string): [string, string] {
   return [match[1]!.toLowerCase(), match[2]!];
 }
 
+/** What Node's parseArgs found wrong with a command line, in the device's words. */
+export function commandLineMistake(error: unknown): string {
+  const said = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  const named = (pattern: RegExp) => pattern.exec(said)?.[1];
+  const option = named(/^Unknown option '([^']+)'/);
+  const switched = named(/^Option '(--[\w-]+)' does not take an argument/);
+  const needing = named(/^Option '(--[\w-]+)[^']*' argument missing/);
+  const positional = named(/^Unexpected argument '([^']*)'/);
+  const mistake =
+    option !== undefined ? `unknown option ${option}`
+    : switched !== undefined ? `${switched} takes no value`
+    : needing !== undefined ? `${needing} needs a value`
+    : positional !== undefined ? `unexpected argument ${JSON.stringify(positional)}: only options are taken`
+    : said;
+  return `${mistake} (--help lists the options)`;
+}
+
 export function parseDeviceOptions(args: readonly string[], callerFolder = process.env.INIT_CWD ?? process.cwd()): DeviceOptions {
   let values;
   try {
@@ -96,7 +113,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
       },
     }));
   } catch (error) {
-    throw new DeviceOptionError(`${(error as Error).message.split('\n')[0]} (--help lists the options)`);
+    throw new DeviceOptionError(commandLineMistake(error));
   }
   if (values.headless && values.headed) throw new DeviceOptionError('--headless and --headed exclude each other');
   const path = (value: string | undefined) => (value === undefined ? null : isAbsolute(value) ? value : resolve(callerFolder, value));

@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, relative, sep } from 'node:path';
 import { contentType } from 'mime-types';
 import { byteRange } from './byte_range.ts';
+import { deviceMessage, oneLine } from './device_message.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface SiteServer {
@@ -27,7 +28,7 @@ export async function serveSite(folder: string, tls: { key: string; certificate:
   const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => {
     respond(root, request, response).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500).end();
-      process.stderr.write(`site server: ${String(error)}\n`);
+      deviceMessage(`the site server could not answer ${request.url ?? '/'}: ${oneLine(error)}`);
     });
   });
   await new Promise<void>((resolve, reject) => {
