@@ -14,8 +14,9 @@ import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
 import { decodePng } from './helpers/png_pixels.ts';
-import { browserProcessesOf, pageRendererOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
+import { browserProcessesOf, pageRendererOf, runDevice, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
+import { polled } from './helpers/waiters.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const finished = `Page finished loading: https://${SERVICE_HOST}/dev/`;
@@ -49,7 +50,7 @@ const barShown = (trace: string) => () => existsSync(trace) && readFileSync(trac
 describe('each way of stopping writes the screenshot and the trace, then leaves nothing behind', () => {
   const signalled = (signal: NodeJS.Signals) => async (run: DeviceRun) => {
     await run.lineOnStdout((line) => line === finished);
-    await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+    await polled('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
     // Through npm, the signal goes to npm's own process, which hands it to the device.
     run.child.kill(signal);
   };
@@ -78,7 +79,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
   test('the browser killed: exit 1 with one line, the trace complete, the screenshot said to be impossible', async () => {
     const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
       await run.lineOnStdout((line) => line === finished);
-      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      await polled('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
       for (const pid of browserProcessesOf(run, 'browser')) process.kill(pid, 'SIGKILL');
     });
     assert.equal(exit.code, 1);
@@ -91,7 +92,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
   test("the page's renderer killed: one line, the run goes on to its end, exit 0, the page not loaded again, the screenshot the bar over an empty view", async () => {
     const { exit, screenshot, trace } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
       await run.lineOnStdout((line) => line === finished);
-      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      await polled('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
       process.kill(pageRendererOf(run), 'SIGKILL');
     });
     assert.equal(exit.code, 0, exit.stderr);
@@ -111,7 +112,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
     try {
       const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
         await run.lineOnStdout((line) => line === finished);
-        await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+        await polled('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
         screen.press('Escape');
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
@@ -144,7 +145,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
     try {
       const { exit, screenshot, trace } = await stopped(fixtureSite, [], async (run) => {
         await run.lineOnStdout((line) => line === finished);
-        await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+        await polled('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
         screen.press('ctrl+w');
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
