@@ -121,7 +121,8 @@ async function startDevice(
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
   const trace = options.trace ? openTrace(options.trace, stopPath) : null;
 
-  const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
+  // Mappings name loopback servers only, so they hold offline too.
+  const hostMappings: Record<string, string> = { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
   if (site !== null) {
     const served = await serveSiteFolder(site, application.serviceHost, options.port, stopPath);

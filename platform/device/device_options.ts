@@ -42,11 +42,12 @@ export const USAGE = `usage: npm start -- [options]
   --headless            run without a window, even where a display exists
   --headed              run in a window (needs a display)
   --chromium PATH       the browser to run (else chromium on PATH)
-  --offline             resolve no host name but the service host's
+  --offline             resolve no host name but the service host's and those
+                        mapped with --map-host
   --port PORT           the site server's port on 127.0.0.1 (else any free port)
   --map-host HOST=127.0.0.1:PORT
                         resolve HOST to a loopback address, as a network's name
-                        service would (for tests; ignored with --offline)
+                        service would (for tests; offline too)
   --help                print this and exit
 `;
 

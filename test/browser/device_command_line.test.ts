@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,10 +56,13 @@ test('the set-up script with --chromium PATH neither installs Chromium nor refus
   // A PATH with no chromium on it, nor any installer: only what the script itself runs.
   const bin = join(folder, 'bin');
   mkdirSync(bin);
-  for (const program of ['bash', 'env', 'dirname', 'id', 'node', 'npm', 'sh']) {
+  for (const program of ['bash', 'env', 'dirname', 'id', 'node', 'sh']) {
     const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).stdout.trim();
     symlinkSync(found, join(bin, program));
   }
+  // The script runs `npm ci` when the lock file is newer than node_modules: here that would pull
+  // node_modules out from under the tests running beside this one, so npm does nothing.
+  writeFileSync(join(bin, 'npm'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
   const run = spawnSync(join(repository, 'setup-and-start.sh'), ['--chromium', '/bin/ls', '--headless', '--offline'], {
     cwd: folder,
     encoding: 'utf8',
