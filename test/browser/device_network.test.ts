@@ -23,7 +23,7 @@ for (const offline of [false, true]) {
     const unmapped = 'http://unmapped.test/';
     const server = createServer((request, response) => {
       hits.push(request.url ?? '');
-      const onward = offline ? `<script>location.href = ${JSON.stringify(unmapped)};</script>` : '';
+      const onward = offline ? `<script>onload = () => setTimeout(() => (location.href = ${JSON.stringify(unmapped)}));</script>` : '';
       response.writeHead(200, { 'content-type': 'text/html' }).end(`<p>second host</p>${onward}`);
     });
     try {
