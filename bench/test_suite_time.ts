@@ -1,11 +1,14 @@
 // How long `npm test` takes, run as CI runs it, on a given number of cores
 // (pinned with taskset, so that a bigger machine can stand in for a smaller
 // one), optionally with busy processes beside it as a loaded machine has.
-// Prints each run's wall time and failures, then the median.
+// Prints each run's wall time, its failures and slowest files, then the
+// median; a failed run's whole output goes to a file in the temporary folder.
 // Usage: npx tsx bench/test_suite_time.ts [--runs N] [--cores N] [--load N]
 
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { describeRuns } from './median.ts';
@@ -42,6 +45,8 @@ interface Run {
   readonly seconds: number;
   readonly code: number | null;
   readonly failed: string[];
+  /** The slowest test files, as "seconds file". */
+  readonly slowest: string[];
 }
 
 function runTests(): Promise<Run> {
@@ -53,8 +58,17 @@ function runTests(): Promise<Run> {
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code) => {
-      const failed = output.split('\n').filter((line) => /^\s*not ok \d+ - /.test(line)).map((line) => line.trim());
-      resolve({ seconds: (performance.now() - began) / 1000, code, failed });
+      if (code !== 0) writeFileSync(join(tmpdir(), `npm-test-failed-${Date.now()}.log`), output);
+      const lines = output.split('\n');
+      const failed = lines.filter((line) => /^\s*not ok \d+ - /.test(line)).map((line) => line.trim());
+      // A file's own result is a top-level line naming it, with its duration a few lines below.
+      const files = lines.flatMap((line, index) => {
+        const file = /^(?:not )?ok \d+ - (\/.*\.test\.ts)$/.exec(line)?.[1];
+        const ms = lines.slice(index, index + 4).map((next) => /duration_ms: ([\d.]+)/.exec(next)?.[1]).find(Boolean);
+        return file && ms ? [{ file: file.slice(repository.length), seconds: Number(ms) / 1000 }] : [];
+      });
+      const slowest = files.sort((a, b) => b.seconds - a.seconds).slice(0, 5).map(({ file, seconds }) => `${seconds.toFixed(1)} s ${file}`);
+      resolve({ seconds: (performance.now() - began) / 1000, code, failed, slowest });
     });
   });
 }
@@ -66,6 +80,7 @@ try {
     const run = await runTests();
     times.push(run.seconds);
     console.log(`run ${index}: ${run.seconds.toFixed(1)} s on ${cores} cores${load ? ` beside ${load} busy processes` : ''}, exit ${run.code}${run.failed.length ? `; failed: ${run.failed.join('; ')}` : ''}`);
+    console.log(`  slowest files: ${run.slowest.join(', ')}`);
   }
 } finally {
   stopLoad();

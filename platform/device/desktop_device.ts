@@ -11,6 +11,7 @@ import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../engines/chromium/callback_queue.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
 import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
+import { OLDEST_TESTED_CHROMIUM, olderThanTested } from '../engines/chromium/tested_chromium.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
@@ -134,6 +135,7 @@ async function startDevice(
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
+  if (olderThanTested(engine.browserVersion)) deviceMessage(`Chromium ${engine.browserVersion} is older than ${OLDEST_TESTED_CHROMIUM}, the oldest the device is tested with; it may not behave as described`);
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
