@@ -1,7 +1,7 @@
 // How long `npm test` takes, run as CI runs it, on a given number of cores
 // (pinned with taskset, so that a bigger machine can stand in for a smaller
 // one), optionally with busy processes beside it as a loaded machine has.
-// Prints each run's wall time, its failures and slowest files, then the
+// Prints each run's wall time, its failures and slowest tests, then the
 // median; a failed run's whole output goes to a file in the temporary folder.
 // Usage: npx tsx bench/test_suite_time.ts [--runs N] [--cores N] [--load N]
 
@@ -45,13 +45,13 @@ interface Run {
   readonly seconds: number;
   readonly code: number | null;
   readonly failed: string[];
-  /** The slowest test files, as "seconds file". */
+  /** The slowest top-level tests and suites, as "seconds name". */
   readonly slowest: string[];
 }
 
 function runTests(): Promise<Run> {
   const began = performance.now();
-  const child = spawn('taskset', ['-c', cpus, 'npm', 'test', '--silent'], { cwd: repository, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('taskset', ['-c', cpus, 'npm', 'test'], { cwd: repository, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -61,13 +61,17 @@ function runTests(): Promise<Run> {
       if (code !== 0) writeFileSync(join(tmpdir(), `npm-test-failed-${Date.now()}.log`), output);
       const lines = output.split('\n');
       const failed = lines.filter((line) => /^\s*not ok \d+ - /.test(line)).map((line) => line.trim());
-      // A file's own result is a top-level line naming it, with its duration a few lines below.
-      const files = lines.flatMap((line, index) => {
-        const file = /^(?:not )?ok \d+ - (\/.*\.test\.ts)$/.exec(line)?.[1];
-        const ms = lines.slice(index, index + 4).map((next) => /duration_ms: ([\d.]+)/.exec(next)?.[1]).find(Boolean);
-        return file && ms ? [{ file: file.slice(repository.length), seconds: Number(ms) / 1000 }] : [];
-      });
-      const slowest = files.sort((a, b) => b.seconds - a.seconds).slice(0, 5).map(({ file, seconds }) => `${seconds.toFixed(1)} s ${file}`);
+    
+      // The slowest top-level tests and suites (the runner names no file when files run at once).
+      const slowest = lines
+        .flatMap((line, index) => {
+          const name = /^(?:not )?ok \d+ - (.*)$/.exec(line)?.[1];
+          const ms = /^ {2}duration_ms: ([\d.]+)/.exec(lines[index + 2] ?? '')?.[1];
+          return name && ms ? [{ name, seconds: Number(ms) / 1000 }] : [];
+        })
+        .sort((a, b) => b.seconds - a.seconds)
+        .slice(0, 5)
+        .map(({ name, seconds }) => `${seconds.toFixed(1)} s ${name}`);
       resolve({ seconds: (performance.now() - began) / 1000, code, failed, slowest });
     });
   });
@@ -80,7 +84,7 @@ try {
     const run = await runTests();
     times.push(run.seconds);
     console.log(`run ${index}: ${run.seconds.toFixed(1)} s on ${cores} cores${load ? ` beside ${load} busy processes` : ''}, exit ${run.code}${run.failed.length ? `; failed: ${run.failed.join('; ')}` : ''}`);
-    console.log(`  slowest files: ${run.slowest.join(', ')}`);
+    console.log(`  slowest: ${run.slowest.join('; ')}`);
   }
 } finally {
   stopLoad();
