@@ -39,7 +39,8 @@ function site(name: string, makeStartPage: (startPage: string) => void): string 
 // A sleep that no other process on the machine runs, so that the test can tell it is gone.
 const neverAnswers = `/bin/sleep 600.${process.pid}`;
 
-describe('what keeps the device from starting is said in one line, with exit code 2', () => {
+// Each case is a device of its own, with folders of its own: they run side by side.
+describe('what keeps the device from starting is said in one line, with exit code 2', { concurrency: 4 }, () => {
   const cases = [
     { name: 'an unknown option', args: ['--colour', 'blue'], says: /^\[device\] unknown option --colour \(--help lists the options\)$/m },
     { name: 'a value given to a switch', args: ['--headless=yes'], says: /--headless takes no value/ },
@@ -75,7 +76,7 @@ describe('what keeps the device from starting is said in one line, with exit cod
         assert.match(exit.stderr, says);
         assert.equal(exit.stderr.trim().split('\n').length, 1, exit.stderr);
         assert.deepEqual(run.leftovers(), { files: [], processes: [] });
-        assert.deepEqual(processesNaming(neverAnswers), []);
+        if (given.some((arg) => arg.endsWith('hangs'))) assert.deepEqual(processesNaming(neverAnswers), [], 'the browser that never answered is gone');
       } finally {
         run.dispose();
       }
