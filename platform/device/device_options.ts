@@ -4,6 +4,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { deviceMessage } from './device_message.ts';
 
 export class DeviceOptionError extends Error {
   constructor(message: string) {
@@ -73,6 +74,26 @@ function hostMapping(text: string): [string, string] {
   const match = /^([A-Za-z0-9.-]+)=(127(?:\.\d{1,3}){3}:\d{1,5})$/.exec(text);
   if (!match) throw new DeviceOptionError(`--map-host takes HOST=127.x.y.z:PORT, not ${JSON.stringify(text)}`);
   return [match[1]!.toLowerCase(), match[2]!];
+}
+
+/**
+ * Reads a start file's command line with `parse`: a mistake is said in one
+ * line and exits 2; `--help` prints `usage` on standard output and exits 0.
+ */
+export function commandLineOrExit<T extends { readonly help: boolean }>(parse: () => T, usage: string): T {
+  let options: T;
+  try {
+    options = parse();
+  } catch (error) {
+    if (!(error instanceof DeviceOptionError)) throw error;
+    deviceMessage(error.message);
+    process.exit(2);
+  }
+  if (options.help) {
+    process.stdout.write(usage);
+    process.exit(0);
+  }
+  return options;
 }
 
 /** What Node's parseArgs found wrong with a command line, in the device's words. */

@@ -14,17 +14,17 @@ import {
 } from '../toolkit/index.ts';
 import { commandLineMistake, DeviceOptionError } from './device_options.ts';
 
-export const SIMULATED_USAGE = `Usage: npm run simulate [-- --help]
+export const SIMULATED_USAGE = `usage: npm run simulate [-- --help]
 
 Runs the application on the simulated engine through a short, fixed
 sequence of page events: the debug log on standard output, what the screen
 would show on standard error. It takes no other options.
 `;
 
-/** Reads the simulated session's command line: true when it asks for help. */
-export function wantsHelp(args: readonly string[]): boolean {
+/** Reads the simulated session's command line, which takes `--help` alone. */
+export function simulatedSessionOptions(args: readonly string[]): { readonly help: boolean } {
   try {
-    return parseArgs({ args: [...args], strict: true, allowPositionals: false, options: { help: { type: 'boolean' } } }).values.help ?? false;
+    return { help: parseArgs({ args: [...args], strict: true, allowPositionals: false, options: { help: { type: 'boolean' } } }).values.help ?? false };
   } catch (error) {
     throw new DeviceOptionError(commandLineMistake(error));
   }

@@ -12,7 +12,7 @@ const simulate = ['--import', 'tsx', 'start/simulated.ts'];
 test('--help says what it does and exits 0; anything else is one line and exit 2', () => {
   const help = spawnSync(process.execPath, [...simulate, '--help'], { cwd: repository, encoding: 'utf8' });
   assert.equal(help.status, 0, help.stderr);
-  assert.match(help.stdout, /^Usage: npm run simulate/);
+  assert.match(help.stdout, /^usage: npm run simulate/);
   const wrong = spawnSync(process.execPath, [...simulate, '--colour'], { cwd: repository, encoding: 'utf8' });
   assert.deepEqual([wrong.status, wrong.stdout, wrong.stderr], [2, '', '[device] unknown option --colour (--help lists the options)\n']);
 });
