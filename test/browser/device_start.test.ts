@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processesNaming, runDevice } from './helpers/device_process.ts';
+import { polled } from './helpers/waiters.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'device-start-test-'));
@@ -76,7 +77,8 @@ describe('what keeps the device from starting is said in one line, with exit cod
         assert.match(exit.stderr, says);
         assert.equal(exit.stderr.trim().split('\n').length, 1, exit.stderr);
         assert.deepEqual(run.leftovers(), { files: [], processes: [] });
-        if (given.some((arg) => arg.endsWith('hangs'))) assert.deepEqual(processesNaming(neverAnswers), [], 'the browser that never answered is gone');
+        // Killed as the device gave up on it; on a loaded machine it may take a moment to go.
+        if (given.some((arg) => arg.endsWith('hangs'))) await polled('the browser that never answered to be gone', () => processesNaming(neverAnswers).length === 0);
       } finally {
         run.dispose();
       }
