@@ -7,4 +7,6 @@ import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../src/build_settings.ts
 import { main } from '../src/main.ts';
 
 const options = commandLineOrExit(() => parseDeviceOptions(process.argv.slice(2)), USAGE);
-process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST }));
+// The application's label, as its launcher entry on the phone names it.
+const label = 'Web shell';
+process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST, label }));

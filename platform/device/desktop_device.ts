@@ -36,6 +36,8 @@ export interface DeviceApplication {
   readonly serviceHost: string;
   /** The build names no real service: the demo site is served at its placeholder host. */
   readonly placeholderBuild: boolean;
+  /** The application's name, as a phone's launcher shows it: the device screen's window has it for its title. */
+  readonly label: string;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -115,7 +117,7 @@ async function startDevice(
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
-  const screen = new DeviceScreen(raiseLater);
+  const screen = new DeviceScreen(raiseLater, application.label);
   stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;

@@ -15,12 +15,14 @@ const runs = new StopRuns('device-stop-keys-test-');
 after(() => runs.remove());
 
 describe('in a window, the keys a person presses stop the device too', { skip: virtualDisplayMissing }, () => {
-  test('the back action (Escape) on the root page: exit 0, the PNG and the trace written', async () => {
+  test('the back action (Escape) on the root page: exit 0, the PNG and the trace written; the window has the application\'s title', async () => {
     const screen = await startVirtualDisplay();
     try {
       const { exit, screenshot, trace } = await runs.stopped(fixtureSite, [], async (run, files) => {
         await run.lineOnStdout((line) => line === finished);
         await polled('the message bar shown', barShown(files.trace));
+        // Titled for the application, as a person's window list shows it.
+        assert.match(screen.windowTitle(), /^Web shell\b/);
         screen.press('Escape');
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
