@@ -11,7 +11,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { describeRuns } from './median.ts';
+import { spread } from './lib/stats.ts';
 
 const { values: options } = parseArgs({
   options: { runs: { type: 'string', default: '1' }, cores: { type: 'string', default: '8' }, load: { type: 'string', default: '0' } },
@@ -89,4 +89,5 @@ try {
 } finally {
   stopLoad();
 }
-console.log(describeRuns('npm test', 's', times));
+const { median, min, max } = spread(times);
+console.log(`npm test: median ${median.toFixed(1)} s over ${times.length} runs (min ${min.toFixed(1)} s, max ${max.toFixed(1)} s)`);

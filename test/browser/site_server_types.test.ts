@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { makeSiteCertificate } from '../../platform/device/certificate.ts';
 import { serveSite, type SiteServer } from '../../platform/device/site_server.ts';
-import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { applicationSettings } from './helpers/engine_fixture.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
