@@ -160,3 +160,10 @@ export async function freshBundle(entry) {
   }
   return pathToFileURL(bundleFile).href;
 }
+
+// `node tools/fresh_bundle.mjs ENTRY...` builds the bundles that are not
+// fresh: `npm test` does so first, so that the device's tests, run side by
+// side, do not each build the same bundle at once.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const entry of process.argv.slice(2)) await freshBundle(entry);
+}

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
 import { repository, runDevice } from './helpers/device_process.ts';
+import { barShown } from './helpers/device_stops.ts';
+import { polled } from './helpers/waiters.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'device-command-line-test-'));
@@ -40,10 +42,13 @@ test('--help prints the options on standard output and exits 0', async () => {
 test('relative --site, --screenshot and --trace are taken from the folder npm start was run in', async () => {
   const caller = join(folder, 'caller');
   cpSync(fixtureSite, join(caller, 'my-site'), { recursive: true });
-  const run = runDevice(['--headless', '--offline', '--run-for', '3', '--site', 'my-site', '--screenshot', 'shot.png', '--trace', 'trace.jsonl'], { via: 'npm', cwd: caller });
+  const run = runDevice(['--headless', '--offline', '--site', 'my-site', '--screenshot', 'shot.png', '--trace', 'trace.jsonl'], { via: 'npm', cwd: caller });
   try {
+    // Stopped once the site's bar is up, however long the machine takes to get there.
+    await polled('the message bar shown', barShown(join(caller, 'trace.jsonl')));
+    run.child.kill('SIGTERM');
     const exit = await run.exited();
-    assert.equal(exit.code, 0, exit.stderr);
+    assert.equal(exit.code, 143, exit.stderr);
     assert.match(exit.stderr, new RegExp(`serving ${join(caller, 'my-site')} at`));
     assertCompletePng(join(caller, 'shot.png'));
     assert.equal(traceEvents(join(caller, 'trace.jsonl'))[0]?.type, 'message-bar-requested');

@@ -33,10 +33,13 @@ for (const offline of [false, true]) {
       const site = join(folder, `site-${offline}`);
       mkdirSync(join(site, 'dev'), { recursive: true });
       writeFileSync(join(site, 'dev', 'index.html'), `<script>location.href = ${JSON.stringify(second)};</script>`);
-      const run = runDevice(['--headless', '--site', site, '--map-host', `second.test=127.0.0.1:${port}`, '--run-for', '4', ...(offline ? ['--offline'] : [])]);
+      const run = runDevice(['--headless', '--site', site, '--map-host', `second.test=127.0.0.1:${port}`, ...(offline ? ['--offline'] : [])]);
       try {
+        // Stopped once the last page is done, however long the machine takes to get there.
+        await run.lineOnStdout((line) => line === `Page finished loading: ${offline ? unmapped : second}`);
+        run.child.kill('SIGTERM');
         const exit = await run.exited();
-        assert.equal(exit.code, 0, exit.stderr);
+        assert.equal(exit.code, 143, exit.stderr);
         const log = exit.stdout.split('\n');
         assert.ok(log.includes(`Page finished loading: ${second}`), exit.stdout);
         assert.deepEqual(hits.filter((path) => path !== '/favicon.ico'), ['/page']);

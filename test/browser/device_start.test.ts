@@ -69,16 +69,18 @@ describe('what keeps the device from starting is said in one line, with exit cod
   for (const { name, args, says, env } of cases) {
     test(name, async () => {
       const given = typeof args === 'function' ? args() : args;
+      const hangs = given.some((arg) => arg.endsWith('hangs'));
       const run = runDevice([...(given.includes('--headed') ? [] : ['--headless']), '--offline', ...given], env ? { env } : {});
       try {
-        const exit = await run.exited(20_000);
+        // A browser that never answers is given up after 10 s of its own.
+        const exit = await run.exited(hangs ? 40_000 : 20_000);
         assert.equal(exit.code, 2, exit.stderr);
         assert.equal(exit.stdout, '');
         assert.match(exit.stderr, says);
         assert.equal(exit.stderr.trim().split('\n').length, 1, exit.stderr);
         assert.deepEqual(run.leftovers(), { files: [], processes: [] });
         // Killed as the device gave up on it; on a loaded machine it may take a moment to go.
-        if (given.some((arg) => arg.endsWith('hangs'))) await polled('the browser that never answered to be gone', () => processesNaming(neverAnswers).length === 0);
+        if (hangs) await polled('the browser that never answered to be gone', () => processesNaming(neverAnswers).length === 0);
       } finally {
         run.dispose();
       }
