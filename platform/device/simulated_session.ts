@@ -13,6 +13,7 @@ import {
   type Surface,
   type SurfaceEvent,
 } from '../toolkit/index.ts';
+import { deviceMessage, oneLine } from './device_message.ts';
 import { commandLineMistake, DeviceOptionError } from './device_options.ts';
 
 export const SIMULATED_USAGE = `usage: npm run simulate [-- --help]
@@ -39,7 +40,7 @@ export function simulatedSessionOptions(args: readonly string[]): { readonly hel
  */
 function endWhenAnOutputCloses(): void {
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-    process.stderr.write(`[device] the debug log cannot be written: ${error.code ?? error.message}\n`);
+    deviceMessage(`the debug log cannot be written: ${error.code ?? oneLine(error)}`);
     process.exit(1);
   });
   process.stderr.on('error', () => process.exit(1));
