@@ -5,8 +5,10 @@ import { commandLineOrExit, parseDeviceOptions, USAGE } from '../platform/device
 import { runDesktopDevice } from '../platform/device/desktop_device.ts';
 import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../src/build_settings.ts';
 import { main } from '../src/main.ts';
+import { buildPhoneBundle } from '../tools/phone_bundle.ts';
 
 const options = commandLineOrExit(() => parseDeviceOptions(process.argv.slice(2)), USAGE);
 // The application's label, as its launcher entry on the phone names it.
 const label = 'Web shell';
-process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST, label }));
+const phoneBundle = async () => (await buildPhoneBundle()).text;
+process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST, label, phoneBundle }));

@@ -7,10 +7,10 @@
 // and nothing else does.
 
 import { fileURLToPath } from 'node:url';
-import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../common/raise_later.ts';
 import { ChromiumEngine, ChromiumNotFoundError, OLDEST_TESTED_CHROMIUM, olderThanTested } from '../engines/chromium/index.ts';
-import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
@@ -36,6 +36,8 @@ export interface DeviceApplication {
   readonly placeholderBuild: boolean;
   /** The application's name, as a phone's launcher shows it: the device screen's window has it for its title. */
   readonly label: string;
+  /** The phone bundle's text, for `--runtime quickjs`. */
+  readonly phoneBundle: () => Promise<string>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -138,7 +140,8 @@ async function startDevice(
   if (olderThanTested(engine.browserVersion)) deviceMessage(`Chromium ${engine.browserVersion} is older than ${OLDEST_TESTED_CHROMIUM}, the oldest the device is tested with; it may not behave as described`);
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
+  const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   // The device screen draws the surface: the trace hears "shown" once the bar is painted.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
@@ -146,7 +149,6 @@ async function startDevice(
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
   const surface = new ScreenSurface(screen, shown.event);
-  screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
   let viewShown = false;
@@ -169,9 +171,9 @@ async function startDevice(
   });
 
   errorHandlersInstalled(installUncaughtErrorHandler());
-  registerBrowserImplementation(() => engine);
-  installDisplay({ surface });
-  application.main();
+  const running = await startApplication(options.runtime, { engine, surface, main: application.main, phoneBundle: application.phoneBundle });
+  stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
+  screen.onBackKey(() => running.back());
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }

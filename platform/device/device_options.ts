@@ -4,6 +4,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { RUNTIMES, type ApplicationRuntime } from './application_runtime.ts';
 import { deviceMessage } from './device_message.ts';
 
 export class DeviceOptionError extends Error {
@@ -31,6 +32,8 @@ export interface DeviceOptions {
   readonly port: number;
   /** Names resolved to a loopback "address:port" as the network would resolve them; not with --offline. */
   readonly hostMappings: Readonly<Record<string, string>>;
+  /** Where the application runs: on Node, or as the phone bundle in QuickJS behind the phone's host. */
+  readonly runtime: ApplicationRuntime;
 }
 
 export const USAGE = `usage: npm start -- [options]
@@ -49,6 +52,9 @@ export const USAGE = `usage: npm start -- [options]
   --map-host HOST=127.0.0.1:PORT
                         resolve HOST to a loopback address, as a network's name
                         service would (for tests; offline too)
+  --runtime node|quickjs
+                        run the application on Node (the default), or as the
+                        phone bundle in QuickJS, as the phone runs it
   --help                print this and exit
 `;
 
@@ -68,6 +74,12 @@ function port(text: string): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) throw new DeviceOptionError(`--port takes a port number from 0 to 65535, not ${JSON.stringify(text)}`);
   return value;
+}
+
+function runtime(text: string): ApplicationRuntime {
+  const known = RUNTIMES.find((name) => name === text);
+  if (!known) throw new DeviceOptionError(`--runtime takes ${RUNTIMES.join(' or ')}, not ${JSON.stringify(text)}`);
+  return known;
 }
 
 function hostMapping(text: string): [string, string] {
@@ -132,6 +144,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
         offline: { type: 'boolean' },
         port: { type: 'string' },
         'map-host': { type: 'string', multiple: true },
+        runtime: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -153,5 +166,6 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
     offline: values.offline ?? false,
     port: values.port === undefined ? 0 : port(values.port),
     hostMappings: Object.fromEntries((values['map-host'] ?? []).map(hostMapping)),
+    runtime: values.runtime === undefined ? 'node' : runtime(values.runtime),
   };
 }
