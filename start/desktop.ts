@@ -10,5 +10,5 @@ import { buildPhoneBundle } from '../tools/phone_bundle.ts';
 const options = commandLineOrExit(() => parseDeviceOptions(process.argv.slice(2)), USAGE);
 // The application's label, as its launcher entry on the phone names it.
 const label = 'Web shell';
-const phoneBundle = async () => (await buildPhoneBundle()).text;
+const phoneBundle = async () => (await buildPhoneBundle({ built: true })).text;
 process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST, label, phoneBundle }));

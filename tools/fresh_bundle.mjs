@@ -47,6 +47,16 @@ function buildKey() {
 /** Where a build puts its own text of a generated source (a path relative to the tree). */
 const builtInstead = (source) => join('out', source);
 
+/**
+ * The file that a generated source (an absolute path in the tree) is to be
+ * taken from: a build's own text in out/ when there is one, else the
+ * tree's. For other bundles of the sources, such as the phone's.
+ */
+export function generatedSourceFile(source) {
+  const instead = join(root, builtInstead(relative(root, source)));
+  return existsSync(instead) ? instead : source;
+}
+
 /** The digest of a file that may be missing, as null then. */
 function digestIfThere(file) {
   return existsSync(join(root, file)) ? digest(join(root, file)) : null;
