@@ -2,12 +2,14 @@
 // temporary folder, so that removing it removes everything the browser left,
 // even a browser that died.
 //
-// - An empty folder is the browser's PATH. Chromium hands addresses of
-//   schemes it does not load itself (mailto:, tel: and the like) to the
-//   desktop: it asks programs found on PATH (xdg-settings, xdg-mime, and
-//   through them dbus-send, xprop) which application would take the
-//   address, and starts xdg-open to open it. With nothing on PATH, no such
-//   program is ever found, let alone started, on a page's behalf. Chromium
+// - A folder with one program of the engine's own is the browser's PATH.
+//   Chromium hands addresses of schemes it does not load itself (mailto:,
+//   tel: and the like) to the desktop: it asks programs found on PATH
+//   (xdg-settings, xdg-mime, and through them dbus-send, xprop) which
+//   application would take the address, and starts xdg-open to open it.
+//   The only program there is the engine's answer that Chromium handles
+//   every scheme itself (scheme_handler_answer.ts), so no program of the
+//   machine is ever found, let alone started, on a page's behalf. Chromium
 //   starts its own processes by their full path and needs nothing from PATH.
 // - Another is the browser's TMPDIR, for its own temporary files.
 // - The third is its profile, with the preferences the engine needs in
@@ -17,6 +19,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeBrowserPreferences } from './browser_profile.ts';
+import { writeSchemeHandlerAnswer } from './scheme_handler_answer.ts';
 
 function playwrightFolders(): string[] {
   return readdirSync(tmpdir()).filter((name) => name.startsWith('playwright-artifacts-'));
@@ -24,13 +27,14 @@ function playwrightFolders(): string[] {
 
 export class BrowserFolders {
   readonly root = mkdtempSync(join(tmpdir(), 'web-shell-browser-'));
-  readonly emptyPath = join(this.root, 'no-programs');
+  readonly programs = join(this.root, 'programs');
   readonly temporaryFiles = join(this.root, 'tmp');
   readonly profile = join(this.root, 'profile');
 
   constructor() {
-    for (const folder of [this.emptyPath, this.temporaryFiles, this.profile]) mkdirSync(folder);
+    for (const folder of [this.programs, this.temporaryFiles, this.profile]) mkdirSync(folder);
     writeBrowserPreferences(this.profile);
+    writeSchemeHandlerAnswer(this.programs);
   }
 
   /**
