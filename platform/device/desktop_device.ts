@@ -106,7 +106,9 @@ async function startDevice(
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
-  const trace = options.trace ? openTrace(options.trace, stopPath) : null;
+  // Every bar the trace has as requested ends in it before it closes.
+  let shown: ShownWhenDrawn | undefined;
+  const trace = options.trace ? openTrace(options.trace, stopPath, () => shown?.settle()) : null;
 
   const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
@@ -125,7 +127,7 @@ async function startDevice(
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
   // The device screen draws the surface: the trace hears "shown" once the bar is painted.
-  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
+  shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
     trace?.write(event);
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
@@ -160,14 +162,20 @@ async function startDevice(
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
 
-function openTrace(file: string, stopPath: StopPath): TraceWriter {
+function openTrace(file: string, stopPath: StopPath, settle: () => void): TraceWriter {
   let trace: TraceWriter;
   try {
     trace = new TraceWriter(file);
   } catch (error) {
     throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
   }
-  stopPath.add('flush', { name: `writing the trace to ${file}`, run: () => trace.close() });
+  stopPath.add('flush', {
+    name: `writing the trace to ${file}`,
+    run: () => {
+      settle();
+      trace.close();
+    },
+  });
   return trace;
 }
 

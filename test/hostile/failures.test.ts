@@ -5,7 +5,7 @@
 // prints its figures (how long the stop took past the run time).
 
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,8 @@ interface DeviceCase {
   /** A server for `hostile.test`, reached by name (the run is then not offline). */
   readonly respond?: (request: IncomingMessage, response: ServerResponse) => void;
   readonly runForSeconds: number;
+  /** Further options of the device. */
+  readonly options?: readonly string[];
   /** What the case does to the running device. */
   readonly meanwhile?: (run: DeviceRun) => Promise<void>;
 }
@@ -40,7 +42,7 @@ interface DeviceOutcome {
 let sites = 0;
 
 /** Runs the device on the case's site for its run time; checks that nothing is left behind. */
-async function runCase({ pages, respond, runForSeconds, meanwhile }: DeviceCase): Promise<DeviceOutcome> {
+async function runCase({ pages, respond, runForSeconds, options = [], meanwhile }: DeviceCase): Promise<DeviceOutcome> {
   const server = respond ? createServer(respond) : null;
   if (server) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = server ? (server.address() as AddressInfo).port : 0;
@@ -48,7 +50,7 @@ async function runCase({ pages, respond, runForSeconds, meanwhile }: DeviceCase)
   mkdirSync(join(site, 'dev'), { recursive: true });
   for (const [name, text] of Object.entries(pages)) writeFileSync(join(site, 'dev', name), text.replaceAll('PORT', String(port)));
   const network = server ? ['--map-host', `hostile.test=127.0.0.1:${port}`] : ['--offline'];
-  const run = runDevice(['--headless', '--site', site, ...network, '--run-for', String(runForSeconds)]);
+  const run = runDevice(['--headless', '--site', site, ...network, '--run-for', String(runForSeconds), ...options]);
   try {
     // The run time is counted from the line the device writes just before it starts the application.
     let startedAt = 0;
@@ -161,6 +163,61 @@ describe('a process of the browser dies', () => {
     assert.equal(exit.code, 1);
     assert.deepEqual(exit.stderr.split('\n').filter(Boolean).slice(1), ['[device] the browser quit unexpectedly']);
   });
+});
+
+/** The bars of a trace: how many were requested, and those that did not end as shown or dropped after it, in order. */
+function barsOfTrace(file: string): { requested: number; ends: Record<string, number>; unended: string[] } {
+  const open: string[] = [];
+  const ends: Record<string, number> = { shown: 0, hidden: 0, dropped: 0 };
+  let requested = 0;
+  for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+    const event = JSON.parse(line) as { type: string; text?: string };
+    if (!event.type.startsWith('message-bar-')) continue;
+    const kind = event.type.slice('message-bar-'.length);
+    if (kind === 'requested') {
+      requested++;
+      open.push(event.text!);
+      continue;
+    }
+    ends[kind] = (ends[kind] ?? 0) + 1;
+    if (kind === 'hidden') continue;
+    const index = open.indexOf(event.text!);
+    assert.notEqual(index, -1, `"${kind}" of a bar never requested: ${event.text}`);
+    open.splice(index, 1);
+  }
+  return { requested, ends, unended: open };
+}
+
+describe('the browser is stopped (SIGSTOP) while the page posts', () => {
+  const stopBrowser = (run: DeviceRun, signal: 'SIGSTOP' | 'SIGCONT') => {
+    for (const pid of [...browserProcessesOf(run, 'browser'), ...browserProcessesOf(run, 'renderer')]) process.kill(pid, signal);
+  };
+  const cases = [
+    { name: 'for 9 s, then let go on', runForSeconds: 16, stoppedForMs: 9000 },
+    { name: 'until the run time is over', runForSeconds: 8, stoppedForMs: null },
+  ] as const;
+  for (const { name, runForSeconds, stoppedForMs } of cases) {
+    test(`${name}: every bar the trace has as requested ends in it as shown or dropped`, async (t) => {
+      const trace = join(folder, `bars-${++sites}.jsonl`);
+      const { exit, stopMs } = await runCase({
+        pages: { 'index.html': `<p>posting</p><script>let n = 0; setInterval(() => Toaster.postMessage('post ' + n++), 150);</script>` },
+        runForSeconds,
+        options: ['--trace', trace],
+        meanwhile: async (run) => {
+          await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          stopBrowser(run, 'SIGSTOP');
+          if (stoppedForMs === null) return;
+          await new Promise((resolve) => setTimeout(resolve, stoppedForMs));
+          stopBrowser(run, 'SIGCONT');
+        },
+      });
+      const { requested, ends, unended } = barsOfTrace(trace);
+      t.diagnostic(`exit ${exit.code}, stopped ${stopMs} ms after the run time; ${requested} bars requested: ${ends.shown} shown, ${ends.hidden} hidden, ${ends.dropped} dropped; ${unended.length} without an end`);
+      assert.ok(requested > 5, 'the page posted');
+      assert.deepEqual(unended, []);
+    });
+  }
 });
 
 /** Frames that each go to the blocked site and on to it again, and a main frame that keeps trying to. */
