@@ -41,6 +41,12 @@ const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
+/**
+ * Said once when the device screen's own renderer goes (the system killed
+ * it, say, along with the page's): the run goes on, as it does for the
+ * page's, with nothing on screen.
+ */
+export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (crashed or killed); the screen shows nothing more: no bar, no pushed page, no back key";
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -133,6 +139,7 @@ async function startDevice(
   });
   const surface = new WindowSurface(screen, shown.event);
   screen.onBackKey(() => surface.loop.systemBack());
+  screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
   let viewShown = false;

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
+import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { BLOCKED_NAVIGATION_PREFIX, SERVICE_HOST } from '../../src/build_settings.ts';
 import { browserProcessesOf, pageRendererOf, runDevice, type DeviceExit, type DeviceRun } from '../browser/helpers/device_process.ts';
 import { startApplicationUnderAttack } from './application_under_attack.ts';
@@ -143,6 +143,26 @@ describe('a process of the browser dies', () => {
     const lines = exit.stderr.split('\n').filter(Boolean);
     assert.equal(lines.filter((line) => line === `[device] ${RENDERER_GONE}`).length, 1, exit.stderr);
     assert.equal(lines.length, 2, `the start line and the renderer's: ${exit.stderr}`);
+    assert.deepEqual(faultLines(log), []);
+    assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
+  });
+
+  test("every renderer is killed, the device screen's too: the application goes on to its run time, one line says what went, exit 0", async (t) => {
+    let killed: number[] = [];
+    const { exit, stopMs, log } = await runCase({
+      pages: { 'index.html': postingPage },
+      runForSeconds: 6,
+      meanwhile: async (run) => {
+        await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        killed = browserProcessesOf(run, 'renderer');
+        for (const pid of killed) process.kill(pid, 'SIGKILL');
+      },
+    });
+    t.diagnostic(`${killed.length} renderers killed; stopped ${stopMs} ms after the run time; said: ${JSON.stringify(exit.stderr.split('\n').filter(Boolean).slice(1))}`);
+    assert.equal(exit.code, 0, exit.stderr);
+    // Which of the two the browser tells of first is its own affair.
+    assert.deepEqual(exit.stderr.split('\n').filter(Boolean).slice(1).sort(), [`[device] ${RENDERER_GONE}`, `[device] ${SCREEN_RENDERER_GONE}`].sort());
     assert.deepEqual(faultLines(log), []);
     assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
   });
