@@ -112,9 +112,13 @@ async function startDevice(
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
-  // Every bar the trace has as requested ends in it before it closes.
-  let shown: ShownWhenDrawn | undefined;
-  const trace = options.trace ? openTrace(options.trace, stopPath, () => shown?.settle()) : null;
+  // The device screen draws the surface: the trace hears "shown" once the bar
+  // is painted, and every bar it has as requested ends in it before it closes.
+  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
+    trace?.write(event);
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
+  });
+  const trace = options.trace ? openTrace(options.trace, stopPath, () => shown.settle()) : null;
 
   const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
@@ -132,11 +136,6 @@ async function startDevice(
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
-  // The device screen draws the surface: the trace hears "shown" once the bar is painted.
-  shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
-    trace?.write(event);
-    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
-  });
   const surface = new WindowSurface(screen, shown.event);
   screen.onBackKey(() => surface.loop.systemBack());
   screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
