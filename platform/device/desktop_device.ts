@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../engines/chromium/callback_queue.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
+import { NoSpaceLeftError } from '../engines/chromium/browser_folders.ts';
 import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
@@ -205,6 +206,7 @@ async function launchBrowser(options: DeviceOptions, headless: boolean, hostMapp
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
+    if (error instanceof NoSpaceLeftError) throw new DeviceStartError(error.message);
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
 }

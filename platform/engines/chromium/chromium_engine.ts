@@ -185,12 +185,13 @@ export class ChromiumEngine implements BrowserEngine {
       await engine.holdNewPages();
       return engine;
     } catch (error) {
+      const failure = folders.startFailure(error);
       try {
         await browser?.close();
       } finally {
         folders.remove();
       }
-      throw error;
+      throw failure;
     }
   }
 
