@@ -3,8 +3,7 @@
 // behind.
 
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processesNaming, runDevice } from './helpers/device_process.ts';
+import { mountSmallFileSystem } from './helpers/small_file_system.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'device-start-test-'));
@@ -84,41 +84,21 @@ describe('what keeps the device from starting is said in one line, with exit cod
   }
 });
 
-/** Fills the file system that `folder` is on, to its last block. */
-function fill(folder: string): void {
-  const fd = openSync(join(folder, 'filler'), 'w');
-  const chunk = Buffer.alloc(4096);
-  try {
-    for (;;) writeSync(fd, chunk);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(fd);
-  }
-}
-
 test('a temporary folder with no space left: one line that says so, exit code 2, nothing left in it', async (t) => {
-  // A file system of its own, small and full, so that the machine's own disk is never filled.
-  const full = join(folder, 'full');
-  mkdirSync(full);
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', full], { encoding: 'utf8' });
-  if (mounted.status !== 0) {
-    t.skip(`no small file system can be mounted here: ${mounted.stderr.trim()}`);
-    return;
-  }
+  const full = mountSmallFileSystem(0);
+  if (typeof full === 'string') return t.skip(full);
   try {
-    fill(full);
-    const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: full } });
+    const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: full.folder } });
     try {
       const exit = await run.exited(20_000);
       assert.equal(exit.code, 2, exit.stderr);
       assert.equal(exit.stdout, '');
-      assert.equal(exit.stderr, `[device] no space left on device in the temporary folder ${full}\n`);
-      assert.deepEqual(readdirSync(full), ['filler']);
+      assert.equal(exit.stderr, `[device] no space left on device in the temporary folder ${full.folder}\n`);
+      assert.deepEqual(readdirSync(full.folder), ['filler']);
     } finally {
       run.dispose();
     }
   } finally {
-    spawnSync('umount', [full]);
+    full.unmount();
   }
 });

@@ -5,7 +5,7 @@
 // prints its figures (how long the stop took past the run time).
 
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { after, describe, test } from 'node:test';
 import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { BLOCKED_NAVIGATION_PREFIX, SERVICE_HOST } from '../../src/build_settings.ts';
 import { browserProcessesOf, pageRendererOf, runDevice, type DeviceExit, type DeviceRun } from '../browser/helpers/device_process.ts';
+import { mountSmallFileSystem } from '../browser/helpers/small_file_system.ts';
 import { startApplicationUnderAttack } from './application_under_attack.ts';
 
 const START = `https://${SERVICE_HOST}/dev/`;
@@ -183,6 +184,40 @@ describe('a process of the browser dies', () => {
     assert.equal(exit.code, 1);
     assert.deepEqual(exit.stderr.split('\n').filter(Boolean).slice(1), ['[device] the browser quit unexpectedly']);
   });
+});
+
+describe('a temporary folder with little or no space left', () => {
+  const cases = [
+    { name: 'none left: one line that says so, exit 2, nothing left in it', freeBytes: 0 },
+    { name: '16 KiB left: the device runs to its run time, exit 0, nothing left in it', freeBytes: 16 * 1024 },
+  ];
+  for (const { name, freeBytes } of cases) {
+    test(name, async (t) => {
+      const small = mountSmallFileSystem(freeBytes);
+      if (typeof small === 'string') return t.skip(small);
+      try {
+        const startedAt = performance.now();
+        const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: small.folder } });
+        try {
+          const exit = await run.exited(30_000);
+          const said = exit.stderr.split('\n').filter(Boolean);
+          t.diagnostic(`exit ${exit.code} after ${(performance.now() - startedAt).toFixed(0)} ms; said: ${JSON.stringify(said)}; left in the folder: ${JSON.stringify(readdirSync(small.folder))}`);
+          if (freeBytes === 0) {
+            assert.equal(exit.code, 2, exit.stderr);
+            assert.deepEqual(said, [`[device] no space left on device in the temporary folder ${small.folder}`]);
+          } else {
+            assert.equal(exit.code, 0, exit.stderr);
+            assert.equal(said.length, 1, exit.stderr);
+          }
+          assert.deepEqual(readdirSync(small.folder), ['filler']);
+        } finally {
+          run.dispose();
+        }
+      } finally {
+        small.unmount();
+      }
+    });
+  }
 });
 
 /** The bars of a trace: how many were requested, and those that did not end as shown or dropped after it, in order. */
