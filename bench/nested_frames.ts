@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { makeSiteCertificate } from '../platform/device/certificate.ts';
 import { launchBare, type BrowserSettings } from './lib/bare_browser.ts';
 import { startDeviceInProcess } from './lib/device_in_process.ts';
-import { describeRuns } from './median.ts';
+import { describeRuns } from './lib/stats.ts';
 
 type Role = 'A' | 'B';
 

@@ -8,23 +8,21 @@
 
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
-import { raiseLater } from '../engines/chromium/callback_queue.ts';
-import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
-import { NoSpaceLeftError } from '../engines/chromium/browser_folders.ts';
-import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
+import { raiseLater } from '../common/raise_later.ts';
+import { ChromiumEngine, ChromiumNotFoundError, NoSpaceLeftError } from '../engines/chromium/index.ts';
 import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
-import { DeviceScreen } from './device_screen.ts';
+import { DeviceScreen } from './screen/device_screen.ts';
+import { ScreenSurface } from './screen/screen_surface.ts';
+import { ScreenWatch } from './screen/screen_watch.ts';
+import { ShownWhenDrawn } from './screen/shown_when_drawn.ts';
+import { openScreen, showViewOnScreen } from './screen/view_on_screen.ts';
 import { serveSite } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
-import { DeviceWindow } from './device_window.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
-import { ShownWhenDrawn } from './shown_when_drawn.ts';
 import { TraceWriter } from './trace_writer.ts';
-import { openScreen, showViewOnScreen } from './view_on_screen.ts';
-import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
@@ -110,9 +108,9 @@ async function startDevice(
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   const screen = new DeviceScreen(raiseLater);
   stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
-  const deviceWindow = new DeviceWindow(screen);
+  const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
-  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
   // The device screen draws the surface: the trace hears "shown" once the bar
   // is painted, and every bar it has as requested ends in it before it closes.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
@@ -137,7 +135,7 @@ async function startDevice(
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
 
-  const surface = new WindowSurface(screen, shown.event);
+  const surface = new ScreenSurface(screen, shown.event);
   screen.onBackKey(() => surface.loop.systemBack());
   screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
@@ -150,7 +148,7 @@ async function startDevice(
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseLater);
     }
-    deviceWindow.show(view, {
+    screenWatch.show(view, {
       rendererGone: (handled) => {
         if (handled) deviceMessage(RENDERER_GONE);
         else stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });

@@ -19,7 +19,11 @@ const start = `<!doctype html><title>start</title>
   <div id="box">box</div>
   <button id="full" style="position:fixed;left:0;top:80px;width:120px;height:60px"
     onclick="document.getElementById('box').requestFullscreen().then(() => Toaster.postMessage('full'), (e) => Toaster.postMessage('refused ' + e.message))">full</button>
-  <a id="next" style="position:fixed;left:0;top:160px" href="/next">next</a>`;
+  <a id="next" style="position:fixed;left:0;top:160px" href="/next">next</a>
+  <script>
+    // Out of full screen, and laid out again, before the next tap.
+    document.addEventListener('fullscreenchange', () => document.fullscreenElement || requestAnimationFrame(() => requestAnimationFrame(() => Toaster.postMessage('left'))));
+  </script>`;
 
 const cases = [
   { name: 'the page sets an empty frame to tel:', address: 'tel:+4912345', script: emptyFrameTo('tel:+4912345') },
@@ -71,6 +75,7 @@ describe("an empty frame sent to another scheme leaves the tab the person's", ()
         await page.mouse.click(60, 110);
         await posted('full');
         await view.exitFullScreen();
+        await posted('left');
         await page.mouse.click(10, 165);
         await client.finished('http://app.test/next');
         assert.equal(client.named('scriptChannelMessage').filter((call) => String(call.args[1]).startsWith('refused')).length, 0);

@@ -50,12 +50,16 @@ export class FrameTarget {
   private readonly page: FrameTarget;
   /** Frame targets attached to afresh from the page's session, with the way to let go of the session that holds each. */
   private readonly adopting = new Map<string, () => Promise<void>>();
+  /** What stops this target's own listeners, the ones for the targets it holds. */
+  private readonly stops: Array<() => void>;
 
   constructor(readonly session: ProtocolSession, readonly targetId: string, private readonly owner: FrameTargetOwner, page?: FrameTarget) {
     this.page = page ?? this;
-    session.on('Target.attachedToTarget', (event) => this.onAttachedToTarget(event));
-    session.on('Target.receivedMessageFromTarget', (event) => this.children.get(event.sessionId)?.session.receive(event.message));
-    session.on('Target.detachedFromTarget', (event) => this.onDetachedFromTarget(event));
+    this.stops = [
+      session.on('Target.attachedToTarget', (event) => this.onAttachedToTarget(event)),
+      session.on('Target.receivedMessageFromTarget', (event) => this.children.get(event.sessionId)?.session.receive(event.message)),
+      session.on('Target.detachedFromTarget', (event) => this.onDetachedFromTarget(event)),
+    ];
   }
 
   /**
@@ -138,6 +142,7 @@ export class FrameTarget {
   }
 
   private detachAll(): void {
+    for (const stop of this.stops.splice(0)) stop();
     for (const child of this.children.values()) {
       child.session.detach();
       child.target?.detachAll();

@@ -2,7 +2,7 @@
 // level names; what the client does not consume goes to the engine's host.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Levels as Android's console messages name them. */
@@ -16,16 +16,15 @@ const consoleLevelFor: Readonly<Record<string, string>> = {
 export class ConsoleMessages implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Runtime.consoleAPICalled', (event) => this.deliver(consoleLevelFor[event.type] ?? 'LOG', event.args.map(describeRemoteValue).join(' ')));
-    target.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.deliver('ERROR', exceptionDetails.exception?.description ?? exceptionDetails.text));
+  handlers(): TargetEventHandlers {
+    return {
+      'Runtime.consoleAPICalled': (event) => this.deliver(consoleLevelFor[event.type] ?? 'LOG', event.args.map(describeRemoteValue).join(' ')),
+      'Runtime.exceptionThrown': ({ exceptionDetails }) => this.deliver('ERROR', exceptionDetails.exception?.description ?? exceptionDetails.text),
+    };
   }
 
   private deliver(level: string, text: string): void {
-    const { queue, client, host } = this.state;
-    queue.deliver(() => {
-      if (!client.consoleMessage(level, text)) host.consoleMessageNotConsumed(level, text);
-    });
+    this.state.toClient.consoleMessage(level, text);
   }
 }
 

@@ -10,7 +10,7 @@
 // held by what the screen last confirmed, and a bar still waiting in the
 // message-bar host, never on screen, as dropped.
 
-import type { SurfaceEvent } from '../toolkit/index.ts';
+import type { SurfaceEvent } from '../../toolkit/index.ts';
 
 /** What the gate needs to know of the screen. */
 export interface ConfirmingScreen {

@@ -1,0 +1,47 @@
+// The device's command-line options.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DeviceOptionError, parseDeviceOptions } from '../../platform/device/device_options.ts';
+
+describe('device options', () => {
+  test('reads every option, relative paths from the caller\'s folder', () => {
+    assert.deepEqual(
+      parseDeviceOptions(
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82'],
+        '/caller',
+      ),
+      {
+        help: false,
+        site: '/caller/x',
+        runForSeconds: 2.5,
+        screenshot: '/caller/s.png',
+        trace: '/t.jsonl',
+        headless: true,
+        chromium: '/caller/bin/c',
+        offline: true,
+        port: 8443,
+        hostMappings: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
+      },
+    );
+    assert.deepEqual(parseDeviceOptions([], '/caller'), {
+      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {},
+    });
+    assert.equal(parseDeviceOptions(['--headed']).headless, false);
+    assert.equal(parseDeviceOptions(['--help']).help, true);
+    // The longest a timer can wait, to the millisecond.
+    assert.equal(parseDeviceOptions(['--run-for', '2147483.647']).runForSeconds, 2147483.647);
+  });
+
+  test('refuses bad options with one clear line', () => {
+    const cases = [
+      ['--run-for', '0'], ['--run-for', 'soon'], ['--run-for', '2147484'], ['--run-for=-1'],
+      ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
+      ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
+      ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'],
+    ];
+    for (const args of cases) {
+      assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'), args.join(' '));
+    }
+  });
+});
