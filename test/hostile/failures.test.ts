@@ -129,44 +129,37 @@ describe('a page or its server misbehaves: the device stops on time, with a righ
 const postingPage = `<p>posting</p><script>let n = 0; setInterval(() => Toaster.postMessage('post ' + n++), 20);</script>`;
 
 describe('a process of the browser dies', () => {
-  test("the page's renderer is killed: the application goes on to its run time, one line says so, exit 0", async (t) => {
-    const { exit, stopMs, log } = await runCase({
-      pages: { 'index.html': postingPage },
-      runForSeconds: 6,
-      meanwhile: async (run) => {
-        await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        process.kill(pageRendererOf(run), 'SIGKILL');
-      },
+  const rendererCases = [
+    { name: "the page's renderer is killed: the application goes on to its run time, one line says so, exit 0", killed: (run: DeviceRun) => [pageRendererOf(run)], said: [RENDERER_GONE] },
+    {
+      name: "every renderer is killed, the device screen's too: the application goes on to its run time, a line says what went, exit 0",
+      killed: (run: DeviceRun) => browserProcessesOf(run, 'renderer'),
+      said: [RENDERER_GONE, SCREEN_RENDERER_GONE],
+    },
+  ];
+  for (const { name, killed, said } of rendererCases) {
+    test(name, async (t) => {
+      let count = 0;
+      const { exit, stopMs, log } = await runCase({
+        pages: { 'index.html': postingPage },
+        runForSeconds: 6,
+        meanwhile: async (run) => {
+          await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const pids = killed(run);
+          count = pids.length;
+          for (const pid of pids) process.kill(pid, 'SIGKILL');
+        },
+      });
+      const lines = exit.stderr.split('\n').filter(Boolean).slice(1);
+      t.diagnostic(`${count} renderers killed; stopped ${stopMs} ms after the run time; said: ${JSON.stringify(lines)}`);
+      assert.equal(exit.code, 0, exit.stderr);
+      // Which one the browser tells of first is its own affair.
+      assert.deepEqual(lines.sort(), said.map((line) => `[device] ${line}`).sort());
+      assert.deepEqual(faultLines(log), []);
+      assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
     });
-    t.diagnostic(`stopped ${stopMs} ms after the run time`);
-    assert.equal(exit.code, 0, exit.stderr);
-    const lines = exit.stderr.split('\n').filter(Boolean);
-    assert.equal(lines.filter((line) => line === `[device] ${RENDERER_GONE}`).length, 1, exit.stderr);
-    assert.equal(lines.length, 2, `the start line and the renderer's: ${exit.stderr}`);
-    assert.deepEqual(faultLines(log), []);
-    assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
-  });
-
-  test("every renderer is killed, the device screen's too: the application goes on to its run time, one line says what went, exit 0", async (t) => {
-    let killed: number[] = [];
-    const { exit, stopMs, log } = await runCase({
-      pages: { 'index.html': postingPage },
-      runForSeconds: 6,
-      meanwhile: async (run) => {
-        await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        killed = browserProcessesOf(run, 'renderer');
-        for (const pid of killed) process.kill(pid, 'SIGKILL');
-      },
-    });
-    t.diagnostic(`${killed.length} renderers killed; stopped ${stopMs} ms after the run time; said: ${JSON.stringify(exit.stderr.split('\n').filter(Boolean).slice(1))}`);
-    assert.equal(exit.code, 0, exit.stderr);
-    // Which of the two the browser tells of first is its own affair.
-    assert.deepEqual(exit.stderr.split('\n').filter(Boolean).slice(1).sort(), [`[device] ${RENDERER_GONE}`, `[device] ${SCREEN_RENDERER_GONE}`].sort());
-    assert.deepEqual(faultLines(log), []);
-    assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
-  });
+  }
 
   test('the browser process is killed: one line, exit 1, nothing left', async (t) => {
     let killedAt = 0;
