@@ -7,10 +7,10 @@
 // and nothing else does.
 
 import { fileURLToPath } from 'node:url';
-import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../common/raise_later.ts';
 import { ChromiumEngine, ChromiumNotFoundError, NoSpaceLeftError } from '../engines/chromium/index.ts';
-import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
@@ -34,6 +34,8 @@ export interface DeviceApplication {
   readonly serviceHost: string;
   /** The build names no real service: the demo site is served at its placeholder host. */
   readonly placeholderBuild: boolean;
+  /** The phone bundle's text, for `--runtime quickjs`. */
+  readonly phoneBundle: () => Promise<string>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -133,10 +135,10 @@ async function startDevice(
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
+  const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   const surface = new ScreenSurface(screen, shown.event);
-  screen.onBackKey(() => surface.loop.systemBack());
   screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
@@ -160,9 +162,9 @@ async function startDevice(
   });
 
   errorHandlersInstalled(installUncaughtErrorHandler());
-  registerBrowserImplementation(() => engine);
-  installDisplay({ surface });
-  application.main();
+  const running = await startApplication(options.runtime, { engine, surface, main: application.main, phoneBundle: application.phoneBundle });
+  stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
+  screen.onBackKey(() => running.back());
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }

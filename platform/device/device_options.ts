@@ -4,6 +4,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { RUNTIMES, type ApplicationRuntime } from './application_runtime.ts';
 
 export class DeviceOptionError extends Error {
   constructor(message: string) {
@@ -30,6 +31,8 @@ export interface DeviceOptions {
   readonly port: number;
   /** Names resolved to a loopback "address:port" as the network would resolve them; not with --offline. */
   readonly hostMappings: Readonly<Record<string, string>>;
+  /** Where the application runs: on Node, or as the phone bundle in QuickJS behind the phone's host. */
+  readonly runtime: ApplicationRuntime;
 }
 
 export const USAGE = `usage: npm start -- [options]
@@ -47,6 +50,9 @@ export const USAGE = `usage: npm start -- [options]
   --map-host HOST=127.0.0.1:PORT
                         resolve HOST to a loopback address, as a network's name
                         service would (for tests; ignored with --offline)
+  --runtime node|quickjs
+                        run the application on Node (the default), or as the
+                        phone bundle in QuickJS, as the phone runs it
   --help                print this and exit
 `;
 
@@ -66,6 +72,12 @@ function port(text: string): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) throw new DeviceOptionError(`--port takes a port number from 0 to 65535, not ${JSON.stringify(text)}`);
   return value;
+}
+
+function runtime(text: string): ApplicationRuntime {
+  const known = RUNTIMES.find((name) => name === text);
+  if (!known) throw new DeviceOptionError(`--runtime takes ${RUNTIMES.join(' or ')}, not ${JSON.stringify(text)}`);
+  return known;
 }
 
 function hostMapping(text: string): [string, string] {
@@ -93,6 +105,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
         offline: { type: 'boolean' },
         port: { type: 'string' },
         'map-host': { type: 'string', multiple: true },
+        runtime: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -114,5 +127,6 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
     offline: values.offline ?? false,
     port: values.port === undefined ? 0 : port(values.port),
     hostMappings: Object.fromEntries((values['map-host'] ?? []).map(hostMapping)),
+    runtime: values.runtime === undefined ? 'node' : runtime(values.runtime),
   };
 }

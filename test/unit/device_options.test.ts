@@ -8,7 +8,7 @@ describe('device options', () => {
   test('reads every option, relative paths from the caller\'s folder', () => {
     assert.deepEqual(
       parseDeviceOptions(
-        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82'],
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs'],
         '/caller',
       ),
       {
@@ -22,10 +22,11 @@ describe('device options', () => {
         offline: true,
         port: 8443,
         hostMappings: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
+        runtime: 'quickjs',
       },
     );
     assert.deepEqual(parseDeviceOptions([], '/caller'), {
-      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {},
+      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {}, runtime: 'node',
     });
     assert.equal(parseDeviceOptions(['--headed']).headless, false);
     assert.equal(parseDeviceOptions(['--help']).help, true);
@@ -39,6 +40,7 @@ describe('device options', () => {
       ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
       ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
       ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'],
+      ['--runtime', 'v8'], ['--runtime'],
     ];
     for (const args of cases) {
       assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'), args.join(' '));
