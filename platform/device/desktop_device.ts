@@ -8,7 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, OLDEST_TESTED_CHROMIUM, olderThanTested } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
@@ -47,6 +47,12 @@ const LAUNCH_TIMEOUT_MS = 10_000;
 
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
+/**
+ * Said once when the device screen's own renderer goes (the system killed
+ * it, say, along with the page's): the run goes on, as it does for the
+ * page's, with nothing on screen.
+ */
+export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (crashed or killed); the screen shows nothing more: no bar, no pushed page, no back key";
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -122,7 +128,13 @@ async function startDevice(
   const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
-  const trace = options.trace ? openTrace(options.trace, stopPath) : null;
+  // The device screen draws the surface: the trace hears "shown" once the bar
+  // is painted, and every bar it has as requested ends in it before it closes.
+  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
+    trace?.write(event);
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
+  });
+  const trace = options.trace ? openTrace(options.trace, stopPath, () => shown.settle()) : null;
 
   // Mappings name loopback servers only, so they hold offline too.
   const hostMappings: Record<string, string> = { ...options.hostMappings };
@@ -143,12 +155,8 @@ async function startDevice(
   const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/${inQuickJs}`);
 
-  // The device screen draws the surface: the trace hears "shown" once the bar is painted.
-  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
-    trace?.write(event);
-    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
-  });
   const surface = new ScreenSurface(screen, shown.event);
+  screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
   let viewShown = false;
@@ -178,14 +186,20 @@ async function startDevice(
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
 
-function openTrace(file: string, stopPath: StopPath): TraceWriter {
+function openTrace(file: string, stopPath: StopPath, settle: () => void): TraceWriter {
   let trace: TraceWriter;
   try {
     trace = new TraceWriter(file);
   } catch (error) {
     throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
   }
-  stopPath.add('flush', { name: `writing the trace to ${file}`, run: () => trace.close() });
+  stopPath.add('flush', {
+    name: `writing the trace to ${file}`,
+    run: () => {
+      settle();
+      trace.close();
+    },
+  });
   return trace;
 }
 
@@ -210,6 +224,7 @@ async function launchBrowser(options: DeviceOptions, headless: boolean, hostMapp
     launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
+    if (error instanceof NoSpaceLeftError) throw new DeviceStartError(error.message);
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
 }

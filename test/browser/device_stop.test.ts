@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
-import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
+import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
 import { browserProcessesOf, pageRendererOf, type DeviceRun } from './helpers/device_process.ts';
 import { barShown, finished, fixtureSite, StopRuns, type StopOutputs } from './helpers/device_stops.ts';
@@ -72,6 +72,21 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     const pixels = decodePng(readFileSync(screenshot));
     // The device screen draws on: nothing of the dead page, the bar above.
     assert.deepEqual(pixels.at(200, 450), [0, 0, 0]);
+    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+  });
+
+  test("every renderer killed, the device screen's too: a line for each, the run goes on to its end, exit 0, the screenshot said to be skipped", async () => {
+    const { exit, screenshot, trace } = await runs.stopped(fixtureSite, ['--run-for', '6'], async (run, files) => {
+      await run.lineOnStdout((line) => line === finished);
+      await polled('the message bar shown', barShown(files.trace));
+      for (const pid of browserProcessesOf(run, 'renderer')) process.kill(pid, 'SIGKILL');
+    });
+    assert.equal(exit.code, 0, exit.stderr);
+    const said = exit.stderr.split('\n').filter(Boolean).slice(1);
+    assert.deepEqual(said.filter((line) => !line.includes('screenshot')).sort(), [`[device] ${RENDERER_GONE}`, `[device] ${SCREEN_RENDERER_GONE}`].sort());
+    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the device screen's renderer has gone$/m);
+    assert.equal(existsSync(screenshot), false);
+    assert.equal(exit.stdout.split('\n').filter((line) => line.startsWith('Page started loading: ')).length, 1, 'not loaded again');
     assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 });
