@@ -8,7 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium, OwnWindow, phoneViewport } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
 import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
@@ -35,14 +35,25 @@ export interface DeviceApplication {
   readonly serviceHost: string;
   /** The build names no real service: the demo site is served at its placeholder host. */
   readonly placeholderBuild: boolean;
+  /** The application's name, as a phone's launcher shows it: the device screen's window has it for its title. */
+  readonly label: string;
   /** The phone bundle's text, for `--runtime quickjs`. */
   readonly phoneBundle: () => Promise<string>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
+/** How long the browser has to answer at start. */
+const LAUNCH_TIMEOUT_MS = 10_000;
+
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
+/**
+ * Said once when the device screen's own renderer goes (the system killed
+ * it, say, along with the page's): the run goes on, as it does for the
+ * page's, with nothing on screen.
+ */
+export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (crashed or killed); the screen shows nothing more: no bar, no pushed page, no back key";
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -74,14 +85,24 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
   return stopPath.exitCode;
 }
 
-/** Playwright's launch error, whose message runs to a whole log: its first line, and the first thing the program said. */
+/**
+ * Why the browser did not start, in the device's words. Playwright's launch
+ * error runs to a whole log, in its own terms: what counts is whether the
+ * program exited or never answered, and the first thing it said.
+ */
 function launchFailure(error: unknown): string {
   // Playwright colours its log with the terminal's escape codes.
   // eslint-disable-next-line no-control-regex
   const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
-  const first = (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
+  const exit = lines.map((line) => /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(line)).find(Boolean);
+  const what =
+    error instanceof Error && error.name === 'TimeoutError'
+      ? `it did not answer within ${LAUNCH_TIMEOUT_MS / 1000} s`
+      : exit
+        ? `it exited at once (${exit[2] === 'null' ? `exit code ${exit[1]}` : exit[2]})`
+        : (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
   const said = lines.map((line) => /\[pid=\d+\]\[err\] (.*)/.exec(line)?.[1]?.trim()).find(Boolean);
-  return said ? `${first}; it said: ${said}` : first;
+  return said ? `${what}; it said: ${said}` : what;
 }
 
 function startFailure(error: unknown): string {
@@ -103,14 +124,21 @@ async function startDevice(
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
-  const screen = new DeviceScreen(raiseLater);
+  const screen = new DeviceScreen(raiseLater, application.label);
   stopPath.add('engine', { name: 'closing the device screen', run: () => screen.close() });
   const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
-  const trace = options.trace ? openTrace(options.trace, stopPath) : null;
+  // The device screen draws the surface: the trace hears "shown" once the bar
+  // is painted, and every bar it has as requested ends in it before it closes.
+  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
+    trace?.write(event);
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
+  });
+  const trace = options.trace ? openTrace(options.trace, stopPath, () => shown.settle()) : null;
 
-  const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
+  // Mappings name loopback servers only, so they hold offline too.
+  const hostMappings: Record<string, string> = { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
   if (site !== null) {
     const served = await serveSiteFolder(site, application.serviceHost, options.port, stopPath);
@@ -127,6 +155,7 @@ async function startDevice(
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
+  if (olderThanTested(engine.browserVersion)) deviceMessage(`Chromium ${engine.browserVersion} is older than ${OLDEST_TESTED_CHROMIUM}, the oldest the device is tested with; it may not behave as described`);
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => {
     screenWatch.browserGone();
@@ -135,12 +164,8 @@ async function startDevice(
   const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/${inQuickJs}`);
 
-  // The device screen draws the surface: the trace hears "shown" once the bar is painted.
-  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
-    trace?.write(event);
-    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
-  });
   const surface = new ScreenSurface(screen, shown.event);
+  screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
   let viewShown = false;
   engine.onWebViewCreated((view) => {
@@ -170,14 +195,20 @@ async function startDevice(
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
 
-function openTrace(file: string, stopPath: StopPath): TraceWriter {
+function openTrace(file: string, stopPath: StopPath, settle: () => void): TraceWriter {
   let trace: TraceWriter;
   try {
     trace = new TraceWriter(file);
   } catch (error) {
     throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
   }
-  stopPath.add('flush', { name: `writing the trace to ${file}`, run: () => trace.close() });
+  stopPath.add('flush', {
+    name: `writing the trace to ${file}`,
+    run: () => {
+      settle();
+      trace.close();
+    },
+  });
   return trace;
 }
 
@@ -199,8 +230,10 @@ async function launchBrowser(options: DeviceOptions, headless: boolean, hostMapp
     offline: options.offline,
     trustedPublicKeys,
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
+    launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
+    if (error instanceof NoSpaceLeftError) throw new DeviceStartError(error.message);
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
 }

@@ -71,7 +71,7 @@ export class OwnWindow {
         headless: options.headless,
         // The window loads no page from anywhere.
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless'] : [])],
-        env: { ...process.env, PATH: folders.emptyPath, TMPDIR: folders.temporaryFiles },
+        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles },
         // Touch on, so that a tap on a touch screen reaches the window as touch.
         viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
@@ -104,6 +104,11 @@ export class OwnWindow {
   /** Raises the window and gives it the keyboard. */
   async bringToFront(): Promise<void> {
     await this.page.bringToFront();
+  }
+
+  /** Calls `listener` when the window's renderer ends (crashed or killed); the window then shows nothing more. */
+  onRendererGone(listener: () => void): void {
+    this.page.on('crash', () => listener());
   }
 
   /** Whether the window is gone (closed, or its browser with it). */
