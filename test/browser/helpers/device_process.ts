@@ -134,13 +134,15 @@ function pageBrowserProcesses(run: DeviceRun): string[] {
 }
 
 /**
- * The device's browser process (found by its profile in the run's TMPDIR),
- * or every renderer of its pages. Which of those is the page's the listing
- * does not tell: the browser keeps a spare one, and starts them in an order
- * of its own. The renderers of the browser's own interface are left out.
+ * The browser process of the application's pages (found by its profile in
+ * the run's TMPDIR), or every renderer of the run, the device screen's
+ * (in a browser of its own) among them. Which of those is the page's the
+ * listing does not tell: the browser keeps a spare one, and starts them in
+ * an order of its own. The renderers of the browser's own interface are left
+ * out.
  */
 export function browserProcessesOf(run: DeviceRun, type: 'browser' | 'renderer'): number[] {
-  const matching = pageBrowserProcesses(run).filter((entry) =>
+  const matching = (type === 'browser' ? pageBrowserProcesses(run) : processesNaming(run.temporaryFolder)).filter((entry) =>
     type === 'browser' ? entry.includes('--user-data-dir=') && !entry.includes('--type=') : entry.includes('--type=renderer') && !entry.includes('--top-chrome-webui'),
   );
   if (matching.length === 0) throw new Error(`no ${type} process of this run`);
