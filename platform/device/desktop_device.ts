@@ -11,17 +11,20 @@ import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../engines/chromium/callback_queue.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
 import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
-import { installDisplay, installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { installDisplay, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
 import { DeviceScreen } from './device_screen.ts';
-import { serveSite } from './site_server.ts';
+import { observedEngine } from './observed_engine.ts';
+import { observeRun } from './run_observers.ts';
+import { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';
+import { serveSite, type SiteServer } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
 import { DeviceWindow } from './device_window.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
 import { ShownWhenDrawn } from './shown_when_drawn.ts';
-import { TraceWriter } from './trace_writer.ts';
+import { Timeline } from './timeline.ts';
 import { openScreen, showViewOnScreen } from './view_on_screen.ts';
 import { WindowSurface } from './window_surface.ts';
 
@@ -44,6 +47,7 @@ export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); 
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
+  const timeline = new Timeline();
   const stopPath = new StopPath();
   let restoreErrorHandlers = () => {};
   const stop = (reason: StopReason) => {
@@ -66,7 +70,7 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
     stop({ kind: 'failed', why: `the debug log cannot be written: ${error.code ?? oneLine(error)}` }),
   );
 
-  const startUp = startDevice(options, application, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
+  const startUp = startDevice(options, application, timeline, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
   stopPath.startingUp(startUp);
   startUp.catch((error: unknown) => stop({ kind: 'start-failed', why: startFailure(error) }));
   return stopPath.exitCode;
@@ -90,13 +94,14 @@ function startFailure(error: unknown): string {
 async function startDevice(
   options: DeviceOptions,
   application: DeviceApplication,
+  timeline: Timeline,
   stopPath: StopPath,
   stop: (reason: StopReason) => void,
   errorHandlersInstalled: (restore: () => void) => void,
 ): Promise<void> {
   const headless = options.headless ?? !hasDisplay();
   if (!headless && !hasDisplay()) throw new DeviceStartError('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set');
-  const folder = options.site ?? (application.placeholderBuild ? demoSite : null);
+  const folder = options.site ?? (application.placeholderBuild && !options.siteUrl ? demoSite : null);
   const site = folder === null ? null : await checkedSite(folder);
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
@@ -106,27 +111,28 @@ async function startDevice(
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
-  const trace = options.trace ? openTrace(options.trace, stopPath) : null;
+  observeRun(options, timeline, stopPath, headless);
 
   const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
-  if (site !== null) {
-    const served = await serveSiteFolder(site, application.serviceHost, options.port, stopPath);
+  if (site !== null || options.siteUrl !== null) {
+    const served = await serveSiteHost(site, options.siteUrl, application.serviceHost, options.port, stopPath);
     hostMappings[application.serviceHost] = served.address;
     trustedPublicKeys.push(served.publicKeyPin);
   }
   if (stopPath.stopping) return;
-  const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
+  const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys, timeline);
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/`);
+  const served = site ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/`);
 
   // The device screen draws the surface: the trace hears "shown" once the bar is painted.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
-    trace?.write(event);
+    timeline.emit(event);
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
   const surface = new WindowSurface(screen, shown.event);
@@ -153,35 +159,48 @@ async function startDevice(
   });
 
   errorHandlersInstalled(installUncaughtErrorHandler());
-  registerBrowserImplementation(() => engine);
+  setDebugLogSink((text) => {
+    process.stdout.write(text + '\n');
+    timeline.emit({ type: 'log', text });
+  });
+  registerBrowserImplementation(() => observedEngine(engine, (event) => timeline.emit(event)));
   installDisplay({ surface });
   application.main();
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
 
-function openTrace(file: string, stopPath: StopPath): TraceWriter {
-  let trace: TraceWriter;
-  try {
-    trace = new TraceWriter(file);
-  } catch (error) {
-    throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
-  }
-  stopPath.add('flush', { name: `writing the trace to ${file}`, run: () => trace.close() });
-  return trace;
-}
-
-/** Serves the site over https on loopback with a certificate made for `host`; the browser is to trust its pin. */
-async function serveSiteFolder(site: string, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+/**
+ * Serves the service host over https on loopback with a certificate made
+ * for `host`, from the site folder or by forwarding to `siteUrl`; the
+ * browser is to trust its pin.
+ */
+async function serveSiteHost(site: string | null, siteUrl: URL | null, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
   const certificate = await makeSiteCertificate(host);
-  const server = await serveSite(site, certificate, port).catch((error: NodeJS.ErrnoException) => {
+  let serving: Promise<SiteServer>;
+  if (siteUrl) {
+    const forwarding = new SiteForwarding(siteUrl, host);
+    // Said at start, and the run goes on: the page then shows what the phone would.
+    const problem = await startPageProblem(forwarding, '/dev/');
+    if (problem) deviceMessage(`the site at ${siteUrl.href} ${problem}`);
+    serving = serveForwardedSite(forwarding, certificate, port);
+  } else {
+    serving = serveSite(site!, certificate, port);
+  }
+  const server = await serving.catch((error: NodeJS.ErrnoException) => {
     throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);
   });
   stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
   return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
 }
 
-async function launchBrowser(options: DeviceOptions, headless: boolean, hostMappings: Record<string, string>, trustedPublicKeys: string[]): Promise<ChromiumEngine> {
+async function launchBrowser(
+  options: DeviceOptions,
+  headless: boolean,
+  hostMappings: Record<string, string>,
+  trustedPublicKeys: string[],
+  timeline: Timeline,
+): Promise<ChromiumEngine> {
   return ChromiumEngine.launch({
     executablePath: options.chromium ?? undefined,
     headless,
@@ -189,6 +208,8 @@ async function launchBrowser(options: DeviceOptions, headless: boolean, hostMapp
     offline: options.offline,
     trustedPublicKeys,
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
+    onPageConsole: ({ kind, level, text, source, line }) =>
+      timeline.emit(kind === 'uncaught' ? { type: 'page-error', text, source, line } : { type: 'page-console', level, text, source, line }),
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
