@@ -16,6 +16,8 @@ import { makeSiteCertificate } from './certificate.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
 import { DeviceScreen } from './device_screen.ts';
+import { hasController, openControlChannel } from './control_channel.ts';
+import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
 import { observedEngine } from './observed_engine.ts';
 import { observeRun } from './run_observers.ts';
 import { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';
@@ -111,7 +113,9 @@ async function startDevice(
   const deviceWindow = new DeviceWindow(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
-  observeRun(options, timeline, stopPath, headless);
+  const { verdict } = observeRun(options, timeline, stopPath, headless);
+  let shownView: ChromiumWebView | undefined;
+  const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
 
   const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
@@ -139,11 +143,10 @@ async function startDevice(
   screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
-  let viewShown = false;
   engine.onWebViewCreated((view) => {
     // The screen shows the application's first web view, as the window does.
-    if (!viewShown) {
-      viewShown = true;
+    if (!shownView) {
+      shownView = view;
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseLater);
     }
@@ -166,6 +169,7 @@ async function startDevice(
   registerBrowserImplementation(() => observedEngine(engine, (event) => timeline.emit(event)));
   installDisplay({ surface });
   application.main();
+  controller?.started();
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
