@@ -184,9 +184,10 @@ async function serveSiteHost(site: string | null, siteUrl: URL | null, host: str
   let serving: Promise<SiteServer>;
   if (siteUrl) {
     const forwarding = new SiteForwarding(siteUrl, host);
-    // Said at start, and the run goes on: the page then shows what the phone would.
-    const problem = await startPageProblem(forwarding, '/dev/');
-    if (problem) deviceMessage(`the site at ${siteUrl.href} ${problem}`);
+    // Said at start while the browser starts, and the run goes on: the page then shows what the phone would.
+    void startPageProblem(forwarding, '/dev/').then((problem) => {
+      if (problem && !stopPath.stopping) deviceMessage(`the site at ${siteUrl.href} ${problem}`);
+    });
     serving = serveForwardedSite(forwarding, certificate, port);
   } else {
     serving = serveSite(site!, certificate, port);

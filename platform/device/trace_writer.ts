@@ -64,7 +64,7 @@ export class TraceWriter {
   #bounded(event: TimedEvent): Record<string, unknown> {
     const bounded: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(event)) {
-      if (typeof value === 'string' && value.length > this.limits.textChars) {
+      if (field !== 'type' && typeof value === 'string' && value.length > this.limits.textChars) {
         bounded[field] = cut(value, this.limits.textChars);
         bounded[`${field}Length`] = value.length;
       } else {

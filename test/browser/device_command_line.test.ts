@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
-import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { repository, runDevice } from './helpers/device_process.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
@@ -46,7 +46,7 @@ test('relative --site, --screenshot and --trace are taken from the folder npm st
     assert.equal(exit.code, 0, exit.stderr);
     assert.match(exit.stderr, new RegExp(`serving ${join(caller, 'my-site')} at`));
     assertCompletePng(join(caller, 'shot.png'));
-    assert.equal(traceEvents(join(caller, 'trace.jsonl'))[0]?.type, 'message-bar-requested');
+    assert.equal(surfaceEvents(join(caller, 'trace.jsonl'))[0]?.type, 'message-bar-requested');
   } finally {
     run.dispose();
   }

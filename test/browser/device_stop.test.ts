@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
-import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertBarOverPage, assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { decodePng } from './helpers/png_pixels.ts';
 import { browserProcessesOf, pageRendererOf, runDevice, until, type DeviceRun } from './helpers/device_process.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
@@ -68,7 +68,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
       assertCompletePng(screenshot);
       // Stopped by a signal right after the bar was painted: the screenshot has it.
       if (name !== 'the run time over') assertBarOverPage(screenshot);
-      assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type, text }) => ({ type, text })), [
+      assert.deepEqual(surfaceEvents(trace).slice(0, 2).map(({ type, text }) => ({ type, text })), [
         { type: 'message-bar-requested', text: 'Hello from the fixture site' },
         { type: 'message-bar-shown', text: 'Hello from the fixture site' },
       ]);
@@ -85,7 +85,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     assert.match(exit.stderr, /^\[device\] the browser quit unexpectedly$/m);
     assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: failed, the window is gone$/m);
     assert.equal(existsSync(screenshot), false);
-    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+    assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 
   test("the page's renderer killed: one line, the run goes on to its end, exit 0, the page not loaded again, the screenshot the bar over an empty view", async () => {
@@ -101,7 +101,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     const pixels = decodePng(readFileSync(screenshot));
     // The device screen draws on: nothing of the dead page, the bar above.
     assert.deepEqual(pixels.at(200, 450), [0, 0, 0]);
-    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+    assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 });
 
@@ -116,7 +116,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
       assertCompletePng(screenshot);
-      assert.deepEqual(traceEvents(trace).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown', 'application-left']);
+      assert.deepEqual(surfaceEvents(trace).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown', 'application-left']);
     } finally {
       screen.close();
     }
@@ -150,7 +150,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
       assert.equal(exit.code, 0, exit.stderr);
       assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the window was closed$/m);
       assert.equal(existsSync(screenshot), false);
-      assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown']);
+      assert.deepEqual(surfaceEvents(trace).slice(0, 2).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown']);
     } finally {
       screen.close();
     }
