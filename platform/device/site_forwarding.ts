@@ -13,7 +13,7 @@
 
 import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, createServer, request as httpsRequest, type Server } from 'node:https';
-import { Socket, type AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { SiteServer } from './site_server.ts';
 
@@ -71,6 +71,19 @@ export class SiteForwarding {
     return `https://${this.serviceHost}${path}${url.search}${url.hash}`;
   }
 
+  /** Resolves true when the target takes a connection now. */
+  reachable(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const port = Number(this.target.port) || (this.target.protocol === 'https:' ? 443 : 80);
+      const probe = connect({ host: this.target.hostname.replace(/^\[|\]$/g, ''), port });
+      probe.once('connect', () => {
+        probe.destroy();
+        resolve(true);
+      });
+      probe.once('error', () => resolve(false));
+    });
+  }
+
   close(): void {
     this.#agent.destroy();
   }
@@ -84,36 +97,45 @@ function passedOn(headers: IncomingHttpHeaders, keep: readonly string[] = []): I
 }
 
 /**
- * A server that is not there is, for the page, a site whose connection
- * fails: the socket is reset, and the browser reports the failed load as
- * the phone does for a host that it cannot reach (-6, a connection error).
+ * Serves the service host over https on loopback (`port` 0: any free port),
+ * forwarding everything to `forwarding`'s target.
+ *
+ * A target that is not there is, for the page, a site that cannot be
+ * reached: each connection of the browser is taken only once the target
+ * takes one, and reset otherwise, so that the browser reports the failed
+ * load as the phone does for a host that refuses it (-6, a connection
+ * error), not as a page.
  */
-function failConnection(socket: Socket | Duplex): void {
-  if (socket instanceof Socket) socket.resetAndDestroy();
-  else socket.destroy();
-}
-
-/** Serves the service host over https on loopback (`port` 0: any free port), forwarding everything to `forwarding`'s target. */
 export async function serveForwardedSite(forwarding: SiteForwarding, tls: { key: string; certificate: string }, port = 0): Promise<SiteServer> {
   const upgraded = new Set<Duplex>();
+  const connections = new Set<Socket>();
   const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => forward(forwarding, request, response));
+  const gate = createTcpServer({ pauseOnConnect: true }, (socket) => {
+    connections.add(socket);
+    socket.on('close', () => connections.delete(socket));
+    socket.on('error', () => socket.destroy());
+    void forwarding.reachable().then((reachable) => {
+      if (!reachable) return void socket.resetAndDestroy();
+      server.emit('connection', socket);
+      socket.resume();
+    });
+  });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.on('close', () => upgraded.delete(socket));
     forwardUpgrade(forwarding, request, socket, head, upgraded);
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    gate.once('error', reject);
+    gate.listen(port, '127.0.0.1', resolve);
   });
   return {
-    port: (server.address() as AddressInfo).port,
+    port: (gate.address() as AddressInfo).port,
     close: () =>
       new Promise((resolve) => {
-        for (const socket of upgraded) socket.destroy();
-        server.closeAllConnections();
+        for (const socket of [...upgraded, ...connections]) socket.destroy();
         forwarding.close();
-        server.close(() => resolve());
+        gate.close(() => resolve());
       }),
   };
 }
@@ -127,7 +149,8 @@ function forward(forwarding: SiteForwarding, request: IncomingMessage, response:
     answer.pipe(response);
     answer.on('error', () => response.destroy());
   });
-  upstream.on('error', () => (response.headersSent ? response.destroy() : failConnection(request.socket)));
+  // A target gone since the connection was taken: the browser tries again on a new one, which the gate resets.
+  upstream.on('error', () => (response.headersSent ? response.destroy() : request.socket.destroy()));
   request.pipe(upstream);
   request.on('error', () => upstream.destroy());
 }
@@ -153,7 +176,7 @@ function forwardUpgrade(forwarding: SiteForwarding, request: IncomingMessage, so
     socket.write(statusBlock(answer, answer.rawHeaders, (name) => !HOP_BY_HOP.has(name.toLowerCase())));
     answer.pipe(socket);
   });
-  upstream.on('error', () => failConnection(socket));
+  upstream.on('error', () => socket.destroy());
   upstream.end();
 }
 
