@@ -81,7 +81,10 @@ async function carryOut(device: ControlledDevice, request: ControlRequest): Prom
     case 'type':
       return person.keyboard.type(request.text);
     case 'back':
-      return person.keyboard.press('Escape');
+      // On the root page the key leaves the application: the device stops, and the browser with it, while the key is pressed.
+      return person.keyboard.press('Escape').catch((error: unknown) => {
+        if (!device.stopPath.stopping) throw error;
+      });
     case 'screenshot':
       return (await device.screen.png()).toString('base64');
   }

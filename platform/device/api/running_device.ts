@@ -183,8 +183,8 @@ export class RunningDevice {
         this.child.off('exit', exited);
         settle();
       };
-      const exited = () => finish(() => reject(new DeviceWaitError(`the device exited before ${what} came`)));
-      const timer = setTimeout(() => finish(() => reject(new DeviceWaitError(`no ${what} within ${timeoutMs} ms`))), timeoutMs);
+      const exited = () => finish(() => reject(new DeviceWaitError(`the device exited while waiting for ${what}`)));
+      const timer = setTimeout(() => finish(() => reject(new DeviceWaitError(`waited ${timeoutMs} ms for ${what}, in vain`))), timeoutMs);
       this.#waiters.add(waiter);
       if (this.#exit) exited();
       else this.child.on('exit', exited);
@@ -266,7 +266,7 @@ export class RunningDevice {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#answers.set(id, { resolve, reject });
-      this.child.send({ ...request, id } as ControlRequest);
+      this.child.send({ ...request, id });
     });
   }
 }
