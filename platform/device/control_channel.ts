@@ -12,6 +12,7 @@ import type { DeviceScreen } from './device_screen.ts';
 import type { RunVerdict } from './run_verdict.ts';
 import type { StopPath, StopReason } from './stop_path.ts';
 import type { TimedEvent, Timeline } from './timeline.ts';
+import { boundedEvent, DEFAULT_TRACE_LIMITS } from './trace_writer.ts';
 
 /** What the test asks of the device. */
 export type ControlRequest =
@@ -51,7 +52,8 @@ export function openControlChannel(device: ControlledDevice): { readonly started
   const send = (message: ControlMessage) => {
     if (process.connected) process.send!(message);
   };
-  device.timeline.listen((event) => send({ kind: 'event', event }));
+  // Bounded as the trace is, so that a page's flood of long posts floods neither the channel nor the test.
+  device.timeline.listen((event) => send({ kind: 'event', event: boundedEvent(event, DEFAULT_TRACE_LIMITS.textChars) }));
   process.on('message', (request: ControlRequest) => {
     carryOut(device, request).then(
       (value) => send({ kind: 'answer', id: request.id, value }),

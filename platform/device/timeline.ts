@@ -16,7 +16,8 @@ export type TimelineEvent =
   | { readonly type: 'no-start'; readonly seconds: number }
   | SurfaceEvent;
 
-export type TimedEvent = TimelineEvent & { readonly ms: number };
+/** An event as it happened; a text cut by the trace's bound carries its full length (`textLength`, `urlLength`). */
+export type TimedEvent = TimelineEvent & { readonly ms: number; readonly textLength?: number; readonly urlLength?: number };
 
 export class Timeline {
   readonly #started = performance.now();

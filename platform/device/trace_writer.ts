@@ -42,7 +42,7 @@ export class TraceWriter {
 
   write(event: TimedEvent): void {
     if (this.#fd === null || this.#failure || this.#full) return;
-    const line = Buffer.from(JSON.stringify(this.#bounded(event)) + '\n');
+    const line = Buffer.from(JSON.stringify(boundedEvent(event, this.limits.textChars)) + '\n');
     if (this.#written + line.length > this.limits.fileBytes - FULL_LINE_ROOM) {
       this.#full = true;
       this.#put(Buffer.from(JSON.stringify({ ms: event.ms, type: 'trace-full', fileBytes: this.limits.fileBytes }) + '\n'));
@@ -61,19 +61,6 @@ export class TraceWriter {
     if (this.#failure) throw this.#failure;
   }
 
-  #bounded(event: TimedEvent): Record<string, unknown> {
-    const bounded: Record<string, unknown> = {};
-    for (const [field, value] of Object.entries(event)) {
-      if (field !== 'type' && typeof value === 'string' && value.length > this.limits.textChars) {
-        bounded[field] = cut(value, this.limits.textChars);
-        bounded[`${field}Length`] = value.length;
-      } else {
-        bounded[field] = value;
-      }
-    }
-    return bounded;
-  }
-
   #put(line: Buffer): void {
     try {
       for (let at = 0; at < line.length; ) at += writeSync(this.#fd!, line, at);
@@ -83,6 +70,18 @@ export class TraceWriter {
       deviceMessage(`${this.#failure.message}; the trace ends here`);
     }
   }
+}
+
+/** `event` with each text longer than `textChars` cut, and its full length beside it (`textLength` for `text`). */
+export function boundedEvent(event: TimedEvent, textChars: number): TimedEvent {
+  let bounded: Record<string, unknown> | null = null;
+  for (const [field, value] of Object.entries(event)) {
+    if (field === 'type' || typeof value !== 'string' || value.length <= textChars) continue;
+    bounded ??= { ...event };
+    bounded[field] = cut(value, textChars);
+    bounded[`${field}Length`] = value.length;
+  }
+  return (bounded ?? event) as TimedEvent;
 }
 
 /** The first `length` code units of `text`, one fewer where that would split a surrogate pair. */
