@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../engines/chromium/callback_queue.ts';
 import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
+import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
 import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
 import { installDisplay, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
@@ -17,7 +18,6 @@ import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from 
 import type { DeviceOptions } from './device_options.ts';
 import { DeviceScreen } from './device_screen.ts';
 import { hasController, openControlChannel } from './control_channel.ts';
-import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
 import { observedEngine } from './observed_engine.ts';
 import { observeRun } from './run_observers.ts';
 import { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';

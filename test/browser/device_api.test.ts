@@ -45,6 +45,13 @@ test('what cannot be tapped, and a wait not met, are said in one line naming wha
   await assert.rejects(device.waitForLog(/never written/, 300), (error) => error instanceof DeviceWaitError && error.message === 'waited 300 ms for a debug-log text matching /never written/, in vain');
 });
 
+test('a device that cannot start fails the start with its own line', async () => {
+  await assert.rejects(
+    startDevice({ site: '/nonexistent-site', offline: true, headless: true }),
+    (error) => error instanceof DeviceError && error.message === "the device did not start: [device] cannot read the site's start page /nonexistent-site/dev/index.html: ENOENT",
+  );
+});
+
 test('a screenshot is the device screen as a person sees it', async () => {
   const png = decodePng(await device.screenshot());
   assert.deepEqual([png.width, png.height], [412, 915]);

@@ -28,7 +28,7 @@ test('--help prints the options on standard output and exits 0', async () => {
     const exit = await run.exited(20_000);
     assert.equal(exit.code, 0);
     assert.match(exit.stdout, /^usage: npm start -- \[options\]/);
-    for (const option of ['--site', '--run-for', '--screenshot', '--trace', '--headless', '--headed', '--chromium', '--offline', '--port', '--map-host', '--help']) {
+    for (const option of ['--site', '--site-url', '--run-for', '--screenshot', '--trace', '--fail-on', '--start-timeout', '--page-console', '--headless', '--headed', '--chromium', '--offline', '--port', '--map-host', '--help']) {
       assert.match(exit.stdout, new RegExp(`^  ${option}`, 'm'), option);
     }
     assert.equal(exit.stderr, '');

@@ -95,6 +95,8 @@ interface Waiter {
 export async function startDevice(options: DeviceStartOptions = {}): Promise<RunningDevice> {
   const child = fork(launcher, commandLine(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    // The launcher is plain JavaScript: none of the test runner's own loaders or flags.
+    execArgv: [],
     env: { ...process.env, INIT_CWD: process.cwd() },
     serialization: 'advanced',
   });

@@ -35,8 +35,7 @@ export class ConsoleMessages implements WebViewRoom {
       const text = event.args.map(describeRemoteValue).join(' ');
       this.deliver({ kind: 'console', level: consoleLevelFor[event.type] ?? 'LOG', text, ...where(event.stackTrace?.callFrames[0]) }, text);
     });
-    target.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-      const details = exceptionDetails;
+    target.session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
       const thrown = details.exception ? describeRemoteValue(details.exception).split('\n')[0] : '';
       // As the page's console words it: "Uncaught TypeError: …", "Uncaught (in promise) …".
       const text = thrown ? `${details.text} ${thrown}` : details.text;
