@@ -113,6 +113,7 @@ export async function serveForwardedSite(forwarding: SiteForwarding, tls: { key:
   const gate = createTcpServer({ pauseOnConnect: true }, (socket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));
+    // A connection that breaks is the browser's to report, as a failed load; here it only ends.
     socket.on('error', () => socket.destroy());
     void forwarding.reachable().then((reachable) => {
       if (!reachable) return void socket.resetAndDestroy();
