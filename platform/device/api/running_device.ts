@@ -92,17 +92,8 @@ interface Waiter {
 }
 
 /** Starts the device; resolves once it runs the application (the start page loads on its own from then on). */
-export async function startDevice(options: DeviceStartOptions = {}): Promise<RunningDevice> {
-  const child = fork(launcher, commandLine(options), {
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-    // The launcher is plain JavaScript: none of the test runner's own loaders or flags.
-    execArgv: [],
-    env: { ...process.env, INIT_CWD: process.cwd() },
-    serialization: 'advanced',
-  });
-  const device = new RunningDevice(child);
-  await device.started(options.launchTimeoutMs ?? 30_000);
-  return device;
+export function startDevice(options: DeviceStartOptions = {}): Promise<RunningDevice> {
+  return RunningDevice.start(options);
 }
 
 export class RunningDevice {
@@ -117,7 +108,21 @@ export class RunningDevice {
   #exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   readonly #startedListeners: Array<() => void> = [];
 
-  constructor(private readonly child: ChildProcess) {
+  /** What `startDevice` does. */
+  static async start(options: DeviceStartOptions): Promise<RunningDevice> {
+    const child = fork(launcher, commandLine(options), {
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      // The launcher is plain JavaScript: none of the test runner's own loaders or flags.
+      execArgv: [],
+      env: { ...process.env, INIT_CWD: process.cwd() },
+      serialization: 'advanced',
+    });
+    const device = new RunningDevice(child);
+    await device.#startedWithin(options.launchTimeoutMs ?? 30_000);
+    return device;
+  }
+
+  private constructor(private readonly child: ChildProcess) {
     let partial = '';
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
       const lines = (partial + chunk).split('\n');
@@ -125,8 +130,10 @@ export class RunningDevice {
       this.#messages.push(...lines);
     });
     child.on('message', (message: ControlMessage) => this.#heard(message));
+    // Once its standard error is read to the end, so that the summary has every line.
     this.#exited = new Promise((resolve) =>
-      child.on('exit', (code, signal) => {
+      child.on('close', (code, signal) => {
+        if (partial) this.#messages.push(partial);
         this.#exit = { code, signal };
         for (const { reject } of this.#answers.values()) reject(new DeviceError(`the device exited (${code ?? signal}) before it answered`));
         this.#answers.clear();
@@ -182,14 +189,14 @@ export class RunningDevice {
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         this.#waiters.delete(waiter);
-        this.child.off('exit', exited);
+        this.child.off('close', exited);
         settle();
       };
       const exited = () => finish(() => reject(new DeviceWaitError(`the device exited while waiting for ${what}`)));
       const timer = setTimeout(() => finish(() => reject(new DeviceWaitError(`waited ${timeoutMs} ms for ${what}, in vain`))), timeoutMs);
       this.#waiters.add(waiter);
       if (this.#exit) exited();
-      else this.child.on('exit', exited);
+      else this.child.on('close', exited);
     });
   }
 
@@ -225,8 +232,8 @@ export class RunningDevice {
     return { exitCode: code, signal, failures: this.#verdict?.failures ?? [], counts: this.#verdict?.counts ?? {}, messages: this.#messages };
   }
 
-  /** @internal Resolves once the device runs the application; fails, with the device's own reason, when it exits first. */
-  started(timeoutMs: number): Promise<void> {
+  /** Resolves once the device runs the application; fails, with the device's own reason, when it exits first. */
+  #startedWithin(timeoutMs: number): Promise<void> {
     if (this.#started) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
