@@ -169,7 +169,8 @@ async function startDevice(
   registerBrowserImplementation(() => observedEngine(engine, (event) => timeline.emit(event)));
   installDisplay({ surface });
   application.main();
-  controller?.started();
+  // A test acts on the screen: it hears the device has started once there is a screen to act on.
+  if (controller) void screenOpened.then(controller.started, raiseLater);
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
