@@ -204,7 +204,10 @@ export function startPageProblem(forwarding: SiteForwarding, path: string): Prom
       const status = answer.statusCode ?? 0;
       resolve(status >= 400 ? `answered ${path} with ${status} ${answer.statusMessage ?? ''}`.trim() : null);
     });
-    upstream.on('error', (error: NodeJS.ErrnoException) => resolve(`cannot be reached: ${error.code ?? error.message}`));
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
+      const code = error.code ?? error.message;
+      resolve(/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code) ? `has a certificate that this machine does not trust (${code}); only a server on this machine may have one of its own` : `cannot be reached: ${code}`);
+    });
     upstream.end();
   });
 }

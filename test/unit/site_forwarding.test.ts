@@ -4,8 +4,9 @@
 
 import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { Agent, request } from 'node:https';
+import { Agent, createServer as createHttpsServer, request } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket, WebSocketServer } from 'ws';
 import { makeSiteCertificate } from '../../platform/device/certificate.ts';
@@ -106,4 +107,21 @@ test('a server that is not there: the browser\'s connection is reset, and the st
 test('only a server on this machine may have a certificate of its own', () => {
   const cases: Array<[string, boolean]> = [['localhost', true], ['dev.localhost', true], ['127.0.0.1', true], ['127.1.2.3', true], ['[::1]', true], ['example.test', false], ['10.0.0.2', false], ['localhost.example', false]];
   for (const [host, loopback] of cases) assert.equal(isLoopbackHost(host), loopback, host);
+});
+
+test('a server elsewhere must have a certificate the machine trusts: the start says so', async (t) => {
+  // This machine's own address on its network stands for a server elsewhere: it is no loopback address.
+  const address = Object.values(networkInterfaces()).flat().find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+  if (!address) return t.skip('this machine has no network address but loopback');
+  const { key, certificate } = await makeSiteCertificate(address);
+  const server = createHttpsServer({ key, cert: certificate }, (_, answer) => answer.end('ok'));
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
+  try {
+    const port = (server.address() as AddressInfo).port;
+    const problem = await startPageProblem(new SiteForwarding(new URL(`https://${address}:${port}/`), HOST), '/dev/');
+    assert.match(problem ?? '', /^has a certificate that this machine does not trust \((DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE)\)/);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
