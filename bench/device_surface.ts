@@ -8,16 +8,14 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
-import { DeviceScreen } from '../platform/device/device_screen.ts';
-import type { ScreenPageWindow } from '../platform/device/screen_page.ts';
-import { phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
-import type { ChromiumWebView } from '../platform/engines/chromium/chromium_web_view.ts';
-import { PageTargetSession } from '../platform/engines/chromium/protocol_session.ts';
-import { ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
+import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
+import type { DrawingPageWindow } from '../platform/device/screen/drawing_page.ts';
+import { type ChromiumWebView, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
+import { ScreenWindow } from '../platform/device/screen/screen_window.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels } from '../test/browser/helpers/png_pixels.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
-import { describeRuns } from './median.ts';
+import { describeRuns } from './lib/stats.ts';
 
 const runs = Number(process.argv[2] ?? 15);
 const streams: ServerResponse[] = [];
@@ -42,7 +40,7 @@ interface PressTimes {
 }
 
 /** What this bench adds to the screen page's window: also when each colour first reached its canvas. */
-interface ScreenTimes extends ScreenPageWindow, PressTimes {
+interface ScreenTimes extends DrawingPageWindow, PressTimes {
   __frameDrawn: Map<string, number>;
 }
 /** What `work` gave within `ms`; a failure counts as nothing given. */
@@ -63,7 +61,7 @@ interface Surface {
 }
 
 async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScreen; window: ScreenWindow }> {
-  const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
+  const window = new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport));
   const screen = new DeviceScreen((error) => console.error('screen:', error));
   await screen.attach(window);
   await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)));
@@ -234,7 +232,7 @@ const frameDrawings: Record<string, ((screenWindow: ScreenWindow) => Promise<voi
   'device screen as built': async () => {},
   'the image a layer of its own': (screenWindow) => screenWindow.windowPage.evaluate(() => void (document.querySelector('img')!.style.willChange = 'transform')),
   'a canvas drawn with each frame (the earlier screen)': (screenWindow) => screenWindow.windowPage.evaluate(() => {
-    const g = window as unknown as ScreenPageWindow;
+    const g = window as unknown as DrawingPageWindow;
     const image = document.querySelector('img')!;
     const canvas = document.createElement('canvas');
     canvas.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh';

@@ -11,8 +11,7 @@
 import { chromium, type CDPSession } from 'playwright-core';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { imagePageRoutes } from './lib/image_pages.ts';
-import { phoneContextOptions } from '../platform/engines/chromium/chromium_engine.ts';
-import { findChromium } from '../platform/engines/chromium/chromium_executable.ts';
+import { findChromium, phoneContextOptions } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { spread } from './lib/stats.ts';
 

@@ -2,10 +2,9 @@
 // is the one a person looks at: the page's window behind it, minimized, or
 // moved off the display. Run under a display (Xvfb: xvfb-run -a npx tsx bench/headed_screen.ts).
 
-import { DeviceScreen } from '../platform/device/device_screen.ts';
-import { ChromiumEngine, phoneViewport } from '../platform/engines/chromium/chromium_engine.ts';
-import { PageTargetSession } from '../platform/engines/chromium/protocol_session.ts';
-import { moveWindowOffDisplay, ScreenWindow } from '../platform/engines/chromium/screen_window.ts';
+import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
+import { ChromiumEngine, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
+import { moveWindowOffDisplay, ScreenWindow } from '../platform/device/screen/screen_window.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
@@ -22,7 +21,7 @@ const view = engine.createWebView(client, applicationSettings);
 await view.loadUrl('http://app.test/anim', {});
 await client.finished('http://app.test/anim');
 const page = await view.page();
-const window = await ScreenWindow.open(page.context().browser()!, phoneViewport);
+const window = new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport));
 const screen = new DeviceScreen((error) => console.error('screen:', error));
 await screen.attach(window);
 const appSession = new PageTargetSession(await page.context().newCDPSession(page));

@@ -9,7 +9,7 @@ import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { blockedHost, setOff, trickAddress, trickRoutes, tricks } from '../test/browser/helpers/new_window_tricks.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
-import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../platform/engines/chromium/index.ts';
 
 const runs = Number(process.argv[2] ?? 10);
 const recorder = await startConnectionRecorder();

@@ -7,8 +7,8 @@ import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { imagePageRoutes } from './lib/image_pages.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
-import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts';
-import { describeRuns } from './median.ts';
+import { ChromiumEngine } from '../platform/engines/chromium/index.ts';
+import { describeRuns } from './lib/stats.ts';
 
 const loads = Number(process.argv[2] ?? 30);
 const server = await startPageServer(imagePageRoutes(20));

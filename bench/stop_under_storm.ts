@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BLOCKED_NAVIGATION_PREFIX } from '../src/build_settings.ts';
 import { runDevice } from '../test/browser/helpers/device_process.ts';
-import { describeRuns } from './median.ts';
+import { describeRuns } from './lib/stats.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 const frames = Number(process.argv[3] ?? 1000);

@@ -33,9 +33,20 @@ export const layerZones = [
   ...engines.map((engine) => ({
     target: `./platform/engines/${engine}`,
     from: './platform',
-    except: [`./engines/${engine}`, './browser/engine.ts'],
-    message: 'An engine uses only the engine interface, platform/browser/engine.ts.',
+    except: [`./engines/${engine}`, './browser/engine.ts', './common'],
+    message: 'An engine uses only the engine interface, platform/browser/engine.ts (and platform/common).',
   })),
+  ...engines.map((engine) => ({
+    target: './platform/device',
+    from: `./platform/engines/${engine}`,
+    except: ['./index.ts'],
+    message: `The device reaches the ${engine} engine only through its door, platform/engines/${engine}/index.ts.`,
+  })),
+  {
+    target: './platform/common',
+    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device'],
+    message: 'platform/common is for every layer, and imports none of them.',
+  },
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
     from: ['./platform/engines', './platform/device'],

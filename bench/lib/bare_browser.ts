@@ -1,11 +1,9 @@
 // B: the same Chromium binary, flags, viewport and phone emulation as the
 // engine's, driven bare through playwright-core: no interception, no
-// document script, no channel, no overlay. What each measure compares with.
+// document script, no channel, no device screen. What each measure compares with.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
-import { chromiumFlags } from '../../platform/engines/chromium/chromium_flags.ts';
-import { phoneContextOptions } from '../../platform/engines/chromium/chromium_engine.ts';
+import { chromiumFlags, findChromium, phoneContextOptions } from '../../platform/engines/chromium/index.ts';
 
 export interface BrowserSettings {
   readonly hostMappings: Record<string, string>;

@@ -4,7 +4,7 @@
 // bench reads the debug log and the surface's events with their times.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { DEFAULT_MESSAGE_BAR_DISPLAY_MS, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { runApplicationOnChromium } from '../../test/browser/helpers/application_on_chromium.ts';
 import type { BrowserSettings } from './bare_browser.ts';

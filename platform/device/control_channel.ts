@@ -6,9 +6,9 @@
 // alone: nothing else can reach it. A parent that goes away stops the
 // device, as a closed window does.
 
-import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
+import type { ChromiumWebView } from '../engines/chromium/index.ts';
 import { oneLine } from './device_message.ts';
-import type { DeviceScreen } from './device_screen.ts';
+import type { DeviceScreen } from './screen/device_screen.ts';
 import type { RunVerdict } from './run_verdict.ts';
 import type { StopPath, StopReason } from './stop_path.ts';
 import type { TimedEvent, Timeline } from './timeline.ts';

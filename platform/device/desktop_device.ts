@@ -8,27 +8,25 @@
 
 import { fileURLToPath } from 'node:url';
 import { registerBrowserImplementation } from '../browser/index.ts';
-import { raiseLater } from '../engines/chromium/callback_queue.ts';
-import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
-import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
-import { ChromiumNotFoundError } from '../engines/chromium/chromium_executable.ts';
+import { raiseLater } from '../common/raise_later.ts';
+import { ChromiumEngine, ChromiumNotFoundError, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installDisplay, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { makeSiteCertificate } from './certificate.ts';
+import { hasController, openControlChannel } from './control_channel.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
-import { DeviceScreen } from './device_screen.ts';
-import { hasController, openControlChannel } from './control_channel.ts';
 import { observedEngine } from './observed_engine.ts';
 import { observeRun } from './run_observers.ts';
+import { DeviceScreen } from './screen/device_screen.ts';
+import { ScreenSurface } from './screen/screen_surface.ts';
+import { ScreenWatch } from './screen/screen_watch.ts';
+import { ShownWhenDrawn } from './screen/shown_when_drawn.ts';
+import { openScreen, showViewOnScreen } from './screen/view_on_screen.ts';
 import { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';
 import { serveSite, type SiteServer } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
-import { DeviceWindow } from './device_window.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
-import { ShownWhenDrawn } from './shown_when_drawn.ts';
 import { Timeline } from './timeline.ts';
-import { openScreen, showViewOnScreen } from './view_on_screen.ts';
-import { WindowSurface } from './window_surface.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
@@ -110,9 +108,9 @@ async function startDevice(
   // Written first at any stop, before anything closes: the screenshot, then the trace.
   const screen = new DeviceScreen(raiseLater);
   stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
-  const deviceWindow = new DeviceWindow(screen);
+  const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
-  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => deviceWindow.screenshot(screenshot, signal) });
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
   const { verdict } = observeRun(options, timeline, stopPath, headless);
   let shownView: ChromiumWebView | undefined;
   const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
@@ -139,7 +137,7 @@ async function startDevice(
     timeline.emit(event);
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
-  const surface = new WindowSurface(screen, shown.event);
+  const surface = new ScreenSurface(screen, shown.event);
   screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
@@ -150,7 +148,7 @@ async function startDevice(
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       void screenOpened.then(() => showViewOnScreen(screen, view, { headless })).catch(raiseLater);
     }
-    deviceWindow.show(view, {
+    screenWatch.show(view, {
       rendererGone: (handled) => {
         if (handled) deviceMessage(RENDERER_GONE);
         else stop({ kind: 'failed', why: "the page's renderer quit unexpectedly" });

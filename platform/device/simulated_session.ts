@@ -5,6 +5,7 @@
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { SimulatedEngine } from '../engines/simulated/index.ts';
 import {
+  DEFAULT_MESSAGE_BAR_DISPLAY_MS,
   installDisplay,
   installUncaughtErrorHandler,
   ManualTimers,
@@ -43,6 +44,6 @@ export async function runSimulatedSession(main: () => void): Promise<void> {
   browser.enterFullScreen('video');
   await new Promise((resolve) => setImmediate(resolve));
   browser.leaveFullScreen();
-  timers.advance(4000);
+  timers.advance(DEFAULT_MESSAGE_BAR_DISPLAY_MS); // the bar's display time: it hides
   await new Promise((resolve) => setImmediate(resolve));
 }

@@ -7,6 +7,7 @@
 // that fails, or does not finish within its deadline, is given up with one
 // line on standard error, and the stop goes on.
 
+import { settlesWithin } from '../common/settles_within.ts';
 import { deviceMessage, oneLine } from './device_message.ts';
 
 export type StopReason =
@@ -22,6 +23,9 @@ export class StepSkipped extends Error {
     this.name = 'StepSkipped';
   }
 }
+
+/** How long a step of the stop may take, by default, before it is given up. */
+export const STEP_DEADLINE_MS = 5000;
 
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 
@@ -55,7 +59,7 @@ export class StopPath {
   readonly exitCode = new Promise<number>((resolve) => (this.#resolveExitCode = resolve));
 
   constructor(options: StopPathOptions = {}) {
-    this.#deadlineMs = options.stepDeadlineMs ?? 5000;
+    this.#deadlineMs = options.stepDeadlineMs ?? STEP_DEADLINE_MS;
     this.#say = options.say ?? deviceMessage;
   }
 
@@ -95,19 +99,15 @@ export class StopPath {
   }
 
   async #runStep(step: StopStep): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
     const abort = new AbortController();
-    const deadline = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.#deadlineMs)));
     try {
       const running = Promise.resolve().then(() => step.run(abort.signal));
       running.catch(() => {}); // a step given up may still fail later; that is said already
-      const outcome = await Promise.race([running, deadline]);
-      if (outcome === 'late') this.#giveUp(`${step.name}: given up after ${this.#deadlineMs / 1000} s`);
+      if (!(await settlesWithin(running, this.#deadlineMs))) this.#giveUp(`${step.name}: given up after ${this.#deadlineMs / 1000} s`);
     } catch (error) {
       if (error instanceof StepSkipped) this.#say(`${step.name}: skipped, ${error.message}`);
       else this.#giveUp(`${step.name}: failed, ${oneLine(error)}`);
     } finally {
-      clearTimeout(timer);
       abort.abort();
     }
   }

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { clearBrowserImplementation, registerBrowserImplementation } from '../../platform/browser/index.ts';
 import { makeSiteCertificate } from '../../platform/device/certificate.ts';
 import { serveSite, type SiteServer } from '../../platform/device/site_server.ts';
-import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { installDisplay, installUncaughtErrorHandler, ManualTimers, setDebugLogSink, type SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { TestSurface } from '../../platform/toolkit/test_surface.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';

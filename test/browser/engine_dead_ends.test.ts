@@ -3,8 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { DeviceScreen } from '../../platform/device/device_screen.ts';
-import { openScreen, showViewOnScreen } from '../../platform/device/view_on_screen.ts';
+import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
+import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 
 const fullScreenPage = (next: string) => `<!doctype html><div id="box">box</div>
@@ -24,7 +24,7 @@ before(async () => {
 after(() => fixture.close());
 afterEach(() => fixture.closeViews());
 
-const fullScreenCalls = (calls: readonly { name: string }[]) => calls.map((call) => call.name).filter((name) => name.includes('FullScreen'));
+const fullDrawingPageCalls = (calls: readonly { name: string }[]) => calls.map((call) => call.name).filter((name) => name.includes('FullScreen'));
 
 test('a navigation while an element is full screen reports it hidden; the next page\'s element is shown again', async () => {
   const { view, client } = await openView(fixture, 'http://app.test/first');
@@ -33,13 +33,13 @@ test('a navigation while an element is full screen reports it hidden; the next p
   await client.waitFor('showFullScreenElement');
   await view.evaluateIsolated(view.mainFrameId, "location.href = '/second'");
   await client.finished('http://app.test/second');
-  assert.deepEqual(fullScreenCalls(client.calls), ['showFullScreenElement', 'hideFullScreenElement']);
+  assert.deepEqual(fullDrawingPageCalls(client.calls), ['showFullScreenElement', 'hideFullScreenElement']);
   const hidden = client.calls.findIndex((call) => call.name === 'hideFullScreenElement');
   const started = client.calls.findIndex((call) => call.name === 'pageStarted' && call.args[0] === 'http://app.test/second');
   assert.ok(hidden < started, 'the element goes with its document, before the next page starts');
   await chromiumPage.click('#full');
   await client.waitFor('showFullScreenElement', () => client.named('showFullScreenElement').length === 2);
-  assert.deepEqual(fullScreenCalls(client.calls), ['showFullScreenElement', 'hideFullScreenElement', 'showFullScreenElement']);
+  assert.deepEqual(fullDrawingPageCalls(client.calls), ['showFullScreenElement', 'hideFullScreenElement', 'showFullScreenElement']);
 });
 
 describe('the back key works with the focus inside a frame, and closes a frame element shown full screen', () => {

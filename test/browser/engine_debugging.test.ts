@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { test } from 'node:test';
-import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);

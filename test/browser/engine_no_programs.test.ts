@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
-import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from './helpers/engine_fixture.ts';
 import { startPageServer } from './helpers/page_server.ts';
 import { RecordingClient } from './helpers/recording_client.ts';

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
-import { phoneViewport } from '../../platform/engines/chromium/chromium_engine.ts';
+import { phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { CHANNEL_PIECE_LENGTH } from '../../platform/engines/chromium/document_script.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { requireChromium } from './helpers/chromium_required.ts';

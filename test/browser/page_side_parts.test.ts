@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../platform/engines/chromium/chromium_executable.ts';
+import { findChromium } from '../../platform/engines/chromium/index.ts';
 import { documentScriptParts, documentScriptSource } from '../../platform/engines/chromium/document_script.ts';
 import { pagePartsSource } from '../../platform/engines/chromium/page_function_source.ts';
 import type { ChannelPlacement, DocumentMessage } from '../../platform/engines/chromium/page_side/messages.ts';

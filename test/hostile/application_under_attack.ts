@@ -6,9 +6,9 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { clearBrowserImplementation } from '../../platform/browser/index.ts';
-import { ChromiumEngine } from '../../platform/engines/chromium/chromium_engine.ts';
-import type { DeviceScreen } from '../../platform/device/device_screen.ts';
-import type { DrawnScreen } from '../../platform/device/screen_page.ts';
+import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
+import type { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
+import type { DrawnScreen } from '../../platform/device/screen/drawing_page.ts';
 import { DEFAULT_MESSAGE_BAR_DISPLAY_MS, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { runApplicationOnChromium } from '../browser/helpers/application_on_chromium.ts';

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { makeSiteCertificate } from '../../platform/device/certificate.ts';
-import { phoneContextOptions } from '../../platform/engines/chromium/chromium_engine.ts';
+import { phoneContextOptions } from '../../platform/engines/chromium/index.ts';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
 
 const STRACE = '/usr/bin/strace';

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ShownWhenDrawn, type ConfirmingScreen } from '../../platform/device/shown_when_drawn.ts';
+import { ShownWhenDrawn, type ConfirmingScreen } from '../../platform/device/screen/shown_when_drawn.ts';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 
 /** A screen that paints when the test says, as the device screen confirms its states. */

@@ -4,15 +4,7 @@
 // cannot be met inside a request may run in the protocol event's handler
 // itself when nothing waits before them (`deliverNow`), errors caught.
 
-/**
- * Raises an error on a tick of its own, so that the process's handler for
- * uncaught errors sees it and the code that met it carries on.
- */
-export function raiseLater(error: unknown): void {
-  setImmediate(() => {
-    throw error;
-  });
-}
+import { raiseLater } from '../../common/raise_later.ts';
 
 interface Waiting {
   readonly run: () => void;

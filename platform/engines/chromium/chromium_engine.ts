@@ -4,7 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { raiseLater } from './callback_queue.ts';
+import { ClosingState } from '../../common/closing_state.ts';
+import { raiseLater } from '../../common/raise_later.ts';
+import { settlesWithin } from '../../common/settles_within.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
 import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
@@ -12,7 +14,7 @@ import { killBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
-import { ScreenWindow } from './screen_window.ts';
+import { OwnWindow } from './own_window.ts';
 import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
@@ -75,17 +77,6 @@ const CLOSE_GRACE_MS = 800;
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
-/** Whether `work` ends within `ms`: true once it is done, false when the time is up first; its failure is raised. */
-async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  try {
-    return await Promise.race([work.then(() => true), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export const phoneViewport = { width: 412, height: 915 } as const;
 
 /** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
@@ -108,9 +99,10 @@ export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
   private readonly host: WebViewHost;
   private hold: NewPageHold | undefined;
-  private closing = false;
-  /** Whether the device opened its screen, a window that keeps a headed browser open by itself. */
-  private screenWindowOpened = false;
+  /** The engine's one closing state, which the web views and the hold on new pages ask too. */
+  private readonly closing = new ClosingState();
+  /** Whether a window of the engine's own is open (the device's screen), which keeps a headed browser open by itself. */
+  private ownWindowOpened = false;
   private readonly madeViews: ChromiumWebView[] = [];
   private readonly viewListeners: Array<(view: ChromiumWebView) => void> = [];
 
@@ -140,11 +132,11 @@ export class ChromiumEngine implements BrowserEngine {
       get documents() {
         return hold();
       },
-      isClosing: () => this.closing,
+      closing: this.closing,
       // A headed browser whose last window closes quits: an empty page stands in for a web view's page
-      // that goes, unless the device's screen is a window that keeps it.
+      // that goes, unless a window of the engine's own keeps it.
       keepWindow: async () => {
-        if (!this.screenWindowOpened) await this.emptyPage();
+        if (!this.ownWindowOpened) await this.emptyPage();
       },
     };
   }
@@ -215,10 +207,10 @@ export class ChromiumEngine implements BrowserEngine {
     this.viewListeners.push(listener);
   }
 
-  /** A window of the device's own, in a browser context of its own: the device screen draws in it. */
-  async openScreenWindow(): Promise<ScreenWindow> {
-    const window = await ScreenWindow.open(this.browser, phoneViewport);
-    this.screenWindowOpened = true;
+  /** A window of the engine's own, phone-sized, in a browser context of its own: the device's screen draws in it. */
+  async openOwnWindow(): Promise<OwnWindow> {
+    const window = await OwnWindow.open(this.browser, phoneViewport);
+    this.ownWindowOpened = true;
     return window;
   }
 
@@ -233,8 +225,7 @@ export class ChromiumEngine implements BrowserEngine {
    * on screen stays as it is, for a last screenshot.
    */
   async beginClosing(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
+    if (!this.closing.begin()) return;
     this.hold?.stop();
     // A renderer too busy to answer is cut short when the browser closes.
     await settlesWithin(Promise.all(this.madeViews.map((view) => view.engineClosing())), STOP_LOADING_WAIT_MS);
@@ -262,14 +253,14 @@ export class ChromiumEngine implements BrowserEngine {
    */
   onPageClosedByBrowser(listener: (targetId: string) => void): void {
     this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-      if (!this.closing) listener(targetId);
+      if (!this.closing.begun) listener(targetId);
     });
   }
 
   /** Called once if the browser goes away without being closed (its process died). */
   onBrowserGone(listener: () => void): void {
     this.browser.on('disconnected', () => {
-      if (!this.closing) listener();
+      if (!this.closing.begun) listener();
     });
   }
 
@@ -285,7 +276,7 @@ export class ChromiumEngine implements BrowserEngine {
    * makes no window, nothing is made or loaded either.
    */
   private async holdNewPages(): Promise<void> {
-    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, (openerId) => {
+    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, (openerId) => {
       if (openerId === undefined) return;
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
     });
@@ -335,6 +326,6 @@ export class ChromiumEngine implements BrowserEngine {
 
   private async grantPermission(origin: string, permission: string): Promise<void> {
     if (!permission) return;
-    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId } as any);
+    await this.browserSession.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted', origin, browserContextId: this.browserContextId });
   }
 }

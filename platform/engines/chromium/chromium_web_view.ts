@@ -4,8 +4,9 @@
 //
 // Each concern lives in a room of its own (web_view/): target set-up,
 // document interception, page events, progress, request errors, certificates,
-// downloads, the document script's messages, full screen, console messages. This file
-// holds the requests and puts the rooms together.
+// downloads, the document script's messages, full screen, console messages.
+// Each target has one event dispatcher, which calls the rooms in the order
+// written below. This file holds the requests and puts the rooms together.
 
 import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
@@ -15,6 +16,7 @@ import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { BindingMessages } from './web_view/binding_messages.ts';
 import { Certificates } from './web_view/certificates.ts';
+import { ClientDeliveries } from './web_view/client_deliveries.ts';
 import { ConsoleMessages } from './web_view/console_messages.ts';
 import { DocumentInterception } from './web_view/document_interception.ts';
 import { Downloads } from './web_view/downloads.ts';
@@ -45,7 +47,13 @@ export class ChromiumWebView implements SystemWebView {
 
   constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
-    const state = new WebViewState(host, client, new CallbackQueue(), settings);
+    const toClient = new ClientDeliveries(
+      client,
+      new CallbackQueue(),
+      (level, text) => host.consoleMessageNotConsumed(level, text),
+      (entry) => host.pageConsole(entry),
+    );
+    const state = new WebViewState(host, toClient, settings);
     this.state = state;
     const progress = new ProgressEvents(state);
     const pageEvents = new PageEvents(state, progress);
@@ -56,14 +64,16 @@ export class ChromiumWebView implements SystemWebView {
     const newWindows = new NewWindows(state);
     const pageRequests = new PageRequests(state);
     const fullScreen = new FullScreen(state, () => this.exitFullScreen());
-    // Rooms hear each event in this order: progress before the reports it precedes.
+    // Each target's dispatcher (web_view/target_events.ts) calls the rooms
+    // with each event in this order, after the target's execution contexts
+    // are noted (web_view/target_setup.ts).
     this.setUpTargets = new TargetSetUp(state, [
-      progress,
+      progress, // first: the progress a report belongs to is reached before the report
       interception,
       fullScreen, // before page events: the element goes with its document, before the next page starts
       pageEvents,
       certificates,
-      new RequestErrors(state, pageEvents, certificates),
+      new RequestErrors(state, pageEvents, certificates), // after progress, which counts the request first
       new Downloads(state, progress),
       newWindows,
       pageRequests,
@@ -110,7 +120,7 @@ export class ChromiumWebView implements SystemWebView {
    * cancels it before it is sent. The documents on screen stay.
    */
   async engineClosing(): Promise<void> {
-    this.state.queue.silence();
+    this.state.toClient.silence();
     // A target that went meanwhile (a frame gone, a renderer dead) has no loads left to stop.
     await Promise.all([...this.state.targets].map((target) => target.session.send('Page.stopLoading').catch(() => {})));
   }
@@ -199,9 +209,12 @@ export class ChromiumWebView implements SystemWebView {
     const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
-    page.once('close', () => this.state.host.documents.unclaim(targetId));
     const main = new FrameTarget(new PageTargetSession(session), targetId, this.setUpTargets);
     this.state.main = main;
+    page.once('close', () => {
+      this.state.host.documents.unclaim(targetId);
+      this.setUpTargets.stopListening(main);
+    });
     // Set up while the browser still holds the page: nothing of it waits for a navigation.
     await Promise.all([main.setUp(), released]);
     main.running = true;

@@ -34,11 +34,15 @@ export class FrameTarget {
   /** True once the target runs: set up, and no longer held for the debugger. */
   running = false;
   private readonly children = new Map<string, { session: NestedTargetSession; target?: FrameTarget }>();
+  /** What stops this target's own listeners, the ones for the targets it holds. */
+  private readonly stops: Array<() => void>;
 
   constructor(readonly session: ProtocolSession, readonly targetId: string, private readonly owner: FrameTargetOwner) {
-    session.on('Target.attachedToTarget', (event) => this.onAttachedToTarget(event));
-    session.on('Target.receivedMessageFromTarget', (event) => this.children.get(event.sessionId)?.session.receive(event.message));
-    session.on('Target.detachedFromTarget', (event) => this.onDetachedFromTarget(event));
+    this.stops = [
+      session.on('Target.attachedToTarget', (event) => this.onAttachedToTarget(event)),
+      session.on('Target.receivedMessageFromTarget', (event) => this.children.get(event.sessionId)?.session.receive(event.message)),
+      session.on('Target.detachedFromTarget', (event) => this.onDetachedFromTarget(event)),
+    ];
   }
 
   /**
@@ -90,6 +94,7 @@ export class FrameTarget {
   }
 
   private detachAll(): void {
+    for (const stop of this.stops.splice(0)) stop();
     for (const child of this.children.values()) {
       child.session.detach();
       child.target?.detachAll();

@@ -34,7 +34,8 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { raiseLater } from './callback_queue.ts';
+import type { ClosingState } from '../../common/closing_state.ts';
+import { raiseLater } from '../../common/raise_later.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {
@@ -79,11 +80,12 @@ export class NewPageHold implements DocumentRequests {
   private readonly waitingRequests = new Map<string, string[]>();
   /** Main frames of the web views' pages, with what decides their document requests. */
   private readonly claimed = new Map<string, DocumentRequestHandler>();
-  private stopped = false;
 
   private constructor(
     private readonly session: CDPSession,
     private readonly browserContextId: string,
+    /** The engine's closing state: once it has begun, every document request is refused. */
+    private readonly closing: ClosingState,
     private readonly windowClosed: WindowClosedListener,
   ) {
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
@@ -92,8 +94,8 @@ export class NewPageHold implements DocumentRequests {
   }
 
   /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
-  static async start(session: CDPSession, browserContextId: string, windowClosed: WindowClosedListener): Promise<NewPageHold> {
-    const hold = new NewPageHold(session, browserContextId, windowClosed);
+  static async start(session: CDPSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener): Promise<NewPageHold> {
+    const hold = new NewPageHold(session, browserContextId, closing, windowClosed);
     await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
@@ -126,7 +128,7 @@ export class NewPageHold implements DocumentRequests {
 
   /** Lets a request go on; once the browser is going away, refuses it instead, whatever was decided. */
   async continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
-    if (this.stopped) return this.failRequest(requestId);
+    if (this.closing.begun) return this.failRequest(requestId);
     await this.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers });
   }
 
@@ -134,9 +136,11 @@ export class NewPageHold implements DocumentRequests {
     await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
-  /** The browser is going away: every document request from now on is refused, and calls still on their way go with it. */
+  /**
+   * The engine has begun closing: the requests that wait are refused, as is
+   * every document request from now on, and calls still on their way go with it.
+   */
   stop(): void {
-    this.stopped = true;
     for (const targetId of [...this.waitingRequests.keys()]) this.answerWaiting(targetId, false);
   }
 
@@ -213,6 +217,6 @@ export class NewPageHold implements DocumentRequests {
   }
 
   private failed(error: unknown): void {
-    if (!this.stopped) raiseLater(error);
+    if (!this.closing.begun) raiseLater(error);
   }
 }

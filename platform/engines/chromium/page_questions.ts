@@ -1,10 +1,10 @@
 // A page's questions to its web view (protected resources, geolocation,
 // files), put to the client; the engine acts on the client's answers.
 
-import type { ProtectedResource, WebViewClient } from '../../browser/engine.ts';
-import type { CallbackQueue } from './callback_queue.ts';
+import type { ProtectedResource } from '../../browser/engine.ts';
 import type { PageQuestion } from './document_script.ts';
 import type { ProtocolSession } from './protocol_session.ts';
+import type { ClientDeliveries } from './web_view/client_deliveries.ts';
 
 const browserPermissionFor: Record<ProtectedResource | 'geolocation', string> = {
   camera: 'videoCapture',
@@ -23,8 +23,7 @@ export class PageQuestions {
   private readonly retainedGeolocation = new Map<string, boolean>();
 
   constructor(
-    private readonly queue: CallbackQueue,
-    private readonly client: WebViewClient,
+    private readonly toClient: ClientDeliveries,
     private readonly grantPermission: GrantPermission,
   ) {}
 
@@ -42,13 +41,13 @@ export class PageQuestions {
     const attributes: string[] = node.attributes ?? [];
     const accept = attributes.indexOf('accept');
     const acceptTypes = accept === -1 ? [] : (attributes[accept + 1] ?? '').split(',').map((type) => type.trim()).filter(Boolean);
-    const files = await this.queue.ask(() => this.client.fileChooserRequested(acceptTypes, mode === 'selectMultiple'), []);
+    const files = await this.toClient.fileChooserRequested(acceptTypes, mode === 'selectMultiple');
     if (files.length > 0) await session.send('DOM.setFileInputFiles', { backendNodeId, files: [...files] });
   }
 
   private async permission(origin: string, resources: ProtectedResource[]): Promise<boolean> {
     if (resources.length === 0) return false;
-    const answer = await this.queue.ask(() => this.client.permissionRequested(origin, resources), []);
+    const answer = await this.toClient.permissionRequested(origin, resources);
     const granted = resources.every((resource) => answer.includes(resource));
     if (granted) await Promise.all(resources.map((resource) => this.grantPermission(origin, browserPermissionFor[resource])));
     return granted;
@@ -57,7 +56,7 @@ export class PageQuestions {
   private async geolocation(origin: string): Promise<boolean> {
     const retained = this.retainedGeolocation.get(origin);
     if (retained !== undefined) return retained;
-    const answer = await this.queue.ask(() => this.client.geolocationPromptShown(origin), { allow: false, retain: false });
+    const answer = await this.toClient.geolocationPromptShown(origin);
     if (answer.retain) this.retainedGeolocation.set(origin, answer.allow);
     if (answer.allow) await this.grantPermission(origin, browserPermissionFor.geolocation);
     return answer.allow;

@@ -16,7 +16,8 @@ export type ProtocolEventHandler<E extends ProtocolEvent> = (params: Protocol.Ev
 
 export interface ProtocolSession {
   send<M extends ProtocolMethod>(method: M, params?: ProtocolParams<M>): Promise<ProtocolResult<M>>;
-  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): void;
+  /** Calls `handler` with each `event`, after the handlers added before it; returns what stops it. */
+  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): () => void;
 }
 
 type AnyHandler = (params: unknown) => void;
@@ -31,20 +32,34 @@ export class ProtocolCallError extends Error {
 
 class EventFanOut {
   private readonly handlers = new Map<string, AnyHandler[]>();
-  on(event: string, handler: AnyHandler): void {
-    const list = this.handlers.get(event) ?? [];
+
+  /** Adds `handler`; returns what removes it, which tells whether `event` has handlers left. */
+  on(event: string, handler: AnyHandler): () => boolean {
+    let list = this.handlers.get(event);
+    if (!list) this.handlers.set(event, (list = []));
     list.push(handler);
-    this.handlers.set(event, list);
+    let removed = false;
+    return () => {
+      if (!removed) {
+        removed = true;
+        list.splice(list.indexOf(handler), 1);
+        if (list.length === 0) this.handlers.delete(event);
+      }
+      return this.handlers.has(event);
+    };
   }
+
   emit(event: string, params: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(params);
+    // A copy: a handler may remove itself or others as it runs.
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(params);
   }
 }
 
 /** The page's target, through Playwright's session. */
 export class PageTargetSession implements ProtocolSession {
   private readonly events = new EventFanOut();
-  private readonly subscribed = new Set<string>();
+  /** Playwright's listener of each event that has handlers here: one each. */
+  private readonly listeners = new Map<string, (params: unknown) => void>();
 
   constructor(private readonly session: CDPSession) {}
 
@@ -60,12 +75,19 @@ export class PageTargetSession implements ProtocolSession {
     }
   }
 
-  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): void {
-    if (!this.subscribed.has(event)) {
-      this.subscribed.add(event);
-      this.session.on(event, (params) => this.events.emit(event, params));
+  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): () => void {
+    if (!this.listeners.has(event)) {
+      const listener = (params: unknown) => this.events.emit(event, params);
+      this.listeners.set(event, listener);
+      this.session.on(event, listener);
     }
-    this.events.on(event, handler as AnyHandler);
+    const remove = this.events.on(event, handler as AnyHandler);
+    return () => {
+      const listener = this.listeners.get(event);
+      if (remove() || !listener) return;
+      this.listeners.delete(event);
+      this.session.off(event, listener);
+    };
   }
 }
 
@@ -140,7 +162,8 @@ export class NestedTargetSession implements ProtocolSession {
     return answer;
   }
 
-  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): void {
-    this.events.on(event, handler as AnyHandler);
+  on<E extends ProtocolEvent>(event: E, handler: ProtocolEventHandler<E>): () => void {
+    const remove = this.events.on(event, handler as AnyHandler);
+    return () => void remove();
   }
 }

@@ -6,11 +6,11 @@
 // what the device would show.
 
 import { clearBrowserImplementation, registerBrowserImplementation } from '../../../platform/browser/index.ts';
-import { DeviceScreen } from '../../../platform/device/device_screen.ts';
-import { ShownWhenDrawn } from '../../../platform/device/shown_when_drawn.ts';
-import { openScreen, showViewOnScreen } from '../../../platform/device/view_on_screen.ts';
-import { WindowSurface } from '../../../platform/device/window_surface.ts';
-import type { ChromiumEngine } from '../../../platform/engines/chromium/chromium_engine.ts';
+import { DeviceScreen } from '../../../platform/device/screen/device_screen.ts';
+import { ShownWhenDrawn } from '../../../platform/device/screen/shown_when_drawn.ts';
+import { openScreen, showViewOnScreen } from '../../../platform/device/screen/view_on_screen.ts';
+import { ScreenSurface } from '../../../platform/device/screen/screen_surface.ts';
+import type { ChromiumEngine } from '../../../platform/engines/chromium/index.ts';
 import { installDisplay, ManualTimers, type SurfaceEvent } from '../../../platform/toolkit/index.ts';
 import { main } from '../../../src/main.ts';
 
@@ -27,7 +27,7 @@ export function runApplicationOnChromium(engine: ChromiumEngine, onSurfaceEvent:
   const timers = new ManualTimers();
   const deviceScreen = new DeviceScreen(raise);
   const shown = new ShownWhenDrawn(deviceScreen, onSurfaceEvent);
-  const surface = new WindowSurface(deviceScreen, shown.event);
+  const surface = new ScreenSurface(deviceScreen, shown.event);
   deviceScreen.onBackKey(() => surface.loop.systemBack());
   const opened = openScreen(deviceScreen, engine);
   const screen = new Promise<DeviceScreen>((resolve, reject) =>

@@ -4,7 +4,7 @@
 
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChromiumNotFoundError, findChromium } from '../../../platform/engines/chromium/chromium_executable.ts';
+import { ChromiumNotFoundError, findChromium } from '../../../platform/engines/chromium/index.ts';
 
 /** Call first thing in a browser test file, with its `import.meta.url`. */
 export function requireChromium(suiteUrl: string): void {

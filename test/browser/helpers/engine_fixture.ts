@@ -2,8 +2,7 @@
 
 import { NEW_BROWSER_SETTINGS } from '../../../platform/browser/new_browser_settings.ts';
 import type { WebViewSettings } from '../../../platform/browser/engine.ts';
-import { ChromiumEngine } from '../../../platform/engines/chromium/chromium_engine.ts';
-import type { ChromiumWebView } from '../../../platform/engines/chromium/chromium_web_view.ts';
+import { ChromiumEngine, type ChromiumWebView } from '../../../platform/engines/chromium/index.ts';
 import { startPageServer, type PageServer, type Routes } from './page_server.ts';
 import { RecordingClient } from './recording_client.ts';
 import { withDeadline } from './waiters.ts';

@@ -9,7 +9,7 @@ export function hostQuestions(kit: PageKit, answerEventType: string): AskHost {
   const waiting = new Map<number, (granted: boolean) => void>();
   let nextQuestion = 1;
   kit.listen.call(document, answerEventType, (event: Event) => {
-    const answer = kit.parse((event as CustomEvent).detail) as PageAnswer;
+    const answer = kit.parse((event as CustomEvent<string>).detail) as PageAnswer;
     const resolve = waiting.get(answer.id);
     waiting.delete(answer.id);
     if (resolve) resolve(answer.granted);

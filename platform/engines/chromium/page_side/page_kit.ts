@@ -46,7 +46,7 @@ export function takePageKit(bindingName: string, channelBindingNames: readonly s
   const activationIsActive = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive')!.get!;
   return {
     global,
-    send: (message) => binding(stringify(message)),
+    send: (message) => (binding as (payload: string) => void)(stringify(message)),
     channelBindings,
     listen: EventTarget.prototype.addEventListener,
     define: Object.defineProperty,

@@ -12,6 +12,7 @@ import type { DocumentInterception } from './document_interception.ts';
 import type { FullScreen } from './full_screen.ts';
 import type { NewWindows } from './new_windows.ts';
 import type { PageRequests } from './page_requests.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** The pieces of a text begun in one execution context, not ended yet. */
@@ -33,12 +34,14 @@ export class BindingMessages implements WebViewRoom {
     },
   ) {}
 
-  subscribe(target: FrameTarget): void {
+  handlers(target: FrameTarget): TargetEventHandlers {
     const begun = new Map<number, TextInPieces>();
     this.begun.set(target, begun);
-    target.session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(target, event));
-    target.session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => begun.delete(executionContextId));
-    target.session.on('Runtime.executionContextsCleared', () => begun.clear());
+    return {
+      'Runtime.bindingCalled': (event) => this.onBindingCalled(target, event),
+      'Runtime.executionContextDestroyed': ({ executionContextId }) => void begun.delete(executionContextId),
+      'Runtime.executionContextsCleared': () => begun.clear(),
+    };
   }
 
   private onBindingCalled(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload): void {
@@ -66,11 +69,11 @@ export class BindingMessages implements WebViewRoom {
   }
 
   private channelPiece(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload, origin: string): void {
-    const { channels, queue, client } = this.state;
+    const { channels, toClient } = this.state;
     const channel = channels.find((candidate) => candidate.binding === event.name);
     // The script adds a channel only where its origins allow; checked again
-    // here, since the host must not trust the page. Other bindings (the
-    // overlay's) are not this room's.
+    // here, since the host must not trust the page. Other bindings are not
+    // this room's.
     if (!channel) return;
     if (!channel.origins.includes(origin)) {
       // Nor is anything kept of a text begun before its origin was refused.
@@ -78,7 +81,7 @@ export class BindingMessages implements WebViewRoom {
       return;
     }
     const text = this.joined(target, event.executionContextId, event.payload);
-    if (text !== null) queue.deliverNow(() => client.scriptChannelMessage(channel.name, text, origin));
+    if (text !== null) toClient.scriptChannelMessage(channel.name, text, origin);
   }
 
   /**

@@ -12,6 +12,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { CertificateProblem } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Chromium's net error for a certificate, as Android's SSL error names the problem. */
@@ -28,9 +29,9 @@ export class Certificates implements WebViewRoom {
 
   // The page's own target answers for the whole page, frames of other
   // sites included (frame targets have no Security domain).
-  subscribe(target: FrameTarget): void {
-    if (!this.state.isMain(target)) return;
-    target.session.on('Security.certificateError', (event) => void this.onCertificateError(target, event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    if (!this.state.isMain(target)) return {};
+    return { 'Security.certificateError': (event) => void this.onCertificateError(target, event) };
   }
 
   /** Puts the question to the client from now on, as part of the page's set-up. */
@@ -46,9 +47,8 @@ export class Certificates implements WebViewRoom {
   }
 
   private async onCertificateError(target: FrameTarget, { eventId, errorType, requestURL }: Protocol.Security.certificateErrorPayload): Promise<void> {
-    const { queue, client } = this.state;
     try {
-      const proceed = await queue.ask(() => client.certificateErrorReceived({ url: requestURL, problem: problemFor[errorType] ?? 'invalid' }), false);
+      const proceed = await this.state.toClient.certificateErrorReceived({ url: requestURL, problem: problemFor[errorType] ?? 'invalid' });
       if (!proceed) this.cancelled.add(requestURL);
       await target.session.send('Security.handleCertificateError', { eventId, action: proceed ? 'continue' : 'cancel' });
     } catch (error) {

@@ -4,7 +4,7 @@
 // the client did with it, as a phone's logcat can show a web view's console.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Levels as Android's console messages name them. */
@@ -30,27 +30,20 @@ export interface PageConsoleEntry {
 export class ConsoleMessages implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Runtime.consoleAPICalled', (event) => {
-      const text = event.args.map(describeRemoteValue).join(' ');
-      this.deliver({ kind: 'console', level: consoleLevelFor[event.type] ?? 'LOG', text, ...where(event.stackTrace?.callFrames[0]) }, text);
-    });
-    target.session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
-      const thrown = details.exception ? describeRemoteValue(details.exception).split('\n')[0] : '';
-      // As the page's console words it: "Uncaught TypeError: …", "Uncaught (in promise) …".
-      const text = thrown ? `${details.text} ${thrown}` : details.text;
-      const frame = details.stackTrace?.callFrames[0];
-      const place = details.url ? { source: details.url, line: details.lineNumber + 1 } : where(frame);
-      this.deliver({ kind: 'uncaught', level: 'ERROR', text, ...place }, details.exception?.description ?? details.text);
-    });
-  }
-
-  private deliver(entry: PageConsoleEntry, clientText: string): void {
-    const { queue, client, host } = this.state;
-    queue.deliver(() => {
-      if (!client.consoleMessage(entry.level, clientText)) host.consoleMessageNotConsumed(entry.level, clientText);
-      host.pageConsole(entry);
-    });
+  handlers(): TargetEventHandlers {
+    return {
+      'Runtime.consoleAPICalled': (event) => {
+        const text = event.args.map(describeRemoteValue).join(' ');
+        this.state.toClient.consoleMessage({ kind: 'console', level: consoleLevelFor[event.type] ?? 'LOG', text, ...where(event.stackTrace?.callFrames[0]) }, text);
+      },
+      'Runtime.exceptionThrown': ({ exceptionDetails: details }) => {
+        const thrown = details.exception ? describeRemoteValue(details.exception).split('\n')[0] : '';
+        // As the page's console words it: "Uncaught TypeError: …", "Uncaught (in promise) …".
+        const text = thrown ? `${details.text} ${thrown}` : details.text;
+        const place = details.url ? { source: details.url, line: details.lineNumber + 1 } : where(details.stackTrace?.callFrames[0]);
+        this.state.toClient.consoleMessage({ kind: 'uncaught', level: 'ERROR', text, ...place }, details.exception?.description ?? details.text);
+      },
+    };
   }
 }
 

@@ -22,6 +22,7 @@ import { WebViewClientCode } from '../net_error_codes.ts';
 import { NavigationsStartedByPage, webViewAsksAbout } from './asked_navigations.ts';
 import type { PageEvents } from './page_events.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Schemes the web view loads itself; navigations to any other are put to the client here. */
@@ -52,13 +53,15 @@ export class DocumentInterception implements WebViewRoom {
     await this.state.main.session.send('Page.navigate', { url });
   }
 
-  subscribe(target: FrameTarget): void {
-    // The page's documents are claimed as its events are subscribed to, before any navigation of its own.
+  handlers(target: FrameTarget): TargetEventHandlers {
+    // The page's documents are claimed as its events are listened to, before any navigation of its own.
     if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
-    target.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event));
-    target.session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
-    });
+    return {
+      'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event),
+      'Page.navigatedWithinDocument': ({ frameId, url }) => {
+        if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
+      },
+    };
   }
 
   /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */
@@ -67,8 +70,7 @@ export class DocumentInterception implements WebViewRoom {
     void this.ask(request).then((allowed) => {
       if (!allowed) return;
       if (!isMainFrame) {
-        const { queue, client } = this.state;
-        queue.deliver(() => client.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme));
+        this.state.toClient.receivedRequestError({ url, isForMainFrame: false }, unsupportedScheme);
         return;
       }
       this.progress.begin();
@@ -78,9 +80,8 @@ export class DocumentInterception implements WebViewRoom {
   }
 
   private ask(request: EngineNavigationRequest): Promise<boolean> {
-    const { queue, client, navigationCallbacks } = this.state;
-    if (!navigationCallbacks) return Promise.resolve(true);
-    return queue.ask(() => client.navigationRequested(request), false);
+    if (!this.state.navigationCallbacks) return Promise.resolve(true);
+    return this.state.toClient.navigationRequested(request);
   }
 
   /** The main frame's document request, answered from its event unless the client is asked. */

@@ -9,8 +9,8 @@
 // does the engine, rather than leave the load at 10.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 interface DocumentResponse {
@@ -27,9 +27,11 @@ export class Downloads implements WebViewRoom {
     private readonly progress: ProgressEvents,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Network.responseReceived', (event) => this.onResponseReceived(event));
-    target.session.on('Page.downloadWillBegin', (event) => this.onDownloadWillBegin(event));
+  handlers(): TargetEventHandlers {
+    return {
+      'Network.responseReceived': (event) => this.onResponseReceived(event),
+      'Page.downloadWillBegin': (event) => this.onDownloadWillBegin(event),
+    };
   }
 
   private onResponseReceived(event: Protocol.Network.responseReceivedPayload): void {
@@ -43,8 +45,7 @@ export class Downloads implements WebViewRoom {
     if (!this.state.navigationCallbacks) return;
     const response = this.lastDocumentResponse.get(frameId);
     const known = response?.url === url ? response : undefined;
-    const { queue, client } = this.state;
-    queue.deliver(() => client.downloadStarted(url, known?.mimeType ?? '', known?.contentLength ?? -1));
+    this.state.toClient.downloadStarted(url, known?.mimeType ?? '', known?.contentLength ?? -1);
   }
 }
 

@@ -7,8 +7,9 @@
 // that showed it is closed and the next element is shown again.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class FullScreen implements WebViewRoom {
@@ -20,21 +21,20 @@ export class FullScreen implements WebViewRoom {
     private readonly exit: () => Promise<void>,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    if (!this.state.isMain(target)) return;
-    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    if (!this.state.isMain(target)) return {};
+    return { 'Page.frameNavigated': (event) => this.onFrameNavigated(event) };
   }
 
   /** The main document's element entered (or left) full screen. */
   changed(entered: boolean, element: string): void {
     if (entered === this.shown) return;
     this.shown = entered;
-    const { queue, client } = this.state;
     if (entered) {
       const hidden = () => void this.exit().catch(raiseLater);
-      queue.deliver(() => client.showFullScreenElement({ description: element }, hidden));
+      this.state.toClient.showFullScreenElement({ description: element }, hidden);
     } else {
-      queue.deliver(() => client.hideFullScreenElement());
+      this.state.toClient.hideFullScreenElement();
     }
   }
 

@@ -2,21 +2,20 @@
 // client is asked, and the window, if the browser made one, is closed
 // already, before its first request.
 
-import type { FrameTarget } from '../frame_target.ts';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class NewWindows implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Page.windowOpen', ({ url, userGesture }) => this.requested(url, userGesture));
+  handlers(): TargetEventHandlers {
+    return { 'Page.windowOpen': ({ url, userGesture }) => this.requested(url, userGesture) };
   }
 
   requested(url: string, userGesture: boolean): void {
-    const { queue, client, settings } = this.state;
-    if (!settings.javaScriptCanOpenWindowsAutomatically && !userGesture) return;
-    void queue.ask(() => client.newWindowRequested(url, userGesture), false).then((wanted) => {
+    if (!this.state.settings.javaScriptCanOpenWindowsAutomatically && !userGesture) return;
+    void this.state.toClient.newWindowRequested(url, userGesture).then((wanted) => {
       if (wanted) raiseLater(new Error(`A new window for ${url} was asked for; this engine makes no second window`));
     });
   }

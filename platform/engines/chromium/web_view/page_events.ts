@@ -25,6 +25,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineError } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import type { ProgressEvents } from './progress_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class PageEvents implements WebViewRoom {
@@ -38,11 +39,13 @@ export class PageEvents implements WebViewRoom {
     private readonly progress: ProgressEvents,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    if (!this.state.isMain(target)) return;
-    target.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
-    target.session.on('Page.frameStoppedLoading', (event) => this.onFrameStoppedLoading(event));
-    target.session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    if (!this.state.isMain(target)) return {};
+    return {
+      'Page.frameNavigated': (event) => this.onFrameNavigated(event),
+      'Page.frameStoppedLoading': (event) => this.onFrameStoppedLoading(event),
+      'Page.navigatedWithinDocument': (event) => this.onNavigatedWithinDocument(event),
+    };
   }
 
   /** The main frame's document request for `url` goes out; `startedByPage` false for the host's own load or the history. */
@@ -62,16 +65,12 @@ export class PageEvents implements WebViewRoom {
     this.committedUrl = undefined;
     const startedByPage = this.underWay?.url === url ? this.underWay.startedByPage : true;
     this.underWay = undefined;
-    this.deliver((client) => {
-      if (startedByPage && !startedAlready) client.pageStarted(url);
-      client.receivedRequestError({ url, isForMainFrame: true }, error);
-      client.pageFinished(url);
-    });
+    this.state.toClient.mainFrameLoadFailed(url, error, startedByPage && !startedAlready);
   }
 
   /** The main frame's load of `url` was cancelled before it committed. */
   loadCancelled(url: string): void {
-    this.deliver((client) => client.pageFinished(url));
+    this.state.toClient.pageFinished(url);
   }
 
   private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
@@ -81,7 +80,7 @@ export class PageEvents implements WebViewRoom {
     const url = frame.url + (frame.urlFragment ?? '');
     this.committedUrl = url;
     this.progress.reached('committed');
-    this.deliver((client) => client.pageStarted(url));
+    this.state.toClient.pageStarted(url);
   }
 
   private onFrameStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
@@ -90,16 +89,11 @@ export class PageEvents implements WebViewRoom {
     const url = this.committedUrl;
     if (url === undefined) return;
     this.committedUrl = undefined;
-    this.deliver((client) => client.pageFinished(url));
+    this.state.toClient.pageFinished(url);
   }
 
   private onNavigatedWithinDocument({ frameId, url, navigationType }: Protocol.Page.navigatedWithinDocumentPayload): void {
     if (frameId !== this.state.mainFrameId || navigationType !== 'fragment') return;
-    this.deliver((client) => client.pageFinished(url));
-  }
-
-  private deliver(callback: (client: WebViewState['client']) => void): void {
-    const { queue, client } = this.state;
-    queue.deliver(() => callback(client));
+    this.state.toClient.pageFinished(url);
   }
 }

@@ -5,20 +5,23 @@
 import type { FrameTarget } from '../frame_target.ts';
 import type { PageQuestion } from '../document_script.ts';
 import { PageQuestions } from '../page_questions.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class PageRequests implements WebViewRoom {
   private readonly questions: PageQuestions;
 
   constructor(private readonly state: WebViewState) {
-    this.questions = new PageQuestions(state.queue, state.client, (origin, permission) => state.host.grantPermission(origin, permission));
+    this.questions = new PageQuestions(state.toClient, (origin, permission) => state.host.grantPermission(origin, permission));
   }
 
-  subscribe(target: FrameTarget): void {
-    target.session.on('Page.fileChooserOpened', (event) => {
-      if (event.backendNodeId === undefined) return;
-      this.questions.chooseFiles(target.session, { mode: event.mode, backendNodeId: event.backendNodeId }).catch((error) => this.state.raiseUnlessGone(target, error));
-    });
+  handlers(target: FrameTarget): TargetEventHandlers {
+    return {
+      'Page.fileChooserOpened': (event) => {
+        if (event.backendNodeId === undefined) return;
+        this.questions.chooseFiles(target.session, { mode: event.mode, backendNodeId: event.backendNodeId }).catch((error) => this.state.raiseUnlessGone(target, error));
+      },
+    };
   }
 
   /** A question a document asked through the binding. */

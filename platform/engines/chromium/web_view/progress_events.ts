@@ -4,13 +4,14 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { FrameTarget } from '../frame_target.ts';
 import { LoadProgress, type LoadMilestone } from '../load_progress.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class ProgressEvents implements WebViewRoom {
   private readonly progress: LoadProgress;
 
   constructor(private readonly state: WebViewState) {
-    this.progress = new LoadProgress((percent) => state.queue.deliver(() => state.client.progressChanged(percent)));
+    this.progress = new LoadProgress((percent) => state.toClient.progressChanged(percent));
   }
 
   /** A main-frame document request is let go. */
@@ -22,15 +23,16 @@ export class ProgressEvents implements WebViewRoom {
     this.progress.reached(milestone);
   }
 
-  subscribe(target: FrameTarget): void {
-    if (!this.state.isMain(target)) return; // frames' subresources are not the page's progress
-    const { session } = target;
-    session.on('Page.domContentEventFired', () => this.progress.reached('domContentLoaded'));
-    session.on('Page.loadEventFired', () => this.progress.reached('loaded'));
-    session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(event));
-    session.on('Network.responseReceived', (event) => this.onResponseReceived(event));
-    session.on('Network.loadingFinished', ({ requestId }) => this.progress.subresourceFinished(requestId));
-    session.on('Network.loadingFailed', ({ requestId }) => this.progress.subresourceFinished(requestId));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    if (!this.state.isMain(target)) return {}; // frames' subresources are not the page's progress
+    return {
+      'Page.domContentEventFired': () => this.progress.reached('domContentLoaded'),
+      'Page.loadEventFired': () => this.progress.reached('loaded'),
+      'Network.requestWillBeSent': (event) => this.onRequestWillBeSent(event),
+      'Network.responseReceived': (event) => this.onResponseReceived(event),
+      'Network.loadingFinished': ({ requestId }) => this.progress.subresourceFinished(requestId),
+      'Network.loadingFailed': ({ requestId }) => this.progress.subresourceFinished(requestId),
+    };
   }
 
   private onRequestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {

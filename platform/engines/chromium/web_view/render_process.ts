@@ -10,7 +10,7 @@
 
 import type { Page } from 'playwright-core';
 import type { RenderProcessExit } from '../../../browser/engine.ts';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import type { WebViewState } from './web_view_state.ts';
 
 const chromiumExit: RenderProcessExit = { didCrash: true, rendererPriorityAtExit: 'important' };
@@ -22,17 +22,17 @@ export class RenderProcess {
 
   watch(page: Page): void {
     page.on('crash', () => {
-      void this.state.queue.ask(() => this.state.client.renderProcessGone(chromiumExit), false).then((handled) => {
-        if (this.state.host.isClosing()) return;
+      void this.state.toClient.renderProcessGone(chromiumExit).then((handled) => {
+        if (this.state.host.closing.begun) return;
         // The owner hears first, so that the page's close that follows is not taken for a person's.
         for (const listener of this.listeners) listener(handled);
         if (!handled) return;
-        this.state.queue.silence();
+        this.state.toClient.silence();
         this.state.host
           .keepWindow()
           .then(() => page.close())
           .catch((error: unknown) => {
-            if (!this.state.host.isClosing()) raiseLater(error);
+            if (!this.state.host.closing.begun) raiseLater(error);
           });
       });
     });

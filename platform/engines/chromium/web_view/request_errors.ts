@@ -7,6 +7,7 @@ import type { FrameTarget } from '../frame_target.ts';
 import { webViewClientCodeFor } from '../net_error_codes.ts';
 import type { Certificates } from './certificates.ts';
 import type { PageEvents } from './page_events.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class RequestErrors implements WebViewRoom {
@@ -16,11 +17,12 @@ export class RequestErrors implements WebViewRoom {
     private readonly certificates: Certificates,
   ) {}
 
-  subscribe(target: FrameTarget): void {
-    const { session } = target;
-    session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(target, event));
-    session.on('Network.loadingFinished', ({ requestId }) => target.requests.delete(requestId));
-    session.on('Network.loadingFailed', (event) => this.onLoadingFailed(target, event));
+  handlers(target: FrameTarget): TargetEventHandlers {
+    return {
+      'Network.requestWillBeSent': (event) => this.onRequestWillBeSent(target, event),
+      'Network.loadingFinished': ({ requestId }) => void target.requests.delete(requestId),
+      'Network.loadingFailed': (event) => this.onLoadingFailed(target, event),
+    };
   }
 
   private onRequestWillBeSent(target: FrameTarget, event: Protocol.Network.requestWillBeSentPayload): void {
@@ -48,7 +50,6 @@ export class RequestErrors implements WebViewRoom {
     // Every failure goes out as the request-error report, which carries the
     // request's own main-frame flag. The older report would claim the main
     // frame for any resource, and the component logs both kinds.
-    const { queue, client } = this.state;
-    queue.deliver(() => client.receivedRequestError({ url: request.url, isForMainFrame }, error));
+    this.state.toClient.receivedRequestError({ url: request.url, isForMainFrame }, error);
   }
 }

@@ -1,18 +1,21 @@
 // Set-up of each target of a web view, all at once while the browser holds
-// it for the debugger: every room subscribes first (the document
-// interception claims the page's documents then), then the domains are
-// enabled, script mode and document script put in place. The target's
-// execution contexts are tracked here too, since messages and host scripts
-// are matched to frames through them.
+// it for the debugger: the target's event dispatcher listens first, for
+// every room (the document interception claims the page's documents then),
+// then the domains are enabled, script mode and document script put in
+// place. The target's execution contexts are tracked here too, ahead of the
+// rooms, since messages and host scripts are matched to frames through them.
 
 import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../browser/engine.ts';
-import { raiseLater } from '../callback_queue.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import { CHANNEL_PIECE_LENGTH, documentScriptSource } from '../document_script.ts';
 import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
 import type { Certificates } from './certificates.ts';
+import { TargetEvents, type TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class TargetSetUp implements FrameTargetOwner {
+  readonly #listening = new Map<FrameTarget, TargetEvents>();
+
   constructor(
     private readonly state: WebViewState,
     private readonly rooms: readonly WebViewRoom[],
@@ -21,8 +24,8 @@ export class TargetSetUp implements FrameTargetOwner {
 
   async prepare(target: FrameTarget): Promise<void> {
     this.state.targets.add(target);
-    this.trackContexts(target);
-    for (const room of this.rooms) room.subscribe(target);
+    const handlers = [this.contextTracking(target), ...this.rooms.map((room) => room.handlers(target))];
+    this.#listening.set(target, new TargetEvents(target.session, handlers));
     const { session } = target;
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.state.host.bindingName }),
@@ -34,16 +37,22 @@ export class TargetSetUp implements FrameTargetOwner {
       this.certificates.enable(target),
       this.applyScriptMode(target),
       this.placeDocumentScript(target),
-      ...(this.state.isMain(target) ? [] : this.state.frameTargetSetUps.map((setUp) => setUp(target))),
     ]);
   }
 
   targetDetached(target: FrameTarget): void {
     this.state.targets.delete(target);
+    this.stopListening(target);
+  }
+
+  /** The target is gone (a frame detached, the page closed): its events are no longer listened to. */
+  stopListening(target: FrameTarget): void {
+    this.#listening.get(target)?.stop();
+    this.#listening.delete(target);
   }
 
   targetFailed(error: unknown): void {
-    if (!this.state.host.isClosing()) raiseLater(error);
+    if (!this.state.host.closing.begun) raiseLater(error);
   }
 
   /** Carries changed settings or channels to every target. */
@@ -55,14 +64,15 @@ export class TargetSetUp implements FrameTargetOwner {
     }));
   }
 
-  private trackContexts(target: FrameTarget): void {
-    const { session, contexts } = target;
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
-      contexts.set(context.id, { frameId, origin: context.origin });
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => contexts.clear());
+  private contextTracking({ contexts }: FrameTarget): TargetEventHandlers {
+    return {
+      'Runtime.executionContextCreated': ({ context }) => {
+        const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+        contexts.set(context.id, { frameId, origin: context.origin });
+      },
+      'Runtime.executionContextDestroyed': ({ executionContextId }) => void contexts.delete(executionContextId),
+      'Runtime.executionContextsCleared': () => contexts.clear(),
+    };
   }
 
   /** Each channel's binding, once in each target, before a document script that names it. */

@@ -1,6 +1,7 @@
 // What a web view needs of the engine that made it.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { ClosingState } from '../../../common/closing_state.ts';
 import type { DocumentRequests } from '../new_page_hold.ts';
 import type { PageConsoleEntry } from './console_messages.ts';
 
@@ -31,8 +32,8 @@ export interface WebViewHost {
   newPage(): Promise<OwnPage>;
   /** The browser's one hold on document requests, where a web view claims its page's. */
   readonly documents: DocumentRequests;
-  /** The engine is closing: document requests are refused, and what calls on their way meet goes unsaid. */
-  isClosing(): boolean;
+  /** The engine's closing state: once begun, document requests are refused, and what calls on their way meet goes unsaid. */
+  readonly closing: ClosingState;
   /** Opens an empty window of the engine's own, so that the browser stays when a web view's page closes. */
   keepWindow(): Promise<void>;
 }

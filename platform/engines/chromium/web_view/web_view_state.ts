@@ -1,16 +1,18 @@
-// What the rooms of one web view share: its client and callback queue, the
+// What the rooms of one web view share: the way to its client, the
 // state its requests leave, and its targets (the page, and frames of other
 // sites in targets of their own).
 
-import type { WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
-import { raiseLater, type CallbackQueue } from '../callback_queue.ts';
+import type { WebViewSettings } from '../../../browser/engine.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 import type { ChannelPlacement } from '../document_script.ts';
 import type { FrameTarget } from '../frame_target.ts';
+import type { ClientDeliveries } from './client_deliveries.ts';
+import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewHost } from './web_view_host.ts';
 
-/** One concern of the web view: it listens to each target's events that it needs. */
+/** One concern of the web view: the events of each target that it handles (none, for a target it has no business with). */
 export interface WebViewRoom {
-  subscribe(target: FrameTarget): void;
+  handlers(target: FrameTarget): TargetEventHandlers;
 }
 
 export class WebViewState {
@@ -19,14 +21,12 @@ export class WebViewState {
   channels: ChannelPlacement[] = [];
   /** Off in a new web view: navigations and downloads then go on without asking. */
   navigationCallbacks = false;
-  /** Set-up that the device adds for every frame target, run as each is set up. */
-  readonly frameTargetSetUps: Array<(target: FrameTarget) => Promise<void>> = [];
   private mainTarget: FrameTarget | undefined;
 
   constructor(
     readonly host: WebViewHost,
-    readonly client: WebViewClient,
-    readonly queue: CallbackQueue,
+    /** The client, told and asked through the callback queue. */
+    readonly toClient: ClientDeliveries,
     settings: WebViewSettings,
   ) {
     this.settings = { ...settings };
@@ -59,7 +59,7 @@ export class WebViewState {
 
   /** A frame that went away during a call, or a browser that is closing, takes the call with it; anything else is a fault. */
   raiseUnlessGone(target: FrameTarget, error: unknown): void {
-    if (!this.targets.has(target) || this.host.isClosing()) return;
+    if (!this.targets.has(target) || this.host.closing.begun) return;
     raiseLater(error);
   }
 }

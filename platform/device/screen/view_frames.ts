@@ -3,8 +3,8 @@
 // (a screencast), so a page whose script never yields, or whose renderer is
 // gone, leaves its last frame behind rather than taking the screen with it.
 
-import type { Protocol } from 'playwright-core/types/protocol';
-import type { ProtocolSession } from './protocol_session.ts';
+import type { ClosingState } from '../../common/closing_state.ts';
+import type { Protocol, ProtocolSession } from '../../engines/chromium/index.ts';
 
 /** One composited frame of the page. */
 export interface ViewFrame {
@@ -31,11 +31,11 @@ export interface FrameScreen {
 const screencast = { format: 'jpeg', quality: 85, everyNthFrame: 1 } as const;
 
 export class ViewFrames {
-  private stopped = false;
-  /** The page's renderer or target has gone: no frame comes any more, and there is nothing to stop. */
+  /** No frame comes any more (the page's renderer or target went, or the screencast was stopped): there is nothing to stop. */
   private gone = false;
 
-  private constructor(private readonly session: ProtocolSession) {}
+  /** `closing` is the screen's: once it has begun, no frame is shown or acknowledged. */
+  private constructor(private readonly session: ProtocolSession, private readonly closing: ClosingState) {}
 
   /**
    * Sends each new frame to the screen, one at a time: the browser takes the
@@ -46,11 +46,12 @@ export class ViewFrames {
     session: ProtocolSession,
     size: { readonly width: number; readonly height: number },
     screen: FrameScreen,
+    closing: ClosingState,
     raise: (error: unknown) => void,
   ): Promise<ViewFrames> {
-    const frames = new ViewFrames(session);
+    const frames = new ViewFrames(session, closing);
     const gone = () => {
-      if (frames.gone || frames.stopped) return;
+      if (frames.gone || closing.begun) return;
       frames.gone = true;
       screen.gone();
     };
@@ -59,30 +60,33 @@ export class ViewFrames {
     session.on('Inspector.targetReloadedAfterCrash', () => (frames.gone = false));
     session.on('Inspector.detached', gone);
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-      if (frames.stopped) return;
+      if (closing.begun) return;
       screen.show({ data, timestamp: metadata.timestamp ?? Date.now() / 1000 })
-        .then(() => (frames.stopped || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
-        .catch((error) => frames.stopped || frames.gone || raise(error));
+        .then(() => (closing.begun || frames.gone ? undefined : session.send('Page.screencastFrameAck', { sessionId })))
+        .catch((error) => closing.begun || frames.gone || raise(error));
     });
     await session.send('Inspector.enable');
     await startScreencast(session, { ...screencast, maxWidth: size.width, maxHeight: size.height });
     return frames;
   }
 
+  /**
+   * Stops the screencast, for a screen whose closing has begun. A screen
+   * that only lets go (its browser closes next, and ends the screencast
+   * itself) asks nothing of the browser: its closing state is enough.
+   */
   async stop(): Promise<void> {
-    if (this.stopped) return;
-    this.stopped = true;
-    if (!this.gone) await this.session.send('Page.stopScreencast');
-  }
-
-  /** Takes no more frames, asking nothing of the browser: for a browser about to close, which ends the screencast itself. */
-  letGo(): void {
-    this.stopped = true;
+    if (this.gone || !this.closing.begun) return;
+    this.gone = true;
+    await this.session.send('Page.stopScreencast');
   }
 }
 
 /** How long a page between two documents may take to have a frame host again. */
 const BETWEEN_DOCUMENTS_MS = 5000;
+
+/** How long the screencast waits before it asks again for a page that has no frame host yet. */
+const START_AGAIN_AFTER_MS = 20;
 
 /**
  * Starts the screencast. A page whose first document is on its way to a
@@ -98,7 +102,7 @@ async function startScreencast(session: ProtocolSession, parameters: Protocol.Pa
       return;
     } catch (error) {
       if (!String((error as Error).message).includes('Not attached to an active page') || Date.now() > giveUpAt) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, START_AGAIN_AFTER_MS));
     }
   }
 }

@@ -3,14 +3,13 @@
 // through a protocol session of the view's page (one of its own, apart from
 // the web view's).
 
-import type { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';
-import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
-import { moveWindowOffDisplay } from '../engines/chromium/screen_window.ts';
+import type { ChromiumEngine, ChromiumWebView } from '../../engines/chromium/index.ts';
 import type { DeviceScreen } from './device_screen.ts';
+import { moveWindowOffDisplay, ScreenWindow } from './screen_window.ts';
 
 /** Opens the screen's window once; it is drawn on from then on. */
 export async function openScreen(screen: DeviceScreen, engine: ChromiumEngine): Promise<void> {
-  await screen.attach(await engine.openScreenWindow());
+  await screen.attach(new ScreenWindow(await engine.openOwnWindow()));
 }
 
 /** Shows `view` on the screen, which `openScreen` opens first. */

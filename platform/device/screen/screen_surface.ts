@@ -1,28 +1,29 @@
-// The device's surface: it draws what the toolkit shows above the browser's
-// page (the message bar, the pages pushed on the navigation stack) through a
-// painter of the window, and passes every event on to the trace.
+// The device's surface for the toolkit: it draws what the toolkit shows
+// above the browser's page (the message bar, the pages pushed on the
+// navigation stack) through the screen's painter, and passes every event on
+// to the trace.
 
-import { nodesOfKind, textIn, type FrameNode, type Surface, type SurfaceEvent, type UiRunLoop } from '../toolkit/index.ts';
+import { nodesOfKind, textIn, type FrameNode, type Surface, type SurfaceEvent, type UiRunLoop } from '../../toolkit/index.ts';
 
-/** What the window can draw above the browser's page: text only, never markup. */
-export interface WindowPainter {
+/** What the screen can draw above the browser's page: text only, never markup. */
+export interface ScreenPainter {
   showMessageBar(text: string | null): void;
   /** The pages above the root page, bottom first, by their description. */
   showPages(descriptions: readonly string[]): void;
 }
 
-export class WindowSurface implements Surface {
+export class ScreenSurface implements Surface {
   #loop: UiRunLoop | undefined;
   #messageBar: string | null = null;
   #pages: readonly string[] = [];
 
   constructor(
-    private readonly painter: WindowPainter,
+    private readonly painter: ScreenPainter,
     private readonly onEvent: (event: SurfaceEvent) => void,
   ) {}
 
   get loop(): UiRunLoop {
-    if (!this.#loop) throw new Error('Nothing runs on the window yet');
+    if (!this.#loop) throw new Error('Nothing runs on the screen yet');
     return this.#loop;
   }
 

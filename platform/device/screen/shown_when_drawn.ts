@@ -4,7 +4,7 @@
 // shown, and neither its "shown" nor its "hidden" is passed on. Bars keep
 // their order; other events pass at once.
 
-import type { SurfaceEvent } from '../toolkit/index.ts';
+import type { SurfaceEvent } from '../../toolkit/index.ts';
 
 /** What the gate needs to know of the screen. */
 export interface ConfirmingScreen {

@@ -1,17 +1,18 @@
-// The device's window: the first web view's page, what became of it (closed
-// by the person, its renderer gone), and the screenshot of the device
-// screen, which is what the person sees: the page's frame with the bars.
+// Watches what the person sees: the first web view's page and what became
+// of it (closed by the person, its renderer gone), and takes the screenshot
+// of the device screen, which is the page's frame with the bars.
 
 import { writeFile } from 'node:fs/promises';
-import type { ChromiumWebView } from '../engines/chromium/chromium_web_view.ts';
-import { deviceMessage } from './device_message.ts';
+import { settlesWithin } from '../../common/settles_within.ts';
+import type { ChromiumWebView } from '../../engines/chromium/index.ts';
+import { deviceMessage } from '../device_message.ts';
+import { StepSkipped } from '../stop_path.ts';
 import type { DeviceScreen } from './device_screen.ts';
-import { StepSkipped } from './stop_path.ts';
 
 /** How long a screenshot waits for the screen to draw what was asked for last. */
 const DRAW_WAIT_MS = 1500;
 
-export interface WindowEvents {
+export interface ScreenWatchEvents {
   /** The page's renderer died; `handled` when the application dealt with it (its page is closed next). */
   rendererGone(handled: boolean): void;
   /** The person closed the window; not called when something else stops first. */
@@ -22,7 +23,7 @@ export interface WindowEvents {
   onPageClosedByBrowser(listener: (targetId: string) => void): void;
 }
 
-export class DeviceWindow {
+export class ScreenWatch {
   #view: ChromiumWebView | undefined;
   /** Whether the page's renderer went, and if so whether the application dealt with it. */
   #rendererGone: 'handled' | 'unhandled' | null = null;
@@ -31,7 +32,7 @@ export class DeviceWindow {
   constructor(private readonly screen: DeviceScreen) {}
 
   /** Watches the web view that shows the application. */
-  show(view: ChromiumWebView, events: WindowEvents): void {
+  show(view: ChromiumWebView, events: ScreenWatchEvents): void {
     this.#view ??= view;
     if (this.#view !== view) return;
     // A renderer that dies and that the application does not deal with ends
@@ -65,8 +66,8 @@ export class DeviceWindow {
     if (!window) throw new Error('there is no window yet');
     if (window.closed) throw new Error('the window is gone');
     const drawn = this.screen.drawn();
-    drawn.catch(() => {});
-    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, DRAW_WAIT_MS))]);
+    drawn.catch(() => {}); // one too late for the screenshot has nothing left to spoil
+    await settlesWithin(drawn, DRAW_WAIT_MS);
     await writeFile(file, await this.screen.png(), { signal });
     deviceMessage(`screenshot saved to ${file}`);
   }

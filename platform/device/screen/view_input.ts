@@ -2,8 +2,7 @@
 // the browser's own input events: they reach the page as trusted events
 // with a user activation, the same as a tap on the phone's web view.
 
-import type { Protocol } from 'playwright-core/types/protocol';
-import type { ProtocolSession } from './protocol_session.ts';
+import type { Protocol, ProtocolSession } from '../../engines/chromium/index.ts';
 
 /** Alt, Ctrl, Meta and Shift, as the protocol's bit mask. */
 export type Modifiers = number;
@@ -101,10 +100,5 @@ export class ViewInput {
         if (!this.gone) this.raise(error);
       });
     });
-  }
-
-  /** Resolves once everything forwarded so far has been taken by the page. */
-  async settled(): Promise<void> {
-    await this.chain;
   }
 }

@@ -1,18 +1,18 @@
-// What runs in the device's screen window, a page of the device's own in a
+// The drawing page: what runs in the device's screen window, a page of its own in a
 // renderer of its own: it draws the browser view's latest frame, the strip
 // of pushed pages and the message bar above it; it takes the person's input,
 // keeps Escape as the system back key, and passes everything else on.
 // Nothing of the application's pages runs here, so none of it can hide,
 // cover or stall what this page draws.
 
-/** Names of the bindings the screen page reports through. */
-export interface ScreenPageNames {
+/** Names of the bindings the drawing page reports through. */
+export interface DrawingPageNames {
   readonly inputBinding: string;
   readonly backBinding: string;
   readonly drawnBinding: string;
 }
 
-/** What the screen page has on screen, read back for checks; the bar's text is read in pieces (`barPiece`). */
+/** What the drawing page has on screen, read back for checks; the bar's text is read in pieces (`barPiece`). */
 export interface DrawnScreenSummary {
   readonly seq: number;
   /** The bar's length, or null when no bar is shown. */
@@ -22,7 +22,7 @@ export interface DrawnScreenSummary {
   readonly frames: number;
 }
 
-/** What the screen page has on screen, read back for checks. */
+/** What the drawing page has on screen, read back for checks. */
 export interface DrawnScreen {
   readonly seq: number;
   /** The bar's text, whole; it is laid out as far as it fills the bar. */
@@ -33,11 +33,11 @@ export interface DrawnScreen {
 }
 
 /**
- * What the screen page holds for the device, which calls it through one
+ * What the drawing page holds for the device, which calls it through one
  * held handle, with what changes passed as arguments: nothing is compiled
  * for a draw, and no text is embedded in script.
  */
-export interface ScreenCalls {
+export interface DrawingPageCalls {
   /** One piece of the next message bar's text; the pieces are joined at `draw`. */
   part(piece: string): void;
   /** Draws state `seq`: the bar (the pieces since the last draw) or none, and the pushed pages, bottom first. */
@@ -51,17 +51,17 @@ export interface ScreenCalls {
   barPiece(at: number, length: number): string;
 }
 
-/** What the screen page puts on its window. */
-export interface ScreenPageWindow {
-  __screen: ScreenCalls;
+/** What the drawing page puts on its window. */
+export interface DrawingPageWindow {
+  __screen: DrawingPageCalls;
 }
 
-/** The bindings that the device adds to the screen page's window, by the names it gave them. */
-type ScreenPageBindings = Readonly<Record<string, (payload: string) => void>>;
+/** The bindings that the device adds to the drawing page's window, by the names it gave them. */
+type DrawingPageBindings = Readonly<Record<string, (payload: string) => void>>;
 
-export function screenSide(names: ScreenPageNames): void {
-  const page = window as unknown as ScreenPageWindow;
-  const bindings = window as unknown as ScreenPageBindings;
+export function drawingPage(names: DrawingPageNames): void {
+  const page = window as unknown as DrawingPageWindow;
+  const bindings = window as unknown as DrawingPageBindings;
   const send = (name: string, value: unknown) => bindings[name]!(typeof value === 'string' ? value : JSON.stringify(value));
   document.documentElement.innerHTML = `<head><style>
     html, body { margin: 0; padding: 0; overflow: hidden; width: 100vw; height: 100vh; background: #fff;

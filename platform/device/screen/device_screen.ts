@@ -1,19 +1,20 @@
-// The device's screen: a window of the device's own, drawn by a renderer
-// that no page of the application shares. It shows the browser view's
-// frames, which the browser process takes from the page, with the toolkit's
-// surface above them (the pushed pages and the message bar), and it owns the
-// input: Escape is the system back key, the rest goes on to the page. A page
-// that hides its document, opens a modal dialog, never yields, or loses its
-// renderer changes what is in the frames, never what is drawn above them.
+// The device's screen: a window of the engine's own, opened for the device
+// and drawn by a renderer that no page of the application shares. It shows
+// the browser view's frames, which the browser process takes from the page,
+// with the toolkit's surface above them (the pushed pages and the message
+// bar), and it owns the input: Escape is the system back key, the rest goes
+// on to the page. A page that hides its document, opens a modal dialog,
+// never yields, or loses its renderer changes what is in the frames, never
+// what is drawn above them.
 
 import { randomBytes } from 'node:crypto';
-import { pageFunctionSource } from '../engines/chromium/page_function_source.ts';
-import type { ProtocolParams, ProtocolSession } from '../engines/chromium/protocol_session.ts';
-import type { ScreenWindow } from '../engines/chromium/screen_window.ts';
-import { ViewFrames } from '../engines/chromium/view_frames.ts';
-import { parseForwardedInput, ViewInput } from '../engines/chromium/view_input.ts';
-import { screenSide, type DrawnScreen, type DrawnScreenSummary, type ScreenCalls, type ScreenPageNames } from './screen_page.ts';
-import type { WindowPainter } from './window_surface.ts';
+import { ClosingState } from '../../common/closing_state.ts';
+import { pageFunctionSource, type ProtocolParams, type ProtocolSession } from '../../engines/chromium/index.ts';
+import { drawingPage, type DrawingPageCalls, type DrawingPageNames, type DrawnScreen, type DrawnScreenSummary } from './drawing_page.ts';
+import type { ScreenPainter } from './screen_surface.ts';
+import type { ScreenWindow } from './screen_window.ts';
+import { ViewFrames } from './view_frames.ts';
+import { parseForwardedInput, ViewInput } from './view_input.ts';
 
 /** Texts go to the screen in pieces of this many characters, so that no one protocol message is large. */
 const PIECE = 256 * 1024;
@@ -28,11 +29,11 @@ interface ScreenState {
   readonly pages: readonly string[];
 }
 
-type ScreenCall = keyof ScreenCalls;
+type ScreenCall = keyof DrawingPageCalls;
 
-export class DeviceScreen implements WindowPainter {
+export class DeviceScreen implements ScreenPainter {
   #window: ScreenWindow | undefined;
-  /** The screen page's calls, held once: each draw passes what changed as arguments. */
+  /** The drawing page's calls, held once: each draw passes what changed as arguments. */
   #calls: string | undefined;
   #state: ScreenState = { seq: 0, messageBar: null, pages: [] };
   #drawnSeq = 0;
@@ -47,20 +48,21 @@ export class DeviceScreen implements WindowPainter {
   readonly #drawnListeners: Array<(paintedAt: number) => void> = [];
   readonly #drawnWaiters: Array<{ readonly seq: number; readonly resolve: () => void }> = [];
 
-  #closing = false;
+  /** Begun when the device lets the screen go or closes it: nothing more is drawn. */
+  readonly #closing = new ClosingState();
   /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
   readonly #raise: (error: unknown) => void;
 
   constructor(raise: (error: unknown) => void) {
     this.#raise = (error) => {
-      if (!this.#closing && !this.#window?.closed) raise(error);
+      if (!this.#closing.begun && !this.#window?.closed) raise(error);
     };
   }
 
   /** Draws on `window` from now on, starting with what was asked for before it came. */
   async attach(window: ScreenWindow): Promise<void> {
     const unique = randomBytes(8).toString('hex');
-    const names: ScreenPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
+    const names: DrawingPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
     const session = window.session;
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
@@ -72,7 +74,7 @@ export class DeviceScreen implements WindowPainter {
     });
     await session.send('Runtime.enable');
     await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
-    await this.#evaluate(session, pageFunctionSource(screenSide, names));
+    await this.#evaluate(session, pageFunctionSource(drawingPage, names));
     const held = await session.send('Runtime.evaluate', { expression: '__screen' });
     if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
     this.#calls = held.result.objectId;
@@ -93,7 +95,7 @@ export class DeviceScreen implements WindowPainter {
       show: async (frame) => void (await this.#call('frame', frame.data)),
       // A page whose renderer or target is gone leaves nothing of itself on screen.
       gone: () => void this.#call('clear').catch(this.#raise),
-    }, this.#raise);
+    }, this.#closing, this.#raise);
   }
 
   showMessageBar(text: string | null): void {
@@ -154,7 +156,6 @@ export class DeviceScreen implements WindowPainter {
     return this.#required().png();
   }
 
-  /** Stops taking frames and closes the window. */
   /**
    * At the device's stop, when the browser closes next and takes the window
    * with it: nothing more is drawn, and nothing is asked of a browser that
@@ -162,12 +163,12 @@ export class DeviceScreen implements WindowPainter {
    * the window alone could take seconds).
    */
   letGo(): void {
-    this.#closing = true;
-    this.#frames?.letGo();
+    this.#closing.begin();
   }
 
+  /** Stops taking frames and closes the window. */
   async close(): Promise<void> {
-    this.#closing = true;
+    this.#closing.begin();
     if (this.#window?.closed) return;
     await this.#frames?.stop();
     await this.#window?.close();
@@ -189,7 +190,7 @@ export class DeviceScreen implements WindowPainter {
     }).catch(this.#raise);
   }
 
-  /** Calls the screen page's `name` on the held handle, with `args` as values. */
+  /** Calls the drawing page's `name` on the held handle, with `args` as values. */
   async #call(name: ScreenCall, ...args: unknown[]): Promise<unknown> {
     const params: ProtocolParams<'Runtime.callFunctionOn'> = {
       objectId: this.#calls!,

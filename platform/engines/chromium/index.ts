@@ -1,0 +1,12 @@
+// The Chromium engine's door: what the device, the benches and the tests
+// may use of it. Everything else in this folder is the engine's own.
+
+export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
+export type { ChromiumWebView } from './chromium_web_view.ts';
+export type { PageConsoleEntry } from './web_view/console_messages.ts';
+export { ChromiumNotFoundError, findChromium } from './chromium_executable.ts';
+export { chromiumFlags } from './chromium_flags.ts';
+export { OwnWindow, type WindowSize } from './own_window.ts';
+export { pageFunctionSource } from './page_function_source.ts';
+export { PageTargetSession, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';
+export type { Protocol } from 'playwright-core/types/protocol';
