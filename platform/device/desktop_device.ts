@@ -111,7 +111,7 @@ async function startDevice(
   const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
-  const { verdict } = observeRun(options, timeline, stopPath, headless);
+  const verdict = observeRun(options, timeline, stopPath, headless);
   let shownView: ChromiumWebView | undefined;
   const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
 

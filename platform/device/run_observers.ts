@@ -18,13 +18,8 @@ export function logcatLine(event: TimedEvent & { readonly type: 'page-console' |
   return `[${severity}:CONSOLE(${event.line})] ${JSON.stringify(event.text)}, source: ${event.source} (${event.line})`;
 }
 
-export interface RunObservers {
-  readonly verdict: RunVerdict;
-  /** Whether the start page has finished loading. */
-  readonly started: () => boolean;
-}
-
-export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath: StopPath, headless: boolean): RunObservers {
+/** Sets the listeners up; returns the verdict, which a test's channel also reports. */
+export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath: StopPath, headless: boolean): RunVerdict {
   if (options.pageConsole) {
     timeline.listen((event) => {
       if (event.type === 'page-console' || event.type === 'page-error') pageConsoleMessage(logcatLine(event));
@@ -34,7 +29,12 @@ export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath:
   timeline.listen(verdict.hear);
 
   let started = false;
-  const late = setTimeout(() => timeline.emit({ type: 'no-start', seconds: options.startTimeoutSeconds }), options.startTimeoutSeconds * 1000);
+  let saidLate = false;
+  const sayLate = () => {
+    saidLate = true;
+    timeline.emit({ type: 'no-start', seconds: options.startTimeoutSeconds });
+  };
+  const late = setTimeout(sayLate, options.startTimeoutSeconds * 1000);
   timeline.listen((event) => {
     if (event.type !== 'page-finished' || started) return;
     started = true;
@@ -45,9 +45,9 @@ export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath:
     name: "saying the run's verdict",
     run: () => {
       // A run that ends before its start page finished never started, however soon it ended.
-      if (!started && verdict.counts['no-start'] === undefined) {
+      if (!started && !saidLate) {
         clearTimeout(late);
-        timeline.emit({ type: 'no-start', seconds: options.startTimeoutSeconds });
+        sayLate();
       }
       for (const line of verdict.lines()) deviceMessage(line);
     },
@@ -58,7 +58,7 @@ export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath:
     const trace = openTrace(options.trace, stopPath);
     timeline.listen((event) => trace.write(event));
   }
-  return { verdict, started: () => started };
+  return verdict;
 }
 
 function readyLine(ms: number, headless: boolean): string {

@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -128,7 +129,28 @@ test('a run without a run time says once when the start page finished and how to
 
 test('a start page that does not finish in time fails the run with no-start', async () => {
   // No start page finishes within a millisecond of the device's start.
-  const exit = await run(['--fail-on', 'no-start', '--start-timeout', '0.001']);
+  const trace = join(folder, 'late.jsonl');
+  const exit = await run(['--fail-on', 'no-start', '--start-timeout', '0.001', '--trace', trace]);
   assert.equal(exit.code, 3, exit.stderr);
   assert.match(exit.stderr, /^\[device\] failed on no-start at \d+ ms: the start page did not finish loading within 0\.001 s$/m);
+  // Said once, though the run went on to its end without the start page finishing in time.
+  assert.deepEqual(traceEvents(trace).filter((event) => event.type === 'no-start').map(({ seconds }) => seconds), [0.001]);
+});
+
+test('a start page that never finishes is one no-start in the trace, though the run does not fail on it', async () => {
+  // A server that takes every connection and never answers.
+  const held = new Set<Socket>();
+  const server = createServer((socket) => held.add(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const trace = join(folder, 'never.jsonl');
+  const device = runDevice(['--headless', '--offline', '--site-url', `http://127.0.0.1:${(server.address() as { port: number }).port}`, '--start-timeout', '0.5', '--run-for', '2', '--trace', trace]);
+  try {
+    const exit = await device.exited();
+    assert.equal(exit.code, 0, exit.stderr);
+    assert.deepEqual(traceEvents(trace).filter((event) => event.type === 'no-start').map(({ seconds }) => seconds), [0.5]);
+  } finally {
+    device.dispose();
+    for (const socket of held) socket.destroy();
+    server.close();
+  }
 });
