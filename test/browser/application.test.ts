@@ -125,9 +125,8 @@ test('a scripted session writes the expected log, line by line, shows the posted
     // The download is asked about as a navigation, then its start is put to the policy again.
     `allowing navigation to ${start}downloads/notes.txt`,
     `allowing navigation to ${start}downloads/notes.txt`,
+    // Refused as it starts: the phone writes nothing more for it.
     'blocking navigation to https://www.dailymotion.com/video/x1',
-    // A refused navigation ends aborted, which the phone reports as page finished alone.
-    'Page finished loading: https://www.dailymotion.com/video/x1',
     `allowing navigation to ${start}about.html`,
     `Page started loading: ${start}about.html`,
     `Page finished loading: ${start}about.html`,
@@ -147,10 +146,7 @@ test('progress lines: each load rises to 100, and every page finished follows a 
       loads.at(-1)!.push(Number(progress[1]));
       if (progress[1] === '100') loads.push([]);
     }
-    // A load that ran ends at 100; a refused navigation never began to load.
-    if (line.startsWith('Page finished loading: ') && !log[index - 1]!.startsWith('blocking navigation to ')) {
-      assert.equal(log[index - 1], 'WebView is loading (progress : 100%)');
-    }
+    if (line.startsWith('Page finished loading: ')) assert.equal(log[index - 1], 'WebView is loading (progress : 100%)');
   });
   assert.deepEqual(loads.pop(), [], 'the last load ended at 100');
   // The start page, the download (a navigation that ends without a page), the about page.

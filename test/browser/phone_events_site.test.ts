@@ -1,12 +1,16 @@
 // The device's whole debug log for a site that goes through the events where
 // Chromium's desktop behaviour differs from the phone's web view: a fragment
 // and history changes, links to other schemes, requests the page blocks
-// itself, a download, an untrusted certificate and a failed main-frame load.
-// Run as a person runs it: `npm start --silent -- --site DIR --run-for N --offline`.
+// itself, a download, navigations refused as they start and at a redirect,
+// an answer without content, an untrusted certificate, a failed main-frame
+// load, documents loaded without a request, and an HTTP error without a
+// body. Run as a person runs it: `npm start --silent -- --site DIR --run-for N
+// --offline`, one run for each way the site leaves itself.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createPlainServer } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,19 +25,36 @@ const start = `https://${SERVICE_HOST}/dev/`;
 const folder = mkdtempSync(join(tmpdir(), 'phone-events-'));
 let untrusted: ReturnType<typeof createServer>;
 let untrustedAddress = '';
+let plain: ReturnType<typeof createPlainServer>;
+let plainAddress = '';
+const scenarios = ['main', 'without-request', 'http-error'] as const;
 
 before(async () => {
   // A server on loopback whose certificate the device's browser does not trust.
   const certificate = await makeSiteCertificate('elsewhere.test');
   untrusted = createServer({ key: certificate.key, cert: certificate.certificate }, (_request, response) => response.end('must not be shown'));
-  await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
+  // A plain server on loopback: a redirect to the blocked site, answers without content or body.
+  plain = createPlainServer((request, response) => {
+    if (request.url === '/to-blocked') response.writeHead(302, { location: 'https://www.dailymotion.com/video/x2' });
+    else if (request.url === '/no-content') response.writeHead(204);
+    else response.writeHead(404);
+    response.end();
+  });
+  await Promise.all([untrusted, plain].map((server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))));
   untrustedAddress = `https://127.0.0.1:${(untrusted.address() as AddressInfo).port}/`;
-  cpSync(fileURLToPath(new URL('./fixtures/phone_events_site', import.meta.url)), join(folder, 'site'), { recursive: true });
-  writeFileSync(join(folder, 'site', 'dev', 'settings.js'), `const untrustedAddress = ${JSON.stringify(untrustedAddress)};\n`);
+  plainAddress = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+  for (const scenario of scenarios) {
+    const site = join(folder, scenario);
+    cpSync(fileURLToPath(new URL('./fixtures/phone_events_site', import.meta.url)), site, { recursive: true });
+    const settings = { untrustedAddress, plainAddress, scenario };
+    writeFileSync(join(site, 'dev', 'settings.js'), Object.entries(settings).map(([name, value]) => `const ${name} = ${JSON.stringify(value)};\n`).join(''));
+  }
 });
 after(async () => {
-  untrusted.closeAllConnections();
-  await new Promise((resolve) => untrusted.close(resolve));
+  for (const server of [untrusted, plain]) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -63,7 +84,7 @@ interface ProgressRun {
   readonly last: number;
 }
 const progressTo = (last: number): ProgressRun => ({ last });
-type Expected = string | ProgressRun;
+type Expected = string | RegExp | ProgressRun;
 
 /** Compares the log line by line; a progress entry takes the run of progress lines at that place. */
 function assertLog(lines: readonly string[], expected: readonly Expected[]): void {
@@ -73,6 +94,11 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
   for (const entry of expected) {
     if (typeof entry === 'string') {
       assert.equal(lines[at], entry, `line ${at + 1}; the log so far:\n${seen.join('\n')}`);
+      seen.push(lines[at++]!);
+      continue;
+    }
+    if (entry instanceof RegExp) {
+      assert.match(lines[at] ?? '', entry, `line ${at + 1}; the log so far:\n${seen.join('\n')}`);
       seen.push(lines[at++]!);
       continue;
     }
@@ -88,21 +114,29 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
   assert.deepEqual(lines.slice(at), [], 'nothing more');
 }
 
-test('a phone-events site writes the phone\'s log, whole and in order', async () => {
-  const run = await npmStart(['--site', join(folder, 'site'), '--run-for', '7', '--headless', '--offline']);
+/** The debug log of one run of the site, line by line; the start page's own lines first. */
+async function runOf(scenario: (typeof scenarios)[number], seconds: number): Promise<string[]> {
+  const run = await npmStart(['--site', join(folder, scenario), '--run-for', String(seconds), '--headless', '--offline']);
   assert.equal(run.code, 0, run.stderr);
   const lines = run.stdout.split('\n');
   assert.equal(lines.pop(), '', 'the log ends with a line break');
+  return lines;
+}
+
+// The start page; its blocked parts write nothing.
+const startPage: Expected[] = [progressTo(30), `Page started loading: ${start}`, progressTo(100), `Page finished loading: ${start}`];
+
+test('a phone-events site writes the phone\'s log, whole and in order', async () => {
+  // The runs go side by side: each leaves the site its own way.
+  const [main, withoutRequest, httpError] = await Promise.all([runOf('main', 10), runOf('without-request', 6), runOf('http-error', 6)]);
   const download = `${start}downloads/notes.txt`;
-  assertLog(lines, [
-    // The start page; its blocked parts write nothing.
-    progressTo(30),
-    `Page started loading: ${start}`,
-    progressTo(100),
-    `Page finished loading: ${start}`,
-    // A fragment: page finished alone. History changes: nothing.
+  const replaced = start.replace('/dev/', '/dev/replaced');
+  assertLog(main, [
+    ...startPage,
+    // A fragment: page finished alone. History changes: nothing for a path; page finished for a fragment alone.
     `Page finished loading: ${start}#part`,
-    `Page finished loading: ${start.replace('/dev/', '/dev/replaced')}#after-history`,
+    `Page finished loading: ${replaced}#after-history`,
+    `Page finished loading: ${replaced}#pushed-part`,
     // Other schemes: asked, then a failed main-frame load with -10.
     ...['tel:+4912345', 'sms:+4912345'].flatMap((url) => [
       `allowing navigation to ${url}`,
@@ -116,6 +150,19 @@ test('a phone-events site writes the phone\'s log, whole and in order', async ()
     `allowing navigation to ${download}`,
     progressTo(100),
     `allowing navigation to ${download}`,
+    // Refused as it starts: nothing more.
+    'blocking navigation to https://www.dailymotion.com/video/x1',
+    // A refused redirect: page finished with the redirect's address.
+    `allowing navigation to ${plainAddress}to-blocked`,
+    progressTo(10),
+    'blocking navigation to https://www.dailymotion.com/video/x2',
+    'Page finished loading: https://www.dailymotion.com/video/x2',
+    progressTo(100),
+    // An answer without content: page finished alone.
+    `allowing navigation to ${plainAddress}no-content`,
+    progressTo(20),
+    `Page finished loading: ${plainAddress}no-content`,
+    progressTo(100),
     // An untrusted certificate: cancelled; page finished alone.
     `allowing navigation to ${untrustedAddress}`,
     progressTo(10),
@@ -129,4 +176,17 @@ test('a phone-events site writes the phone\'s log, whole and in order', async ()
     'Page finished loading: http://no-such-host.test/',
     progressTo(100),
   ]);
+  // Documents the browser loads without a request: asked like any other.
+  const origin = start.replace(/\/dev\/$/, '').replaceAll('.', '\\.');
+  const blob = (line: string) => new RegExp(`^${line} blob:${origin}/[0-9a-f-]+$`);
+  assertLog(withoutRequest, [
+    ...startPage,
+    ...['allowing navigation to', 'Page started loading:', 'Page finished loading:'].map(blob),
+    'allowing navigation to about:blank',
+    'Page started loading: about:blank',
+    'Page finished loading: about:blank',
+  ]);
+  // An HTTP error without a body: page started and page finished, no resource error.
+  const empty404 = `${plainAddress}empty-404`;
+  assertLog(httpError, [...startPage, `allowing navigation to ${empty404}`, progressTo(20), `Page started loading: ${empty404}`, `Page finished loading: ${empty404}`, progressTo(100)]);
 });

@@ -69,7 +69,8 @@ test('generated addresses: one decision each, by the exact-prefix rule, and noth
     // The decision on the address, then on each redirect of it (a server's, or the browser's own
     // upgrade of a host that must be reached over https), until one is refused or a page ends it.
     const decisions = () => app.log.slice(logged).filter((line) => decisionLine.test(line));
-    // Page finished ends every main-frame load, a failed or a refused one too, after the last decision.
+    // Page finished ends every main-frame load that went on, a failed one too, and one whose redirect
+    // was refused, after the last decision; a navigation refused as it starts ends at its decision.
     const ended = () => {
       const lines = app.log.slice(logged);
       const afterLastDecision = lines.length - [...lines].reverse().findIndex((line) => decisionLine.test(line));
@@ -87,8 +88,8 @@ test('generated addresses: one decision each, by the exact-prefix rule, and noth
       if (lastVerb === 'blocking') {
         const token = /[?&](t=\d+)/.exec(lastUrl!)?.[1];
         if (token) refusedTokens.add(token);
-        // The refused navigation's own page finished, so that it is not taken for the next one's.
-        await until(ended, `the refused ${lastUrl} to end`);
+        // A refused redirect's page finished, so that it is not taken for the next one's.
+        if (chain.length > 1) await until(ended, `the refused redirect to ${lastUrl} to end`);
         break;
       }
       if (ended()) {

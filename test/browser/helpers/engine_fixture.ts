@@ -62,9 +62,16 @@ export interface OpenedView {
 export async function openView(
   fixture: EngineFixture,
   url: string,
-  options: { settings?: Partial<WebViewSettings>; channelOrigins?: string[]; navigationCallbacks?: boolean } = {},
+  options: {
+    settings?: Partial<WebViewSettings>;
+    channelOrigins?: string[];
+    navigationCallbacks?: boolean;
+    /** The client's answer from the first load on. */
+    allowNavigation?: RecordingClient['allowNavigation'];
+  } = {},
 ): Promise<OpenedView> {
   const client = new RecordingClient();
+  if (options.allowNavigation) client.allowNavigation = options.allowNavigation;
   const view = fixture.createWebView(client, options.settings);
   await withDeadline(view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true), 'navigation callbacks to be switched');
   await withDeadline(view.addScriptChannel('Toaster', options.channelOrigins ?? ['http://app.test']), 'the Toaster channel to be added');

@@ -1,62 +1,63 @@
 // Which navigations Android's system web view puts to the application.
 //
-// Its browser client asks `shouldOverrideUrlLoading` only for a navigation
-// that a page started: a GET, in the main frame, or in any frame for a
-// scheme other than http, https and about. It never asks about the host's
-// own loads, about stepping back or forward through the history (both count
-// as started by the application), nor about a POST, nor about a frame's
-// http(s) documents; a server redirect is asked about whoever started the
-// navigation. Chromium's android_webview decides this in
-// AwContentBrowserClient::ShouldOverrideUrlLoading; the engine decides the
-// same here, so that the log of a page is the phone's.
+// Its browser client (AwContentBrowserClient::ShouldOverrideUrlLoading) asks
+// about every GET that is not application-initiated, and counts as
+// application-initiated the host's own loads and every step back or forward
+// through the history, whoever made the step; a redirect is asked about
+// whoever started the navigation. For the main frame it looks at no scheme:
+// about:blank and blob: documents are asked about like any other
+// (AwContentsClientShouldOverrideUrlLoadingTest.testCalledWhenTopLevelAboutBlankNavigation).
+// In a frame only schemes other than http, https and about are asked about
+// (testNotCalledForIframeHttpNavigations). A POST never is
+// (testNotCalledForPostNavigations).
+//
+// The engine fails closed: a main-frame navigation is taken for the host's
+// own load or a history step only when the browser says it is one; any
+// other, whatever started it (a link or form of any frame, a script, a
+// service worker, a refresh), is asked about.
+
+/** Who started a main-frame navigation, as far as the browser tells; the host's own loads are let go before the question. */
+export type NavigationStart = 'history' | 'page';
 
 export interface DocumentNavigation {
   readonly url: string;
   readonly method: string;
   readonly isMainFrame: boolean;
   readonly isRedirect: boolean;
-  /** The page asked for it (a link, a script, a form, a refresh), not the host or the history. */
-  readonly startedByPage: boolean;
+  readonly startedBy: NavigationStart;
 }
 
 const frameOwnSchemes = /^(https?|about):/i;
 
 export function webViewAsksAbout(navigation: DocumentNavigation): boolean {
   if (navigation.method !== 'GET') return false;
-  if (!navigation.startedByPage && !navigation.isRedirect) return false;
+  if (navigation.startedBy !== 'page' && !navigation.isRedirect) return false;
   return navigation.isMainFrame || !frameOwnSchemes.test(navigation.url);
 }
 
+/** How Chromium names the kind of a navigation as it starts (Page.frameStartedNavigating). */
+const historyKinds = new Set(['historyDifferentDocument', 'restore', 'restoreWithPost']);
+
 /**
- * Main-frame navigations the page has asked for and the browser has not yet
- * begun to load. Chromium tells of each (Page.frameRequestedNavigation)
- * before its document request, and tells of none that the host or the
- * history starts, so a document request that matches one was started by
- * the page.
+ * The main frame's history steps, known by their navigation's id as the
+ * browser starts them. A navigation the browser did not say was one is the
+ * page's: a step that went unseen is asked about, never a page's
+ * navigation let through.
  */
-export class NavigationsStartedByPage {
-  private readonly pending: string[] = [];
+export class HistorySteps {
+  private readonly steps = new Set<string>();
 
-  noted(url: string): void {
-    this.pending.push(withoutFragment(url));
+  started(loaderId: string, navigationType: string): void {
+    if (historyKinds.has(navigationType)) this.steps.add(loaderId);
   }
 
-  /** A navigation that stayed in its document (a fragment) makes no document request: it is no longer awaited. */
-  stayedInDocument(url: string): void {
-    const index = this.pending.lastIndexOf(withoutFragment(url));
-    if (index !== -1) this.pending.splice(index, 1);
+  /** Whether the navigation `loaderId` is a history step; asked once, as its document request comes. */
+  take(loaderId: string): boolean {
+    return this.steps.delete(loaderId);
   }
 
-  /** Whether a navigation to `url` was asked for by the page; it and every one noted before it are forgotten. */
-  take(url: string): boolean {
-    const index = this.pending.indexOf(withoutFragment(url));
-    if (index === -1) return false;
-    this.pending.splice(0, index + 1);
-    return true;
+  /** A navigation that ended without a document request (restored, or to an address of its own) is forgotten. */
+  ended(loaderId: string): void {
+    this.steps.delete(loaderId);
   }
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
 }

@@ -5,7 +5,16 @@
 // says which), the rest let go at once, straight from the paused event. The
 // host's own load is let go without asking, with its headers. Frames'
 // documents are the hold's to let go: none that reaches the network is asked
-// about.
+// about. Main-frame navigations that make no request (about:, blob:) are
+// navigations_without_request.ts's.
+//
+// A refusal leaves the page as it was. Refused as it starts, the navigation
+// reports nothing more: Android refuses it in NavigationRequest::BeginNavigation
+// before it has a navigation handle, so that no page finished follows ("Don't
+// create a NavigationHandle here ... doesn't fire onPageFinished notification
+// for aborted loads"). A refused redirect belongs to a navigation under way,
+// which then ends aborted: page finished with the redirect's address
+// (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden).
 //
 // Addresses of other schemes never reach the network, so never reach the
 // interception: they are put to the client as they are asked for. Android's
@@ -19,7 +28,8 @@ import type { EngineNavigationRequest } from '../../../browser/engine.ts';
 import type { FrameTarget } from '../frame_target.ts';
 import { isRequestGone } from '../new_page_hold.ts';
 import { WebViewClientCode } from '../net_error_codes.ts';
-import { NavigationsStartedByPage, webViewAsksAbout } from './asked_navigations.ts';
+import { HistorySteps, webViewAsksAbout, type NavigationStart } from './asked_navigations.ts';
+import { NavigationsWithoutRequest, makesNoRequest } from './navigations_without_request.ts';
 import type { PageEvents } from './page_events.ts';
 import type { ProgressEvents } from './progress_events.ts';
 import type { TargetEventHandlers } from './target_events.ts';
@@ -27,6 +37,9 @@ import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 /** Schemes the web view loads itself; navigations to any other are put to the client here. */
 const loadedByBrowser = /^(https?|data|blob|about|javascript|chrome-error):/i;
+
+/** Navigations that load a new document, not from the history (Page.frameStartedNavigating's kinds). */
+const newDocumentKinds = new Set(['differentDocument', 'reload', 'reloadBypassingCache']);
 
 const unsupportedScheme = { errorCode: WebViewClientCode.unsupportedScheme, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
@@ -37,13 +50,19 @@ interface OwnLoad {
 
 export class DocumentInterception implements WebViewRoom {
   private ownLoad: OwnLoad | undefined;
-  private readonly startedByPage = new NavigationsStartedByPage();
+  private readonly historySteps = new HistorySteps();
+  private readonly withoutRequest: NavigationsWithoutRequest;
 
   constructor(
     private readonly state: WebViewState,
     private readonly progress: ProgressEvents,
     private readonly pageEvents: PageEvents,
-  ) {}
+  ) {
+    this.withoutRequest = new NavigationsWithoutRequest(state, {
+      ask: (request) => this.ask(request),
+      load: (url) => this.load(url, {}),
+    });
+  }
 
   /** The host's own load of the main frame: not asked about, sent with its headers. */
   async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
@@ -56,10 +75,14 @@ export class DocumentInterception implements WebViewRoom {
   handlers(target: FrameTarget): TargetEventHandlers {
     // The page's documents are claimed as its events are listened to, before any navigation of its own.
     if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
+    if (!this.state.isMain(target)) return { 'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event) };
     return {
       'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event),
-      'Page.navigatedWithinDocument': ({ frameId, url }) => {
-        if (frameId === this.state.mainFrameId) this.startedByPage.stayedInDocument(url);
+      'Page.frameStartedNavigating': (event) => this.onFrameStartedNavigating(event),
+      'Page.frameNavigated': ({ frame }) => {
+        if (frame.id !== this.state.mainFrameId) return;
+        this.historySteps.ended(frame.loaderId);
+        this.withoutRequest.committed(frame.loaderId);
       },
     };
   }
@@ -98,17 +121,38 @@ export class DocumentInterception implements WebViewRoom {
       this.answered(this.state.host.documents.continueRequest(requestId, merged));
       return;
     }
-    const startedByPage = !isRedirect && this.startedByPage.take(url);
+    // A redirect continues the navigation under way; a first request without
+    // the browser's word that it is a history step is the page's.
+    const startedBy: NavigationStart = isRedirect || !this.historySteps.take(event.networkId ?? '') ? 'page' : 'history';
     const goOn = () => {
-      this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedByPage);
+      this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedBy === 'page');
       if (!isRedirect) this.progress.begin();
       this.answered(this.state.host.documents.continueRequest(requestId));
     };
-    if (!this.state.navigationCallbacks || !webViewAsksAbout({ url, method: request.method, isMainFrame: true, isRedirect, startedByPage })) return goOn();
+    if (!this.state.navigationCallbacks || !webViewAsksAbout({ url, method: request.method, isMainFrame: true, isRedirect, startedBy })) return goOn();
     void this.ask({ url, isMainFrame: true, headers: request.headers, isRedirect }).then((allowed) => {
       if (allowed) return goOn();
-      this.answered(this.state.host.documents.failRequest(requestId).then(() => this.pageEvents.loadCancelled(url)));
+      const refused = this.state.host.documents.failRequest(requestId);
+      this.answered(isRedirect ? refused.then(() => this.pageEvents.loadCancelled(url)) : refused);
     });
+  }
+
+  /**
+   * Every navigation of the main frame, as the browser starts it, before any
+   * request of its own: history steps are noted for their request to come,
+   * and a navigation that makes no request is dealt with at once.
+   */
+  private onFrameStartedNavigating(event: Protocol.Page.frameStartedNavigatingPayload): void {
+    if (event.frameId !== this.state.mainFrameId) return;
+    this.historySteps.started(event.loaderId, event.navigationType);
+    if (!newDocumentKinds.has(event.navigationType) || !makesNoRequest(event.url)) return;
+    const ownLoad = this.ownLoad;
+    if (ownLoad !== undefined && ownLoad.url === withoutFragment(event.url)) {
+      this.ownLoad = undefined;
+      this.pageEvents.navigationUnderWay(event.url, false);
+      return;
+    }
+    this.withoutRequest.started(event.url, event.loaderId);
   }
 
   private answered(answer: Promise<void>): void {
@@ -118,13 +162,14 @@ export class DocumentInterception implements WebViewRoom {
     });
   }
 
-  /** Notes the main frame's navigations that the page starts, and puts other schemes to the client. */
+  /** Puts a page's navigation to another scheme to the client. */
   private onFrameRequestedNavigation(event: Protocol.Page.frameRequestedNavigationPayload): void {
-    if (event.disposition !== 'currentTab') return;
-    if (loadedByBrowser.test(event.url)) {
-      if (event.frameId === this.state.mainFrameId) this.startedByPage.noted(event.url);
-      return;
-    }
+    if (event.disposition !== 'currentTab' || loadedByBrowser.test(event.url)) return;
     this.otherScheme(event.url, event.frameId === this.state.mainFrameId);
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }

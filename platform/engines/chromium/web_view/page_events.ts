@@ -14,12 +14,25 @@
 //   and is not again);
 //   Chromium's error page that follows is no page of the site and reports
 //   nothing more;
-// - a main-frame load that ends aborted (ERR_ABORTED: a navigation the
-//   client refused, or a certificate it does not trust) is page finished
-//   alone, with its address: Android's AwWebContentsObserver reports it so
-//   for every aborted main-frame navigation but a download;
-// - a fragment navigation in the main frame is page finished alone, with the
-//   new address; a history-API change reports nothing.
+// - a main-frame load that ends aborted once under way (a redirect the
+//   client refused, a certificate it does not trust, a 204 or 205 answer) is
+//   page finished alone, with its address: AwWebContentsObserver's
+//   processFailedLoad reports ERR_ABORTED so for a navigation that has a
+//   handle (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden,
+//   testCalledAfter204Reply); one refused as it starts has none, and
+//   reports nothing (document_interception.ts);
+// - an HTTP error answer with an empty body, which Chromium replaces with its
+//   own error page (ERR_HTTP_RESPONSE_CODE_FAILURE), is page started and page
+//   finished, with no error: processFailedLoad reports it so, "to have the
+//   same behavior with HTTP error navigations that don't result in an error
+//   page"; the status itself goes to onReceivedHttpError, which the engine
+//   does not report;
+// - a same-document navigation in the main frame that changes the fragment
+//   alone, by a link, the address or the history API, is page finished
+//   alone, with the new address (AwWebContentsObserver, for a
+//   primary-main-frame fragment navigation; testCalledForHrefNavigations,
+//   testCalledForHistoryApiFragmentNavigation); a history-API change of the
+//   path reports nothing (testNotCalledForHistoryApi).
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineError } from '../../../browser/engine.ts';
@@ -31,6 +44,8 @@ import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 export class PageEvents implements WebViewRoom {
   /** The main frame's committed address, until its page-finished report. */
   private committedUrl: string | undefined;
+  /** The main frame document's address as it is now, fragment and history changes included. */
+  private documentUrl: string | undefined;
   /** The main frame's navigation under way: its address, and whether the page started it. */
   private underWay: { readonly url: string; readonly startedByPage: boolean } | undefined;
 
@@ -68,8 +83,16 @@ export class PageEvents implements WebViewRoom {
     this.state.toClient.mainFrameLoadFailed(url, error, startedByPage && !startedAlready);
   }
 
-  /** The main frame's load of `url` was cancelled before it committed. */
+  /** The main frame's load of `url`, under way, was cancelled before it committed. */
   loadCancelled(url: string): void {
+    this.state.toClient.pageFinished(url);
+  }
+
+  /** The main frame's load of `url` got an HTTP error with an empty body, shown as Chromium's error page. */
+  httpErrorPage(url: string): void {
+    this.committedUrl = undefined;
+    this.underWay = undefined;
+    this.state.toClient.pageStarted(url);
     this.state.toClient.pageFinished(url);
   }
 
@@ -79,6 +102,7 @@ export class PageEvents implements WebViewRoom {
     if (frame.unreachableUrl !== undefined) return;
     const url = frame.url + (frame.urlFragment ?? '');
     this.committedUrl = url;
+    this.documentUrl = url;
     this.progress.reached('committed');
     this.state.toClient.pageStarted(url);
   }
@@ -93,7 +117,20 @@ export class PageEvents implements WebViewRoom {
   }
 
   private onNavigatedWithinDocument({ frameId, url, navigationType }: Protocol.Page.navigatedWithinDocumentPayload): void {
-    if (frameId !== this.state.mainFrameId || navigationType !== 'fragment') return;
-    this.state.toClient.pageFinished(url);
+    if (frameId !== this.state.mainFrameId) return;
+    const before = this.documentUrl;
+    this.documentUrl = url;
+    const fragmentAlone = navigationType === 'fragment' || (navigationType === 'historyApi' && before !== undefined && changesFragmentAlone(before, url));
+    if (fragmentAlone) this.state.toClient.pageFinished(url);
   }
+}
+
+/** Whether `after` is `before` with another fragment, or without its own. */
+function changesFragmentAlone(before: string, after: string): boolean {
+  return before !== after && withoutFragment(before) === withoutFragment(after);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }

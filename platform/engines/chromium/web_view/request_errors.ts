@@ -1,6 +1,14 @@
 // Failed requests, reported in Android's web-view client codes with the
 // request's own main-frame flag; a failed main-frame load goes to the page
 // events, which report it in Android's order.
+//
+// Android's web view reports errors from its network loader
+// (AwProxyingURLLoaderFactory, AwContentsClientBridge.onReceivedError). Two
+// failures that Chromium reports for a document are not the loader's: an
+// HTTP error answer with an empty body (ERR_HTTP_RESPONSE_CODE_FAILURE, made
+// by the navigation when it puts its own error page in place of nothing),
+// and a 204 or 205 answer (ERR_ABORTED: no document to show). For the main
+// frame, the page events report each as the phone does.
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { FrameTarget } from '../frame_target.ts';
@@ -11,6 +19,9 @@ import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
 export class RequestErrors implements WebViewRoom {
+  /** Main-frame document requests answered with no content, until they end. */
+  private readonly withoutContent = new Set<string>();
+
   constructor(
     private readonly state: WebViewState,
     private readonly pageEvents: PageEvents,
@@ -20,9 +31,17 @@ export class RequestErrors implements WebViewRoom {
   handlers(target: FrameTarget): TargetEventHandlers {
     return {
       'Network.requestWillBeSent': (event) => this.onRequestWillBeSent(target, event),
-      'Network.loadingFinished': ({ requestId }) => void target.requests.delete(requestId),
+      'Network.responseReceived': (event) => this.onResponseReceived(event),
+      'Network.loadingFinished': ({ requestId }) => {
+        target.requests.delete(requestId);
+        this.withoutContent.delete(requestId);
+      },
       'Network.loadingFailed': (event) => this.onLoadingFailed(target, event),
     };
+  }
+
+  private onResponseReceived({ requestId, type, frameId, response }: Protocol.Network.responseReceivedPayload): void {
+    if (type === 'Document' && frameId === this.state.mainFrameId && (response.status === 204 || response.status === 205)) this.withoutContent.add(requestId);
   }
 
   private onRequestWillBeSent(target: FrameTarget, event: Protocol.Network.requestWillBeSentPayload): void {
@@ -35,6 +54,11 @@ export class RequestErrors implements WebViewRoom {
     target.requests.delete(event.requestId);
     if (!request) return;
     const isForMainFrame = request.type === 'Document' && request.frameId === this.state.mainFrameId;
+    if (this.withoutContent.delete(event.requestId)) return this.pageEvents.loadCancelled(request.url);
+    if (event.errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+      if (isForMainFrame) this.pageEvents.httpErrorPage(request.url);
+      return;
+    }
     const certificateCancelled = event.errorText === 'net::ERR_ABORTED' && this.certificates.wasCancelled(request.url);
     if (certificateCancelled && isForMainFrame) return this.pageEvents.loadCancelled(request.url);
     // A request the page's own checks stopped before it was made (content
