@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
+import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { timeToLine } from './lib/start_up.ts';
@@ -26,7 +27,7 @@ const repository = fileURLToPath(new URL('..', import.meta.url));
 type Role = 'A' | 'B';
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars';
+  readonly unit: 'ms' | 'MB' | 'bars' | 'µs';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -159,6 +160,8 @@ const measures: Measure[] = [
       };
     },
   },
+  // In this process, on the simulated engine: A in QuickJS behind the phone's host, B on Node.
+  { name: 'phone boundary', run: boundaryFigures },
 ];
 
 const names = new Set(measures.map((measure) => measure.name));

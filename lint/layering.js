@@ -44,19 +44,46 @@ export const layerZones = [
   })),
   {
     target: './platform/common',
-    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device'],
+    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
     message: 'platform/common is for every layer, and imports none of them.',
   },
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
-    from: ['./platform/engines', './platform/device'],
+    from: ['./platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
     message: 'The browser component and the toolkit never know the engine or the device; only the start files do.',
+  },
+  {
+    target: './platform/phone',
+    from: './platform/engines',
+    except: ['./host'],
+    message: "The phone's start-up runs inside the JavaScript engine: of the engines it knows only the host's.",
+  },
+  {
+    target: './platform/phone',
+    from: ['./platform/device', './platform/phone_host'],
+    message: "The phone's start-up runs inside the JavaScript engine: it knows nothing of the device or of the host itself.",
+  },
+  {
+    target: './platform/phone_host',
+    from: './platform/engines',
+    except: ['./host/index.ts'],
+    message: 'The phone host owns a web view through the engine interface; of the engines it knows only the boundary of the host engine.',
+  },
+  {
+    target: './platform/phone_host',
+    from: ['./platform/device', './platform/phone'],
+    message: 'The phone host plays the native layer: it knows nothing of the desktop device, nor of what runs inside the JavaScript engine.',
   },
 ];
 
 // Playwright is the Chromium engine's own business.
 const engineLibraries = {
   paths: [{ name: 'playwright-core', message: 'Only the Chromium engine drives Playwright.' }],
+};
+
+// What runs inside the phone's JavaScript engine has nothing of Node.
+const nodeLibraries = {
+  patterns: [{ group: ['node:*', 'quickjs-emscripten-core', '@jitl/*'], message: 'The phone bundle runs in a bare JavaScript engine.' }],
 };
 
 /** The layering rules, as flat-config entries. */
@@ -70,5 +97,9 @@ export const layering = [
   {
     files: ['src/**/*.ts', 'platform/browser/**/*.ts', 'platform/toolkit/**/*.ts', 'platform/uri/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', engineLibraries] },
+  },
+  {
+    files: ['platform/phone/**/*.ts', 'platform/engines/host/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', nodeLibraries] },
   },
 ];

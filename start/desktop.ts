@@ -6,6 +6,7 @@ import { runDesktopDevice } from '../platform/device/desktop_device.ts';
 import { deviceMessage } from '../platform/device/device_message.ts';
 import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../src/build_settings.ts';
 import { main } from '../src/main.ts';
+import { buildPhoneBundle } from '../tools/phone_bundle.ts';
 
 let options;
 try {
@@ -19,4 +20,5 @@ if (options.help) {
   process.stdout.write(USAGE);
   process.exit(0);
 }
-process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST }));
+const phoneBundle = async () => (await buildPhoneBundle()).text;
+process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST, phoneBundle }));

@@ -7,10 +7,10 @@
 // and nothing else does.
 
 import { fileURLToPath } from 'node:url';
-import { registerBrowserImplementation } from '../browser/index.ts';
 import { raiseLater } from '../common/raise_later.ts';
 import { ChromiumEngine, ChromiumNotFoundError, type ChromiumWebView } from '../engines/chromium/index.ts';
-import { installDisplay, installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
+import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
+import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
 import { hasController, openControlChannel } from './control_channel.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
@@ -38,6 +38,8 @@ export interface DeviceApplication {
   readonly serviceHost: string;
   /** The build names no real service: the demo site is served at its placeholder host. */
   readonly placeholderBuild: boolean;
+  /** The phone bundle's text, for `--runtime quickjs`. */
+  readonly phoneBundle: () => Promise<string>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -130,7 +132,8 @@ async function startDevice(
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
   const served = site ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/`);
+  const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   // The device screen draws the surface: the trace hears "shown" once the bar is painted.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
@@ -138,7 +141,6 @@ async function startDevice(
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
   const surface = new ScreenSurface(screen, shown.event);
-  screen.onBackKey(() => surface.loop.systemBack());
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
   engine.onWebViewCreated((view) => {
@@ -164,9 +166,10 @@ async function startDevice(
     process.stdout.write(text + '\n');
     timeline.emit({ type: 'log', text });
   });
-  registerBrowserImplementation(() => observedEngine(engine, (event) => timeline.emit(event)));
-  installDisplay({ surface });
-  application.main();
+  const observed = observedEngine(engine, (event) => timeline.emit(event));
+  const running = await startApplication(options.runtime, { engine: observed, surface, main: application.main, phoneBundle: application.phoneBundle });
+  stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
+  screen.onBackKey(() => running.back());
   // A test acts on the screen: it hears the device has started once there is a screen to act on.
   if (controller) void screenOpened.then(controller.started, raiseLater);
 

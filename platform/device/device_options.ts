@@ -4,6 +4,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { RUNTIMES, type ApplicationRuntime } from './application_runtime.ts';
 
 export class DeviceOptionError extends Error {
   constructor(message: string) {
@@ -38,6 +39,8 @@ export interface DeviceOptions {
   readonly startTimeoutSeconds: number;
   /** The page's console messages and uncaught errors go to standard error. */
   readonly pageConsole: boolean;
+  /** Where the application runs: on Node, or as the phone bundle in QuickJS behind the phone's host. */
+  readonly runtime: ApplicationRuntime;
 }
 
 /** The events that `--fail-on` can name. */
@@ -67,6 +70,9 @@ export const USAGE = `usage: npm start -- [options]
   --map-host HOST=127.0.0.1:PORT
                         resolve HOST to a loopback address, as a network's name
                         service would (for tests; ignored with --offline)
+  --runtime node|quickjs
+                        run the application on Node (the default), or as the
+                        phone bundle in QuickJS, as the phone runs it
   --help                print this and exit
 `;
 
@@ -116,6 +122,12 @@ function port(text: string): number {
   return value;
 }
 
+function runtime(text: string): ApplicationRuntime {
+  const known = RUNTIMES.find((name) => name === text);
+  if (!known) throw new DeviceOptionError(`--runtime takes ${RUNTIMES.join(' or ')}, not ${JSON.stringify(text)}`);
+  return known;
+}
+
 function hostMapping(text: string): [string, string] {
   const match = /^([A-Za-z0-9.-]+)=(127(?:\.\d{1,3}){3}:\d{1,5})$/.exec(text);
   if (!match) throw new DeviceOptionError(`--map-host takes HOST=127.x.y.z:PORT, not ${JSON.stringify(text)}`);
@@ -145,6 +157,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
         'fail-on': { type: 'string', multiple: true },
         'start-timeout': { type: 'string' },
         'page-console': { type: 'boolean' },
+        runtime: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -171,5 +184,6 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
     failOn: failOn(values['fail-on'] ?? []),
     startTimeoutSeconds: values['start-timeout'] === undefined ? 30 : startTimeout(values['start-timeout']),
     pageConsole: values['page-console'] ?? false,
+    runtime: values.runtime === undefined ? 'node' : runtime(values.runtime),
   };
 }

@@ -4,9 +4,17 @@
 
 import { debugLog } from './debug_log.ts';
 
+/**
+ * The error's name and message, then its stack. V8's stack begins with the
+ * "Name: message" line already; QuickJS's holds the frames alone, so the
+ * line is put in front of them there.
+ */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  const heading = error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  const stack = error.stack?.replace(/\n+$/, '') ?? '';
+  if (stack.startsWith(heading)) return stack;
+  return stack === '' ? heading : `${heading}\n${stack}`;
 }
 
 /** Writes an error that nobody handled to the debug log. */

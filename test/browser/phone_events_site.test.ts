@@ -5,7 +5,9 @@
 // an answer without content, an untrusted certificate, a failed main-frame
 // load, documents loaded without a request, and an HTTP error without a
 // body. Run as a person runs it: `npm start --silent -- --site DIR --run-for N
-// --offline`, one run for each way the site leaves itself.
+// --offline`, one run for each way the site leaves itself; the main one also
+// with the application as the phone bundle in QuickJS (`--runtime quickjs`),
+// whose log is the same.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -115,12 +117,19 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
 }
 
 /** The debug log of one run of the site, line by line; the start page's own lines first. */
-async function runOf(scenario: (typeof scenarios)[number], seconds: number): Promise<string[]> {
-  const run = await npmStart(['--site', join(folder, scenario), '--run-for', String(seconds), '--headless', '--offline']);
+async function runOf(scenario: (typeof scenarios)[number], seconds: number, runtime: 'node' | 'quickjs' = 'node'): Promise<string[]> {
+  const run = await npmStart(['--site', join(folder, scenario), '--run-for', String(seconds), '--headless', '--offline', '--runtime', runtime]);
   assert.equal(run.code, 0, run.stderr);
+  assert.equal(/, the application in QuickJS\n/.test(run.stderr), runtime === 'quickjs', run.stderr);
   const lines = run.stdout.split('\n');
   assert.equal(lines.pop(), '', 'the log ends with a line break');
   return lines;
+}
+
+/** The log with each run of progress lines given as its last figure, which is all of it that timing does not move. */
+function withProgressRunsAsTheirEnd(lines: readonly string[]): string[] {
+  const isProgress = (line: string | undefined) => line?.startsWith('WebView is loading (progress : ') ?? false;
+  return lines.filter((line, at) => !isProgress(line) || !isProgress(lines[at + 1]));
 }
 
 // The start page; its blocked parts write nothing.
@@ -128,7 +137,14 @@ const startPage: Expected[] = [progressTo(30), `Page started loading: ${start}`,
 
 test('a phone-events site writes the phone\'s log, whole and in order', async () => {
   // The runs go side by side: each leaves the site its own way.
-  const [main, withoutRequest, httpError] = await Promise.all([runOf('main', 10), runOf('without-request', 6), runOf('http-error', 6)]);
+  const [main, withoutRequest, httpError, mainInQuickJs] = await Promise.all([
+    runOf('main', 10),
+    runOf('without-request', 6),
+    runOf('http-error', 6),
+    runOf('main', 10, 'quickjs'),
+  ]);
+  // The phone's runtime writes what Node writes.
+  assert.deepEqual(withProgressRunsAsTheirEnd(mainInQuickJs), withProgressRunsAsTheirEnd(main));
   const download = `${start}downloads/notes.txt`;
   const replaced = start.replace('/dev/', '/dev/replaced');
   assertLog(main, [

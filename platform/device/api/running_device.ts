@@ -6,6 +6,7 @@
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { ApplicationRuntime } from '../application_runtime.ts';
 import type { ControlCommand, ControlMessage, ControlRequest } from '../control_channel.ts';
 import type { FailOnEvent } from '../device_options.ts';
 import type { Failure } from '../run_verdict.ts';
@@ -32,6 +33,8 @@ export interface DeviceStartOptions {
   readonly failOn?: readonly FailOnEvent[];
   readonly startTimeoutSeconds?: number;
   readonly pageConsole?: boolean;
+  /** Where the application runs: on Node (the default), or as the phone bundle in QuickJS. */
+  readonly runtime?: ApplicationRuntime;
   /** How long the device may take to start the application; 30 s by default. */
   readonly launchTimeoutMs?: number;
 }
@@ -83,6 +86,7 @@ export function commandLine(options: DeviceStartOptions): string[] {
   if (options.failOn?.length) value('fail-on', options.failOn.join(','));
   value('start-timeout', options.startTimeoutSeconds);
   if (options.pageConsole) args.push('--page-console');
+  value('runtime', options.runtime);
   return args;
 }
 

@@ -1,0 +1,46 @@
+// Where the device runs the application: on Node, as the sources run, or as
+// the phone bundle in QuickJS behind the phone's host, which then owns the
+// web view as the phone's native layer does. Either way the same engine,
+// the same window and the same debug log.
+
+import { registerBrowserImplementation } from '../browser/index.ts';
+import type { BrowserEngine } from '../browser/engine.ts';
+import { PhoneHost } from '../phone_host/index.ts';
+import { debugLog, installDisplay, systemTimers } from '../toolkit/index.ts';
+import type { ScreenSurface } from './screen/screen_surface.ts';
+
+export const RUNTIMES = ['node', 'quickjs'] as const;
+export type ApplicationRuntime = (typeof RUNTIMES)[number];
+
+export interface RunningApplication {
+  /** The system back action. */
+  back(): void;
+  /** Ends the runtime (the phone's host frees QuickJS), at the stop. */
+  close(): void;
+}
+
+export interface ApplicationParts {
+  readonly engine: BrowserEngine;
+  readonly surface: ScreenSurface;
+  readonly main: () => void;
+  /** The phone bundle's text, made only when QuickJS runs it. */
+  readonly phoneBundle: () => Promise<string>;
+}
+
+export async function startApplication(runtime: ApplicationRuntime, parts: ApplicationParts): Promise<RunningApplication> {
+  if (runtime === 'node') {
+    registerBrowserImplementation(() => parts.engine);
+    installDisplay({ surface: parts.surface });
+    parts.main();
+    return { back: () => parts.surface.loop.systemBack(), close: () => {} };
+  }
+  const host = await PhoneHost.start({
+    bundle: await parts.phoneBundle(),
+    engine: parts.engine,
+    surface: parts.surface,
+    timers: systemTimers,
+    scheduleFrame: (frame) => setImmediate(frame),
+    log: debugLog,
+  });
+  return { back: () => host.back(), close: () => host.close() };
+}

@@ -1,0 +1,41 @@
+// The phone bundle: the application with the toolkit, the browser component,
+// the URI parser and the phone's start-up, for a bare JavaScript engine
+// (QuickJS). Nothing of Node is in it, and no engine but the host's: the
+// host installs what the bundle calls (`phoneHost`) before it runs.
+
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
+const entry = fileURLToPath(new URL('../start/phone.ts', import.meta.url));
+
+export const PHONE_BUNDLE_NAME = 'phone.js';
+
+export interface PhoneBundle {
+  readonly text: string;
+  /** The files that went into it, relative to the project's folder. */
+  readonly inputs: readonly string[];
+}
+
+/** Builds the bundle in memory. */
+export async function buildPhoneBundle(): Promise<PhoneBundle> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    // QuickJS 2025-09-13 runs ES2022 as it stands (class fields, private
+    // names and `#x in y` included), so nothing is lowered.
+    target: 'es2022',
+    minify: true,
+    // Error messages name classes (a view context names the kind it did not
+    // find); minified names would change what the log says.
+    keepNames: true,
+    metafile: true,
+    absWorkingDir: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('esbuild wrote no phone bundle');
+  return { text: output.text, inputs: Object.keys(result.metafile.inputs) };
+}
