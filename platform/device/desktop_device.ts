@@ -8,7 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, NoSpaceLeftError, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
@@ -46,6 +46,12 @@ const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
+/**
+ * Said once when the device screen's own renderer goes (the system killed
+ * it, say, along with the page's): the run goes on, as it does for the
+ * page's, with nothing on screen.
+ */
+export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (crashed or killed); the screen shows nothing more: no bar, no pushed page, no back key";
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -113,7 +119,13 @@ async function startDevice(
   const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
-  const verdict = observeRun(options, timeline, stopPath, headless);
+  // The device screen draws the surface: the timeline hears "shown" once the bar
+  // is painted, and every bar it has as requested ends in it at the stop.
+  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
+    timeline.emit(event);
+    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
+  });
+  const verdict = observeRun(options, timeline, stopPath, headless, () => shown.settle());
   let shownView: ChromiumWebView | undefined;
   const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
 
@@ -135,12 +147,8 @@ async function startDevice(
   const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/${inQuickJs}`);
 
-  // The device screen draws the surface: the trace hears "shown" once the bar is painted.
-  const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
-    timeline.emit(event);
-    if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
-  });
   const surface = new ScreenSurface(screen, shown.event);
+  screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
   const screenOpened = openScreen(screen, engine);
   engine.onWebViewCreated((view) => {
@@ -219,6 +227,7 @@ async function launchBrowser(
       timeline.emit(kind === 'uncaught' ? { type: 'page-error', text, source, line } : { type: 'page-console', level, text, source, line }),
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
+    if (error instanceof NoSpaceLeftError) throw new DeviceStartError(error.message);
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
 }

@@ -18,8 +18,12 @@ export function logcatLine(event: TimedEvent & { readonly type: 'page-console' |
   return `[${severity}:CONSOLE(${event.line})] ${JSON.stringify(event.text)}, source: ${event.source} (${event.line})`;
 }
 
-/** Sets the listeners up; returns the verdict, which a test's channel also reports. */
-export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath: StopPath, headless: boolean): RunVerdict {
+/**
+ * Sets the listeners up; returns the verdict, which a test's channel also
+ * reports. `settleBars` ends, at the stop, every bar still on its way to the
+ * screen (shown_when_drawn.ts).
+ */
+export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath: StopPath, headless: boolean, settleBars: () => void): RunVerdict {
   if (options.pageConsole) {
     timeline.listen((event) => {
       if (event.type === 'page-console' || event.type === 'page-error') pageConsoleMessage(logcatLine(event));
@@ -49,9 +53,12 @@ export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath:
         clearTimeout(late);
         sayLate();
       }
+      // What the stop itself ends from here on (bars still waiting, written as dropped) is no event of the run's.
+      verdict.close();
       for (const line of verdict.lines()) deviceMessage(line);
     },
   });
+  stopPath.add('flush', { name: 'ending the bars on their way to the screen', run: settleBars });
   stopPath.judgeBy(() => verdict.failed);
   // After the verdict's step, so that a `no-start` said at the stop is in the trace too.
   if (options.trace) {

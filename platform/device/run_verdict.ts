@@ -52,17 +52,24 @@ export class RunVerdict {
   readonly #failOn: ReadonlySet<FailOnEvent>;
   readonly #kept: Failure[] = [];
   readonly #counts = new Map<FailOnEvent, number>();
+  #closed = false;
 
   constructor(failOn: readonly FailOnEvent[]) {
     this.#failOn = new Set(failOn);
   }
 
   readonly hear = (event: TimedEvent): void => {
+    if (this.#closed) return;
     const failure = failureOf(event);
     if (!failure || !this.#failOn.has(failure.event)) return;
     this.#counts.set(failure.event, (this.#counts.get(failure.event) ?? 0) + 1);
     if (this.#kept.length < KEPT) this.#kept.push({ ...failure, ms: event.ms });
   };
+
+  /** The run is judged: what happens after this does not count. */
+  close(): void {
+    this.#closed = true;
+  }
 
   get failed(): boolean {
     return this.#counts.size > 0;

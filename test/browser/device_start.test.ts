@@ -3,7 +3,7 @@
 // behind.
 
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processesNaming, runDevice } from './helpers/device_process.ts';
+import { mountSmallFileSystem } from './helpers/small_file_system.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'device-start-test-'));
@@ -80,5 +81,24 @@ describe('what keeps the device from starting is said in one line, with exit cod
         run.dispose();
       }
     });
+  }
+});
+
+test('a temporary folder with no space left: one line that says so, exit code 2, nothing left in it', async (t) => {
+  const full = mountSmallFileSystem(0);
+  if (typeof full === 'string') return t.skip(full);
+  try {
+    const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: full.folder } });
+    try {
+      const exit = await run.exited(20_000);
+      assert.equal(exit.code, 2, exit.stderr);
+      assert.equal(exit.stdout, '');
+      assert.equal(exit.stderr, `[device] no space left on device in the temporary folder ${full.folder}\n`);
+      assert.deepEqual(readdirSync(full.folder), ['filler']);
+    } finally {
+      run.dispose();
+    }
+  } finally {
+    full.unmount();
   }
 });

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
-import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
+import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { assertBarOverPage, assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { decodePng } from './helpers/png_pixels.ts';
@@ -101,6 +101,21 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     const pixels = decodePng(readFileSync(screenshot));
     // The device screen draws on: nothing of the dead page, the bar above.
     assert.deepEqual(pixels.at(200, 450), [0, 0, 0]);
+    assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
+  });
+
+  test("every renderer killed, the device screen's too: a line for each, the run goes on to its end, exit 0, the screenshot said to be skipped", async () => {
+    const { exit, screenshot, trace } = await stopped(fixtureSite, ['--run-for', '6'], async (run) => {
+      await run.lineOnStdout((line) => line === finished);
+      await until('the message bar shown', barShown(join(folder, `trace-${runs}.jsonl`)));
+      for (const pid of browserProcessesOf(run, 'renderer')) process.kill(pid, 'SIGKILL');
+    });
+    assert.equal(exit.code, 0, exit.stderr);
+    const said = exit.stderr.split('\n').filter(Boolean).slice(1);
+    assert.deepEqual(said.filter((line) => !line.includes('screenshot')).sort(), [`[device] ${RENDERER_GONE}`, `[device] ${SCREEN_RENDERER_GONE}`].sort());
+    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the device screen's renderer has gone$/m);
+    assert.equal(existsSync(screenshot), false);
+    assert.equal(exit.stdout.split('\n').filter((line) => line.startsWith('Page started loading: ')).length, 1, 'not loaded again');
     assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 });

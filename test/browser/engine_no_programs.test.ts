@@ -1,9 +1,11 @@
 // No program of the machine is ever started on a page's behalf. The engine's
 // Chromium runs under strace; a page follows addresses of schemes that a
-// desktop browser hands to the machine's programs, by link and by script, and
-// afterwards only Chromium's own binaries may have been executed. The tab
-// still works after them: Chromium never reached its own handling of such
-// addresses, whose prompt would hold the tab for the rest of the run.
+// desktop browser hands to the machine's programs, by link, by script and
+// through a frame's first empty document, and afterwards only Chromium's own
+// binaries and the engine's answer to its question about the default handler
+// may have been executed. The tab still works after them: Chromium's own
+// handling of such addresses, whose prompt would hold the tab for the rest of
+// the run, either never saw them or dropped them.
 
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -65,6 +67,10 @@ test('pages following other schemes start no program, and the tab goes on workin
       await client.waitFor('navigationRequested', () => asked(address) === 1);
       await view.evaluateIsolated(view.mainFrameId, `location.href = ${JSON.stringify(address)}`);
       await client.waitFor('navigationRequested', () => asked(address) === 2);
+      // A tap of the person's lets the page reach Chromium's handling of external protocols once more.
+      await chromiumPage.click('#box');
+      await view.evaluateIsolated(view.mainFrameId, `{ const frame = document.createElement("iframe"); document.body.append(frame); frame.contentWindow.location = ${JSON.stringify(address)}; }`);
+      await client.waitFor('navigationRequested', () => asked(address) === 3);
     }
     // Long enough for a program that the browser would start on its own.
     await sleep(1000);
@@ -82,6 +88,8 @@ test('pages following other schemes start no program, and the tab goes on workin
   const programs = executedPrograms(readFileSync(traceFile, 'utf8'));
   rmSync(folder, { recursive: true, force: true });
   assert.ok(programs.includes('/usr/lib/chromium/chromium'), 'the trace saw the browser start');
-  assert.deepEqual(programs.filter((program) => !program.startsWith('/usr/lib/chromium/') && program !== '/proc/self/exe'), []);
+  const engineAnswer = /\/web-shell-browser-[^/]+\/programs\/xdg-settings$/;
+  assert.ok(programs.some((program) => engineAnswer.test(program)), 'Chromium asked the engine about the default handler');
+  assert.deepEqual(programs.filter((program) => !program.startsWith('/usr/lib/chromium/') && program !== '/proc/self/exe' && !engineAnswer.test(program)), []);
   assert.ok(tabWorks, 'after those addresses the tab no longer took a full-screen request or a link');
 });

@@ -5,15 +5,16 @@
 // prints its figures (how long the stop took past the run time).
 
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
+import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { BLOCKED_NAVIGATION_PREFIX, SERVICE_HOST } from '../../src/build_settings.ts';
 import { browserProcessesOf, pageRendererOf, runDevice, type DeviceExit, type DeviceRun } from '../browser/helpers/device_process.ts';
+import { mountSmallFileSystem } from '../browser/helpers/small_file_system.ts';
 import { startApplicationUnderAttack } from './application_under_attack.ts';
 
 const START = `https://${SERVICE_HOST}/dev/`;
@@ -26,6 +27,8 @@ interface DeviceCase {
   /** A server for `hostile.test`, reached by name (the run is then not offline). */
   readonly respond?: (request: IncomingMessage, response: ServerResponse) => void;
   readonly runForSeconds: number;
+  /** Further options of the device. */
+  readonly options?: readonly string[];
   /** What the case does to the running device. */
   readonly meanwhile?: (run: DeviceRun) => Promise<void>;
 }
@@ -40,7 +43,7 @@ interface DeviceOutcome {
 let sites = 0;
 
 /** Runs the device on the case's site for its run time; checks that nothing is left behind. */
-async function runCase({ pages, respond, runForSeconds, meanwhile }: DeviceCase): Promise<DeviceOutcome> {
+async function runCase({ pages, respond, runForSeconds, options = [], meanwhile }: DeviceCase): Promise<DeviceOutcome> {
   const server = respond ? createServer(respond) : null;
   if (server) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = server ? (server.address() as AddressInfo).port : 0;
@@ -48,7 +51,7 @@ async function runCase({ pages, respond, runForSeconds, meanwhile }: DeviceCase)
   mkdirSync(join(site, 'dev'), { recursive: true });
   for (const [name, text] of Object.entries(pages)) writeFileSync(join(site, 'dev', name), text.replaceAll('PORT', String(port)));
   const network = server ? ['--map-host', `hostile.test=127.0.0.1:${port}`] : ['--offline'];
-  const run = runDevice(['--headless', '--site', site, ...network, '--run-for', String(runForSeconds)]);
+  const run = runDevice(['--headless', '--site', site, ...network, '--run-for', String(runForSeconds), ...options]);
   try {
     // The run time is counted from the line the device writes just before it starts the application.
     let startedAt = 0;
@@ -126,24 +129,37 @@ describe('a page or its server misbehaves: the device stops on time, with a righ
 const postingPage = `<p>posting</p><script>let n = 0; setInterval(() => Toaster.postMessage('post ' + n++), 20);</script>`;
 
 describe('a process of the browser dies', () => {
-  test("the page's renderer is killed: the application goes on to its run time, one line says so, exit 0", async (t) => {
-    const { exit, stopMs, log } = await runCase({
-      pages: { 'index.html': postingPage },
-      runForSeconds: 6,
-      meanwhile: async (run) => {
-        await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        process.kill(pageRendererOf(run), 'SIGKILL');
-      },
+  const rendererCases = [
+    { name: "the page's renderer is killed: the application goes on to its run time, one line says so, exit 0", killed: (run: DeviceRun) => [pageRendererOf(run)], said: [RENDERER_GONE] },
+    {
+      name: "every renderer is killed, the device screen's too: the application goes on to its run time, a line says what went, exit 0",
+      killed: (run: DeviceRun) => browserProcessesOf(run, 'renderer'),
+      said: [RENDERER_GONE, SCREEN_RENDERER_GONE],
+    },
+  ];
+  for (const { name, killed, said } of rendererCases) {
+    test(name, async (t) => {
+      let count = 0;
+      const { exit, stopMs, log } = await runCase({
+        pages: { 'index.html': postingPage },
+        runForSeconds: 6,
+        meanwhile: async (run) => {
+          await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const pids = killed(run);
+          count = pids.length;
+          for (const pid of pids) process.kill(pid, 'SIGKILL');
+        },
+      });
+      const lines = exit.stderr.split('\n').filter(Boolean).slice(1);
+      t.diagnostic(`${count} renderers killed; stopped ${stopMs} ms after the run time; said: ${JSON.stringify(lines)}`);
+      assert.equal(exit.code, 0, exit.stderr);
+      // Which one the browser tells of first is its own affair.
+      assert.deepEqual(lines.sort(), said.map((line) => `[device] ${line}`).sort());
+      assert.deepEqual(faultLines(log), []);
+      assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
     });
-    t.diagnostic(`stopped ${stopMs} ms after the run time`);
-    assert.equal(exit.code, 0, exit.stderr);
-    const lines = exit.stderr.split('\n').filter(Boolean);
-    assert.equal(lines.filter((line) => line === `[device] ${RENDERER_GONE}`).length, 1, exit.stderr);
-    assert.equal(lines.length, 2, `the start line and the renderer's: ${exit.stderr}`);
-    assert.deepEqual(faultLines(log), []);
-    assert.equal(log.filter((line) => line.startsWith('Page started loading:')).length, 1, 'the page is not loaded again');
-  });
+  }
 
   test('the browser process is killed: one line, exit 1, nothing left', async (t) => {
     let killedAt = 0;
@@ -161,6 +177,95 @@ describe('a process of the browser dies', () => {
     assert.equal(exit.code, 1);
     assert.deepEqual(exit.stderr.split('\n').filter(Boolean).slice(1), ['[device] the browser quit unexpectedly']);
   });
+});
+
+describe('a temporary folder with little or no space left', () => {
+  const cases = [
+    { name: 'none left: one line that says so, exit 2, nothing left in it', freeBytes: 0 },
+    { name: '16 KiB left: the device runs to its run time, exit 0, nothing left in it', freeBytes: 16 * 1024 },
+  ];
+  for (const { name, freeBytes } of cases) {
+    test(name, async (t) => {
+      const small = mountSmallFileSystem(freeBytes);
+      if (typeof small === 'string') return t.skip(small);
+      try {
+        const startedAt = performance.now();
+        const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: small.folder } });
+        try {
+          const exit = await run.exited(30_000);
+          const said = exit.stderr.split('\n').filter(Boolean);
+          t.diagnostic(`exit ${exit.code} after ${(performance.now() - startedAt).toFixed(0)} ms; said: ${JSON.stringify(said)}; left in the folder: ${JSON.stringify(readdirSync(small.folder))}`);
+          if (freeBytes === 0) {
+            assert.equal(exit.code, 2, exit.stderr);
+            assert.deepEqual(said, [`[device] no space left on device in the temporary folder ${small.folder}`]);
+          } else {
+            assert.equal(exit.code, 0, exit.stderr);
+            assert.equal(said.length, 1, exit.stderr);
+          }
+          assert.deepEqual(readdirSync(small.folder), ['filler']);
+        } finally {
+          run.dispose();
+        }
+      } finally {
+        small.unmount();
+      }
+    });
+  }
+});
+
+/** The bars of a trace: how many were requested, and those that did not end as shown or dropped after it, in order. */
+function barsOfTrace(file: string): { requested: number; ends: Record<string, number>; unended: string[] } {
+  const open: string[] = [];
+  const ends: Record<string, number> = { shown: 0, hidden: 0, dropped: 0 };
+  let requested = 0;
+  for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+    const event = JSON.parse(line) as { type: string; text?: string };
+    if (!event.type.startsWith('message-bar-')) continue;
+    const kind = event.type.slice('message-bar-'.length);
+    if (kind === 'requested') {
+      requested++;
+      open.push(event.text!);
+      continue;
+    }
+    ends[kind] = (ends[kind] ?? 0) + 1;
+    if (kind === 'hidden') continue;
+    const index = open.indexOf(event.text!);
+    assert.notEqual(index, -1, `"${kind}" of a bar never requested: ${event.text}`);
+    open.splice(index, 1);
+  }
+  return { requested, ends, unended: open };
+}
+
+describe('the browser is stopped (SIGSTOP) while the page posts', () => {
+  const stopBrowser = (run: DeviceRun, signal: 'SIGSTOP' | 'SIGCONT') => {
+    for (const pid of [...browserProcessesOf(run, 'browser'), ...browserProcessesOf(run, 'renderer')]) process.kill(pid, signal);
+  };
+  const cases = [
+    { name: 'for 9 s, then let go on', runForSeconds: 16, stoppedForMs: 9000 },
+    { name: 'until the run time is over', runForSeconds: 8, stoppedForMs: null },
+  ] as const;
+  for (const { name, runForSeconds, stoppedForMs } of cases) {
+    test(`${name}: every bar the trace has as requested ends in it as shown or dropped`, async (t) => {
+      const trace = join(folder, `bars-${++sites}.jsonl`);
+      const { exit, stopMs } = await runCase({
+        pages: { 'index.html': `<p>posting</p><script>let n = 0; setInterval(() => Toaster.postMessage('post ' + n++), 150);</script>` },
+        runForSeconds,
+        options: ['--trace', trace],
+        meanwhile: async (run) => {
+          await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          stopBrowser(run, 'SIGSTOP');
+          if (stoppedForMs === null) return;
+          await new Promise((resolve) => setTimeout(resolve, stoppedForMs));
+          stopBrowser(run, 'SIGCONT');
+        },
+      });
+      const { requested, ends, unended } = barsOfTrace(trace);
+      t.diagnostic(`exit ${exit.code}, stopped ${stopMs} ms after the run time; ${requested} bars requested: ${ends.shown} shown, ${ends.hidden} hidden, ${ends.dropped} dropped; ${unended.length} without an end`);
+      assert.ok(requested > 5, 'the page posted');
+      assert.deepEqual(unended, []);
+    });
+  }
 });
 
 /** Frames that each go to the blocked site and on to it again, and a main frame that keeps trying to. */

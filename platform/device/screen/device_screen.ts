@@ -50,12 +50,15 @@ export class DeviceScreen implements ScreenPainter {
 
   /** Begun when the device lets the screen go or closes it: nothing more is drawn. */
   readonly #closing = new ClosingState();
-  /** A failure to draw on a window that is closing or gone is no failure: there is nothing left to draw on. */
+  /** The window's renderer ended: nothing can be drawn on it any more. */
+  #rendererGone = false;
+  readonly #rendererGoneListeners: Array<() => void> = [];
+  /** A failure to draw on a window that is closing or gone, or whose renderer went, is no failure: there is nothing left to draw on. */
   readonly #raise: (error: unknown) => void;
 
   constructor(raise: (error: unknown) => void) {
     this.#raise = (error) => {
-      if (!this.#closing.begun && !this.#window?.closed) raise(error);
+      if (!this.#closing.begun && !this.#rendererGone && !this.#window?.closed) raise(error);
     };
   }
 
@@ -64,6 +67,10 @@ export class DeviceScreen implements ScreenPainter {
     const unique = randomBytes(8).toString('hex');
     const names: DrawingPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
     const session = window.session;
+    window.onRendererGone(() => {
+      this.#rendererGone = true;
+      if (!this.#closing.begun) for (const listener of this.#rendererGoneListeners) listener();
+    });
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
       if (name === names.inputBinding) this.#forward(payload);
@@ -111,6 +118,16 @@ export class DeviceScreen implements ScreenPainter {
   /** Escape pressed on the screen: the system back action. */
   onBackKey(handler: () => void): void {
     this.#backHandlers.push(handler);
+  }
+
+  /** Called once if the screen's own renderer ends (crashed or killed) before the device stops; the screen then shows nothing. */
+  onRendererGone(listener: () => void): void {
+    this.#rendererGoneListeners.push(listener);
+  }
+
+  /** Whether the screen's own renderer ended: there is nothing on screen to read or capture. */
+  get rendererGone(): boolean {
+    return this.#rendererGone;
   }
 
   /** Called each time the screen confirms a state on screen, with the screen's wall-clock time of the paint. */

@@ -62,6 +62,7 @@ export class ScreenWatch {
   /** Writes a PNG of the screen as it is now to `file`. */
   async screenshot(file: string, signal: AbortSignal): Promise<void> {
     if (this.#closedByPerson) throw new StepSkipped('the window was closed');
+    if (this.screen.rendererGone) throw new StepSkipped("the device screen's renderer has gone");
     const window = this.screen.window;
     if (!window) throw new Error('there is no window yet');
     if (window.closed) throw new Error('the window is gone');

@@ -29,6 +29,11 @@ export class ScreenWindow {
     await this.own.bringToFront();
   }
 
+  /** Calls `listener` when the window's renderer ends (crashed or killed). */
+  onRendererGone(listener: () => void): void {
+    this.own.onRendererGone(listener);
+  }
+
   /** Whether the window is gone (closed, or its browser with it). */
   get closed(): boolean {
     return this.own.closed;

@@ -2,35 +2,80 @@
 // temporary folder, so that removing it removes everything the browser left,
 // even a browser that died.
 //
-// - An empty folder is the browser's PATH. Chromium hands addresses of
-//   schemes it does not load itself (mailto:, tel: and the like) to the
-//   desktop: it asks programs found on PATH (xdg-settings, xdg-mime, and
-//   through them dbus-send, xprop) which application would take the
-//   address, and starts xdg-open to open it. With nothing on PATH, no such
-//   program is ever found, let alone started, on a page's behalf. Chromium
+// - A folder with one program of the engine's own is the browser's PATH.
+//   Chromium hands addresses of schemes it does not load itself (mailto:,
+//   tel: and the like) to the desktop: it asks programs found on PATH
+//   (xdg-settings, xdg-mime, and through them dbus-send, xprop) which
+//   application would take the address, and starts xdg-open to open it.
+//   The only program there is the engine's answer that Chromium handles
+//   every scheme itself (scheme_handler_answer.ts), so no program of the
+//   machine is ever found, let alone started, on a page's behalf. Chromium
 //   starts its own processes by their full path and needs nothing from PATH.
 // - Another is the browser's TMPDIR, for its own temporary files.
 // - The third is its profile, with the preferences the engine needs in
 //   place before the browser starts (browser_profile.ts).
+//
+// A temporary folder with no space left fails the start with that said, and
+// what was made of the folders is removed: a full disk is the machine's
+// trouble, not the browser's, and Chromium itself runs with very little room
+// (measured: it started and stopped cleanly with 16 KiB free).
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeBrowserPreferences } from './browser_profile.ts';
+import { writeSchemeHandlerAnswer } from './scheme_handler_answer.ts';
 
 function playwrightFolders(): string[] {
   return readdirSync(tmpdir()).filter((name) => name.startsWith('playwright-artifacts-'));
 }
 
-export class BrowserFolders {
-  readonly root = mkdtempSync(join(tmpdir(), 'web-shell-browser-'));
-  readonly emptyPath = join(this.root, 'no-programs');
-  readonly temporaryFiles = join(this.root, 'tmp');
-  readonly profile = join(this.root, 'profile');
+/** The temporary folder has no room for what the browser needs. */
+export class NoSpaceLeftError extends Error {
+  constructor(cause: unknown) {
+    super(`no space left on device in the temporary folder ${tmpdir()}`, { cause });
+    this.name = 'NoSpaceLeftError';
+  }
+}
 
+function isNoSpaceLeft(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOSPC';
+}
+
+export class BrowserFolders {
+  readonly root: string;
+  readonly programs: string;
+  readonly temporaryFiles: string;
+  readonly profile: string;
+
+  /** Throws NoSpaceLeftError when the temporary folder is full, leaving nothing behind. */
   constructor() {
-    for (const folder of [this.emptyPath, this.temporaryFiles, this.profile]) mkdirSync(folder);
-    writeBrowserPreferences(this.profile);
+    try {
+      this.root = mkdtempSync(join(tmpdir(), 'web-shell-browser-'));
+    } catch (error) {
+      throw isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
+    }
+    this.programs = join(this.root, 'programs');
+    this.temporaryFiles = join(this.root, 'tmp');
+    this.profile = join(this.root, 'profile');
+    try {
+      for (const folder of [this.programs, this.temporaryFiles, this.profile]) mkdirSync(folder);
+      writeBrowserPreferences(this.profile);
+      writeSchemeHandlerAnswer(this.programs);
+    } catch (error) {
+      rmSync(this.root, { recursive: true, force: true });
+      throw isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
+    }
+  }
+
+  /**
+   * What a failed start of the browser is to be told as: no space left where
+   * the temporary folder has none (the browser's own writes then failed
+   * whatever it said), else the failure itself.
+   */
+  startFailure(error: unknown): unknown {
+    const { bavail } = statfsSync(this.root);
+    return bavail === 0 || isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
   }
 
   /**

@@ -160,7 +160,7 @@ export class ChromiumEngine implements BrowserEngine {
       // The process that runs the engine owns its signals and its stop; the
       // browser is not closed behind its back.
       const profileContext = await folders.whileLaunching(() => chromium.launchPersistentContext(folders.profile, {
-        executablePath, headless, args, env: { ...process.env, PATH: folders.emptyPath, TMPDIR: folders.temporaryFiles },
+        executablePath, headless, args, env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles },
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       }));
       browser = profileContext.browser()!;
@@ -181,12 +181,13 @@ export class ChromiumEngine implements BrowserEngine {
       await engine.holdNewPages();
       return engine;
     } catch (error) {
+      const failure = folders.startFailure(error);
       try {
         await browser?.close();
       } finally {
         folders.remove();
       }
-      throw error;
+      throw failure;
     }
   }
 

@@ -42,6 +42,11 @@ export class OwnWindow {
     await this.page.bringToFront();
   }
 
+  /** Calls `listener` when the window's renderer ends (crashed or killed); the window then shows nothing more. */
+  onRendererGone(listener: () => void): void {
+    this.page.on('crash', () => listener());
+  }
+
   /** Whether the window is gone (closed, or its browser with it). */
   get closed(): boolean {
     return this.page.isClosed();
