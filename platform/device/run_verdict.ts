@@ -40,7 +40,7 @@ export function failureOf(event: TimedEvent): { readonly event: FailOnEvent; rea
     case 'page-console':
       return event.level === 'ERROR' ? { event: 'console-error', what: `${quoted(event.text)} at ${quoted(event.source)}:${event.line}` } : null;
     case 'message-bar-dropped':
-      return { event: 'bar-dropped', what: `the message bar "${quoted(event.text)}" was dropped (the message-bar host was full)` };
+      return { event: 'bar-dropped', what: `the message bar "${quoted(event.text)}" was dropped, never shown` };
     case 'no-start':
       return { event: 'no-start', what: `the start page did not finish loading within ${event.seconds} s` };
     default:

@@ -84,6 +84,15 @@ describe('the verdict of --fail-on', () => {
     ]);
   });
 
+  test('once the run is judged, what the stop itself ends does not count', () => {
+    const verdict = new RunVerdict(['bar-dropped']);
+    verdict.hear(at(1, { type: 'message-bar-dropped', text: 'during the run' }));
+    verdict.close();
+    verdict.hear(at(2, { type: 'message-bar-dropped', text: 'still waiting at the stop' }));
+    assert.deepEqual(verdict.counts, { 'bar-dropped': 1 });
+    assert.deepEqual(verdict.failures.map(({ what }) => what), ['the message bar "during the run" was dropped, never shown']);
+  });
+
   test('a flood of events is said for the first hundred, then counted', () => {
     const verdict = new RunVerdict(['bar-dropped']);
     for (let ms = 0; ms < 5000; ms++) verdict.hear(at(ms, { type: 'message-bar-dropped', text: 'x'.repeat(1000) }));
