@@ -62,6 +62,10 @@ test('the back key on the root page leaves the application, and the summary says
   const summary = await device.stop();
   assert.equal(summary.exitCode, 0);
   assert.ok(summary.messages.length > 0);
-  assert.equal(device.events().at(-1)?.type, 'application-left');
+  // After the back action only the bars still waiting, which the stop ends as dropped.
+  const events = device.events();
+  const left = events.findIndex((event) => event.type === 'application-left');
+  assert.ok(left >= 0, 'the application was left');
+  assert.deepEqual(events.slice(left + 1).filter((event) => event.type !== 'message-bar-dropped'), []);
   await assert.rejects(device.tap(1, 1), (error) => error instanceof DeviceError && error.message === 'the device has stopped');
 });
