@@ -1,5 +1,5 @@
-// Which folder may import which: the layers drawn in DESIGN.md, checked on
-// every import by the file it resolves to, however its path is spelled.
+// Which folder may import which: the layers that README.md's Layout draws,
+// checked on every import by the file it resolves to, however its path is spelled.
 
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';

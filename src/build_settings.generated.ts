@@ -1,4 +1,6 @@
-// Written by `npm run build`; edit with it, not by hand. Null: the default.
+// The settings of a build that chooses none (null: the default). `npm run build`
+// writes the settings it is given to out/src/, and the device's bundle takes
+// them in place of these; edit them with it, not here.
 
 export const BUILT_SERVICE_HOST: string | null = null;
 

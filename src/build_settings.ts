@@ -1,5 +1,5 @@
 // Settings fixed when the application is built. `npm run build` chooses the
-// service host and the Toaster origins (in build_settings.generated.ts); a
+// service host and the Toaster origins (build_settings.generated.ts); a
 // build that chooses none gets the placeholder host, where the desktop
 // device serves its demo site.
 

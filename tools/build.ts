@@ -1,14 +1,18 @@
 // `npm run build -- [--service-host HOST] [--toaster-origin ORIGIN]...`:
-// chooses the build's settings by writing src/build_settings.generated.ts.
-// Without options it writes the defaults back (the placeholder host, the
-// start address's origin alone for Toaster). The application itself reads
-// no command line or environment: only this file, when it is built.
+// chooses the build's settings by writing out/src/build_settings.generated.ts,
+// which the device's bundle takes in place of the defaults in
+// src/build_settings.generated.ts (tools/fresh_bundle.mjs). Without options
+// it writes the defaults (the placeholder host, the start address's origin
+// alone for Toaster). The application itself reads no command line or
+// environment: only this module, when it is built. Nothing tracked changes,
+// and the sources as the tests run them keep the defaults.
 
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-const target = fileURLToPath(new URL('../src/build_settings.generated.ts', import.meta.url));
+const target = fileURLToPath(new URL('../out/src/build_settings.generated.ts', import.meta.url));
 
 class BuildSettingError extends Error {}
 
@@ -53,7 +57,9 @@ export function generatedSettings(args: readonly string[]): string {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    writeFileSync(target, generatedSettings(process.argv.slice(2)));
+    const settings = generatedSettings(process.argv.slice(2));
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, settings);
     process.stderr.write(`build settings written to ${target}\n`);
   } catch (error) {
     process.stderr.write(`build: ${error instanceof Error ? error.message : String(error)}\n`);

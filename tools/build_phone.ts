@@ -10,7 +10,7 @@ import { buildPhoneBundle, PHONE_BUNDLE_NAME } from './phone_bundle.ts';
 const outFolder = fileURLToPath(new URL('../out', import.meta.url));
 
 try {
-  const { text } = await buildPhoneBundle();
+  const { text } = await buildPhoneBundle({ built: true });
   const bytes = Buffer.from(text);
   mkdirSync(outFolder, { recursive: true });
   const file = join(outFolder, PHONE_BUNDLE_NAME);

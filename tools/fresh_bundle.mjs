@@ -11,11 +11,16 @@
 // build alone and put their result in place whole: the bundle first, then
 // the record of what it was built from, each by rename, so that a record
 // never names inputs that the bundle in place does not hold.
+//
+// A generated source (`*.generated.ts`, such as the build's settings) is
+// taken from out/ at the same path when a build has written one there, and
+// from the tree otherwise: what a build chooses stays out of the tracked
+// files, and the sources as the tests run them keep their defaults.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,6 +44,24 @@ function buildKey() {
   return `${digest(fileURLToPath(import.meta.url))} esbuild ${esbuildVersion} ${root}`;
 }
 
+/** Where a build puts its own text of a generated source (a path relative to the tree). */
+const builtInstead = (source) => join('out', source);
+
+/**
+ * The file that a generated source (an absolute path in the tree) is to be
+ * taken from: a build's own text in out/ when there is one, else the
+ * tree's. For other bundles of the sources, such as the phone's.
+ */
+export function generatedSourceFile(source) {
+  const instead = join(root, builtInstead(relative(root, source)));
+  return existsSync(instead) ? instead : source;
+}
+
+/** The digest of a file that may be missing, as null then. */
+function digestIfThere(file) {
+  return existsSync(join(root, file)) ? digest(join(root, file)) : null;
+}
+
 function isFresh(recordFile, key) {
   let record;
   try {
@@ -47,6 +70,8 @@ function isFresh(recordFile, key) {
     return false; // never built, or built by a start that has not finished
   }
   if (record.key !== key) return false;
+  // A build's own text of a generated source that came, went or changed since.
+  if (!Object.entries(record.generated).every(([file, sum]) => digestIfThere(file) === sum)) return false;
   try {
     return Object.entries(record.inputs).every(([file, sum]) => digest(join(root, file)) === sum);
   } catch {
@@ -59,10 +84,16 @@ function isFresh(recordFile, key) {
  * that went in, and keeps each module's `import.meta` location its source
  * file's, as when run from source.
  */
-function sourceLoader(digests) {
+function sourceLoader(digests, generated) {
   return {
     name: 'sources',
     setup(build) {
+      build.onResolve({ filter: /\.generated\.ts$/ }, (args) => {
+        const source = relative(root, join(args.resolveDir, args.path));
+        const instead = builtInstead(source);
+        generated[instead] = digestIfThere(instead);
+        return { path: join(root, generated[instead] === null ? source : instead) };
+      });
       build.onLoad({ filter: /\.ts$/ }, (args) => {
         const text = readFileSync(args.path);
         digests.set(args.path, createHash('sha256').update(text).digest('base64'));
@@ -82,6 +113,7 @@ async function build(entry, bundleFile, recordFile, key) {
   const esbuild = createRequire(import.meta.url)('esbuild');
   const temporary = `${bundleFile}.${process.pid}`;
   const digests = new Map();
+  const generated = {};
   let result;
   try {
     result = await esbuild.build({
@@ -99,7 +131,7 @@ async function build(entry, bundleFile, recordFile, key) {
       sourcemap: 'linked',
       metafile: true,
       logLevel: 'silent',
-      plugins: [sourceLoader(digests)],
+      plugins: [sourceLoader(digests, generated)],
     });
   } catch (error) {
     const first = error.errors?.[0];
@@ -119,7 +151,7 @@ async function build(entry, bundleFile, recordFile, key) {
   const code = readFileSync(temporary, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, `//# sourceMappingURL=${basename(bundleFile)}.map`);
   writeFileSync(temporary, code);
   renameSync(temporary, bundleFile);
-  writeFileSync(`${recordFile}.${process.pid}`, JSON.stringify({ key, inputs }));
+  writeFileSync(`${recordFile}.${process.pid}`, JSON.stringify({ key, inputs, generated }));
   renameSync(`${recordFile}.${process.pid}`, recordFile);
 }
 
@@ -137,4 +169,11 @@ export async function freshBundle(entry) {
     await build(entry, bundleFile, recordFile, key);
   }
   return pathToFileURL(bundleFile).href;
+}
+
+// `node tools/fresh_bundle.mjs ENTRY...` builds the bundles that are not
+// fresh: `npm test` does so first, so that the device's tests, run side by
+// side, do not each build the same bundle at once.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const entry of process.argv.slice(2)) await freshBundle(entry);
 }

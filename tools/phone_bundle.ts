@@ -3,12 +3,22 @@
 // (QuickJS). Nothing of Node is in it, and no engine but the host's: the
 // host installs what the bundle calls (`phoneHost`) before it runs.
 
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generatedSourceFile } from './fresh_bundle.mjs';
 
 const entry = fileURLToPath(new URL('../start/phone.ts', import.meta.url));
 
 export const PHONE_BUNDLE_NAME = 'phone.js';
+
+/** The build's settings (`npm run build`) in place of the tree's defaults, as in the device's own bundle. */
+const builtSettings: Plugin = {
+  name: 'generated sources',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\.generated\.ts$/ }, (args) => ({ path: generatedSourceFile(join(args.resolveDir, args.path)) }));
+  },
+};
 
 export interface PhoneBundle {
   readonly text: string;
@@ -16,8 +26,12 @@ export interface PhoneBundle {
   readonly inputs: readonly string[];
 }
 
-/** Builds the bundle in memory. */
-export async function buildPhoneBundle(): Promise<PhoneBundle> {
+/**
+ * Builds the bundle in memory: with the settings of the last `npm run build`
+ * when `built` (for the device and the phone), else with the defaults that
+ * the sources hold, as the tests run them on Node.
+ */
+export async function buildPhoneBundle({ built = false } = {}): Promise<PhoneBundle> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -34,6 +48,7 @@ export async function buildPhoneBundle(): Promise<PhoneBundle> {
     metafile: true,
     absWorkingDir: fileURLToPath(new URL('..', import.meta.url)),
     logLevel: 'silent',
+    plugins: built ? [builtSettings] : [],
   });
   const [output] = result.outputFiles;
   if (!output) throw new Error('esbuild wrote no phone bundle');

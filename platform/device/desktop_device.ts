@@ -8,7 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, NoSpaceLeftError, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
@@ -38,11 +38,16 @@ export interface DeviceApplication {
   readonly serviceHost: string;
   /** The build names no real service: the demo site is served at its placeholder host. */
   readonly placeholderBuild: boolean;
+  /** The application's name, as a phone's launcher shows it: the device screen's window has it for its title. */
+  readonly label: string;
   /** The phone bundle's text, for `--runtime quickjs`. */
   readonly phoneBundle: () => Promise<string>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** How long the browser has to answer at start. */
+const LAUNCH_TIMEOUT_MS = 10_000;
 
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
@@ -84,14 +89,24 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
   return stopPath.exitCode;
 }
 
-/** Playwright's launch error, whose message runs to a whole log: its first line, and the first thing the program said. */
+/**
+ * Why the browser did not start, in the device's words. Playwright's launch
+ * error runs to a whole log, in its own terms: what counts is whether the
+ * program exited or never answered, and the first thing it said.
+ */
 function launchFailure(error: unknown): string {
   // Playwright colours its log with the terminal's escape codes.
   // eslint-disable-next-line no-control-regex
   const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
-  const first = (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
+  const exit = lines.map((line) => /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(line)).find(Boolean);
+  const what =
+    error instanceof Error && error.name === 'TimeoutError'
+      ? `it did not answer within ${LAUNCH_TIMEOUT_MS / 1000} s`
+      : exit
+        ? `it exited at once (${exit[2] === 'null' ? `exit code ${exit[1]}` : exit[2]})`
+        : (lines[0] ?? '').replace(/^browserType\.launch\w*: /, '').trim();
   const said = lines.map((line) => /\[pid=\d+\]\[err\] (.*)/.exec(line)?.[1]?.trim()).find(Boolean);
-  return said ? `${first}; it said: ${said}` : first;
+  return said ? `${what}; it said: ${said}` : what;
 }
 
 function startFailure(error: unknown): string {
@@ -114,7 +129,7 @@ async function startDevice(
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
-  const screen = new DeviceScreen(raiseLater);
+  const screen = new DeviceScreen(raiseLater, application.label);
   stopPath.add('engine', { name: 'letting the device screen go', run: async () => screen.letGo() });
   const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
@@ -129,7 +144,8 @@ async function startDevice(
   let shownView: ChromiumWebView | undefined;
   const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
 
-  const hostMappings: Record<string, string> = options.offline ? {} : { ...options.hostMappings };
+  // Mappings name loopback servers only, so they hold offline too.
+  const hostMappings: Record<string, string> = { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
   if (site !== null || options.siteUrl !== null) {
     const served = await serveSiteHost(site, options.siteUrl, application.serviceHost, options.port, stopPath);
@@ -141,6 +157,7 @@ async function startDevice(
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
+  if (olderThanTested(engine.browserVersion)) deviceMessage(`Chromium ${engine.browserVersion} is older than ${OLDEST_TESTED_CHROMIUM}, the oldest the device is tested with; it may not behave as described`);
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => stop({ kind: 'failed', why: 'the browser quit unexpectedly' }));
   const served = site ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);
@@ -225,6 +242,7 @@ async function launchBrowser(
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
     onPageConsole: ({ kind, level, text, source, line }) =>
       timeline.emit(kind === 'uncaught' ? { type: 'page-error', text, source, line } : { type: 'page-console', level, text, source, line }),
+    launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
     if (error instanceof NoSpaceLeftError) throw new DeviceStartError(error.message);

@@ -5,6 +5,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { RUNTIMES, type ApplicationRuntime } from './application_runtime.ts';
+import { deviceMessage } from './device_message.ts';
 
 export class DeviceOptionError extends Error {
   constructor(message: string) {
@@ -65,11 +66,12 @@ export const USAGE = `usage: npm start -- [options]
   --headless            run without a window, even where a display exists
   --headed              run in a window (needs a display)
   --chromium PATH       the browser to run (else chromium on PATH)
-  --offline             resolve no host name but the service host's
+  --offline             resolve no host name but the service host's and those
+                        mapped with --map-host
   --port PORT           the site server's port on 127.0.0.1 (else any free port)
   --map-host HOST=127.0.0.1:PORT
                         resolve HOST to a loopback address, as a network's name
-                        service would (for tests; ignored with --offline)
+                        service would (for tests; offline too)
   --runtime node|quickjs
                         run the application on Node (the default), or as the
                         phone bundle in QuickJS, as the phone runs it
@@ -134,6 +136,43 @@ function hostMapping(text: string): [string, string] {
   return [match[1]!.toLowerCase(), match[2]!];
 }
 
+/**
+ * Reads a start file's command line with `parse`: a mistake is said in one
+ * line and exits 2; `--help` prints `usage` on standard output and exits 0.
+ */
+export function commandLineOrExit<T extends { readonly help: boolean }>(parse: () => T, usage: string): T {
+  let options: T;
+  try {
+    options = parse();
+  } catch (error) {
+    if (!(error instanceof DeviceOptionError)) throw error;
+    deviceMessage(error.message);
+    process.exit(2);
+  }
+  if (options.help) {
+    process.stdout.write(usage);
+    process.exit(0);
+  }
+  return options;
+}
+
+/** What Node's parseArgs found wrong with a command line, in the device's words. */
+export function commandLineMistake(error: unknown): string {
+  const said = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  const named = (pattern: RegExp) => pattern.exec(said)?.[1];
+  const option = named(/^Unknown option '([^']+)'/);
+  const switched = named(/^Option '(--[\w-]+)' does not take an argument/);
+  const needing = named(/^Option '(--[\w-]+)[^']*' argument missing/);
+  const positional = named(/^Unexpected argument '([^']*)'/);
+  const mistake =
+    option !== undefined ? `unknown option ${option}`
+    : switched !== undefined ? `${switched} takes no value`
+    : needing !== undefined ? `${needing} needs a value`
+    : positional !== undefined ? `unexpected argument ${JSON.stringify(positional)}: only options are taken`
+    : said;
+  return `${mistake} (--help lists the options)`;
+}
+
 export function parseDeviceOptions(args: readonly string[], callerFolder = process.env.INIT_CWD ?? process.cwd()): DeviceOptions {
   let values;
   try {
@@ -161,7 +200,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
       },
     }));
   } catch (error) {
-    throw new DeviceOptionError(`${(error as Error).message.split('\n')[0]} (--help lists the options)`);
+    throw new DeviceOptionError(commandLineMistake(error));
   }
   if (values.headless && values.headed) throw new DeviceOptionError('--headless and --headed exclude each other');
   if (values.site !== undefined && values['site-url'] !== undefined) throw new DeviceOptionError('--site and --site-url exclude each other');

@@ -2,6 +2,7 @@
 // sequence of page events. The debug log goes to standard output; what a
 // person would have seen (message bars, pages) goes to standard error.
 
+import { parseArgs } from 'node:util';
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { SimulatedEngine } from '../engines/simulated/index.ts';
 import {
@@ -12,6 +13,38 @@ import {
   type Surface,
   type SurfaceEvent,
 } from '../toolkit/index.ts';
+import { deviceMessage, oneLine } from './device_message.ts';
+import { commandLineMistake, DeviceOptionError } from './device_options.ts';
+
+export const SIMULATED_USAGE = `usage: npm run simulate [-- --help]
+
+Runs the application on the simulated engine through a short, fixed
+sequence of page events: the debug log on standard output, what the screen
+would show on standard error. It takes no other options.
+`;
+
+/** Reads the simulated session's command line, which takes `--help` alone. */
+export function simulatedSessionOptions(args: readonly string[]): { readonly help: boolean } {
+  try {
+    return { help: parseArgs({ args: [...args], strict: true, allowPositionals: false, options: { help: { type: 'boolean' } } }).values.help ?? false };
+  } catch (error) {
+    throw new DeviceOptionError(commandLineMistake(error));
+  }
+}
+
+/**
+ * A reader of either output that goes away (`npm run simulate | head -1`)
+ * ends the run at once, as it ends the device. Left to the uncaught-error
+ * handler, the failed write would be reported to the debug log, which is
+ * the closed output itself, and fail again, for ever.
+ */
+function endWhenAnOutputCloses(): void {
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    deviceMessage(`the debug log cannot be written: ${error.code ?? oneLine(error)}`);
+    process.exit(1);
+  });
+  process.stderr.on('error', () => process.exit(1));
+}
 
 const surface: Surface = {
   attach() {},
@@ -23,6 +56,7 @@ const surface: Surface = {
 
 /** Runs the application whose entry point is `main`. */
 export async function runSimulatedSession(main: () => void): Promise<void> {
+  endWhenAnOutputCloses();
   installUncaughtErrorHandler();
   const engine = new SimulatedEngine();
   registerBrowserImplementation(() => engine);

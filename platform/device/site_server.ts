@@ -1,27 +1,21 @@
 // Serves one folder over https on loopback, as the service's site. Only
 // files inside the folder are ever read; files in a "downloads" folder of
 // the site are sent as attachments, so that the browser downloads them.
-// Range requests are answered, so that video and audio can seek.
+// Range requests are answered, so that video and audio can seek. Content
+// types come from mime-types (the media-type database that Node's web
+// servers share), so that module scripts, wasm and fonts load as they would
+// from the service; the serving itself stays ours, since it confines every
+// read to the folder by real path and knows the downloads rule.
 
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, sep } from 'node:path';
+import { contentType } from 'mime-types';
 import { byteRange } from './byte_range.ts';
+import { deviceMessage, oneLine } from './device_message.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-};
 
 export interface SiteServer {
   readonly port: number;
@@ -34,7 +28,7 @@ export async function serveSite(folder: string, tls: { key: string; certificate:
   const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => {
     respond(root, request, response).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500).end();
-      process.stderr.write(`site server: ${String(error)}\n`);
+      deviceMessage(`the site server could not answer ${request.url ?? '/'}: ${oneLine(error)}`);
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -56,7 +50,8 @@ async function respond(root: string, request: IncomingMessage, response: ServerR
   const file = await fileFor(root, request.url ?? '/');
   if (!file) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   const headers: Record<string, string | number> = {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    // By the extension: mime-types takes any text with a slash in it for a type, a path too.
+    'Content-Type': contentType(extname(file)) || 'application/octet-stream',
     'Cache-Control': 'no-store',
     'Accept-Ranges': 'bytes',
   };

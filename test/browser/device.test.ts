@@ -71,7 +71,7 @@ test('a run on a fixture site prints the log, writes the trace and a PNG, and ex
 
 describe('what keeps the device from starting is said in one line, with exit code 2', () => {
   const cases = [
-    { name: 'an unknown option', args: ['--colour', 'blue'], says: /Unknown option '--colour'/ },
+    { name: 'an unknown option', args: ['--colour', 'blue'], says: /^\[device\] unknown option --colour \(--help lists the options\)$/m },
     { name: 'a bad run time', args: ['--run-for', 'soon'], says: /--run-for takes a number of seconds/ },
     { name: 'an unreadable site', args: ['--site', join(folder, 'missing')], says: /cannot read the site's start page/ },
     { name: 'a missing Chromium', args: ['--chromium', join(folder, 'no-chromium'), '--headless'], says: /Chromium not found/ },

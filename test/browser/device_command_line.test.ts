@@ -3,13 +3,15 @@
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import { assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { repository, runDevice } from './helpers/device_process.ts';
+import { barShown } from './helpers/device_stops.ts';
+import { polled } from './helpers/waiters.ts';
 
 const fixtureSite = fileURLToPath(new URL('./fixtures/device_site', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'device-command-line-test-'));
@@ -40,10 +42,13 @@ test('--help prints the options on standard output and exits 0', async () => {
 test('relative --site, --screenshot and --trace are taken from the folder npm start was run in', async () => {
   const caller = join(folder, 'caller');
   cpSync(fixtureSite, join(caller, 'my-site'), { recursive: true });
-  const run = runDevice(['--headless', '--offline', '--run-for', '3', '--site', 'my-site', '--screenshot', 'shot.png', '--trace', 'trace.jsonl'], { via: 'npm', cwd: caller });
+  const run = runDevice(['--headless', '--offline', '--site', 'my-site', '--screenshot', 'shot.png', '--trace', 'trace.jsonl'], { via: 'npm', cwd: caller });
   try {
+    // Stopped once the site's bar is up, however long the machine takes to get there.
+    await polled('the message bar shown', barShown(join(caller, 'trace.jsonl')));
+    run.child.kill('SIGTERM');
     const exit = await run.exited();
-    assert.equal(exit.code, 0, exit.stderr);
+    assert.equal(exit.code, 143, exit.stderr);
     assert.match(exit.stderr, new RegExp(`serving ${join(caller, 'my-site')} at`));
     assertCompletePng(join(caller, 'shot.png'));
     assert.equal(surfaceEvents(join(caller, 'trace.jsonl'))[0]?.type, 'message-bar-requested');
@@ -56,10 +61,13 @@ test('the set-up script with --chromium PATH neither installs Chromium nor refus
   // A PATH with no chromium on it, nor any installer: only what the script itself runs.
   const bin = join(folder, 'bin');
   mkdirSync(bin);
-  for (const program of ['bash', 'env', 'dirname', 'id', 'node', 'npm', 'sh']) {
+  for (const program of ['bash', 'env', 'dirname', 'id', 'node', 'sh']) {
     const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).stdout.trim();
     symlinkSync(found, join(bin, program));
   }
+  // The script runs `npm ci` when the lock file is newer than node_modules: here that would pull
+  // node_modules out from under the tests running beside this one, so npm does nothing.
+  writeFileSync(join(bin, 'npm'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
   const run = spawnSync(join(repository, 'setup-and-start.sh'), ['--chromium', '/bin/ls', '--headless', '--offline'], {
     cwd: folder,
     encoding: 'utf8',

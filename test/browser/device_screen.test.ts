@@ -17,7 +17,7 @@ import { requireChromium } from './helpers/chromium_required.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from './helpers/png_pixels.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
-import { withDeadline } from './helpers/waiters.ts';
+import { polled, withDeadline } from './helpers/waiters.ts';
 
 requireChromium(import.meta.url);
 
@@ -180,10 +180,10 @@ test("input on the screen reaches the page as the browser's own, where it was gi
   await window.windowPage.mouse.wheel(0, 400);
   const taken = async () => page.evaluate(() => ({ seen: (window as unknown as TestPageWindow).seen, value: document.querySelector('input')!.value, scrolled: scrollY }));
   let result = await taken();
-  for (let tries = 0; tries < 100 && (result.value !== 'Hé!' || result.scrolled === 0); tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  await polled('the typing and the wheel to reach the page', async () => {
     result = await taken();
-  }
+    return result.value === 'Hé!' && result.scrolled !== 0;
+  });
   const seen = result.seen;
   assert.deepEqual(seen.filter((event) => event.type !== 'keydown'), [
     { type: 'touchstart', trusted: true, x: 120 },
@@ -234,7 +234,7 @@ test('after its renderer is killed and the page loaded again, the screen shows t
   };
   await inPage("window.downs = 0; addEventListener('mousedown', () => downs++)");
   await window.windowPage.mouse.click(50, 50);
-  for (let tries = 0; tries < 100 && (await inPage('downs')) === 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+  await polled('the click to reach the page', async () => (await inPage('downs')) !== 0);
   assert.equal(await inPage('downs'), 1);
   screen.showMessageBar('still here');
   assert.equal((await drawn(screen)).messageBar, 'still here');

@@ -6,6 +6,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { polled } from './helpers/waiters.ts';
 
 const fullScreenPage = (next: string) => `<!doctype html><div id="box">box</div>
   <button id="full" onclick="document.getElementById('box').requestFullscreen()">full</button>
@@ -66,7 +67,7 @@ describe('the back key works with the focus inside a frame, and closes a frame e
         await screen.window!.windowPage.keyboard.press('a');
         await client.waitFor('hideFullScreenElement');
         const typed = () => inner.locator('#field').inputValue();
-        for (let tries = 0; tries < 100 && (await typed()) !== 'a'; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+        await polled('the key to reach the field', async () => (await typed()) === 'a');
         assert.equal(backs, 1);
         assert.equal(await typed(), 'a');
         assert.equal(await inner.locator('#field').evaluate((field) => field.dataset['keys']), 'a', 'Escape never reaches the page');

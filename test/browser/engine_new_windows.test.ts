@@ -11,6 +11,7 @@ import { startConnectionRecorder, type ConnectionRecorder } from './helpers/conn
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { blocked, blockedHost, setOff, trickAddress, trickRoutes, tricks } from './helpers/new_window_tricks.ts';
 import type { RecordingClient } from './helpers/recording_client.ts';
+import { polled } from './helpers/waiters.ts';
 
 const runs = 10;
 
@@ -37,10 +38,7 @@ afterEach(() => fixture.closeViews());
 
 /** Waits until the page is the only one left, then a round trip more for anything still on its way. */
 async function windowsGone(chromiumPage: Page): Promise<void> {
-  for (let waited = 0; chromiumPage.context().pages().length > 1; waited += 10) {
-    if (waited > 5000) assert.fail('a window the page opened was never closed');
-    await sleep(10);
-  }
+  await polled('the windows the page opened to be closed', () => chromiumPage.context().pages().length === 1);
   await chromiumPage.evaluate(() => fetch('/after-window').then(() => undefined));
   await sleep(50);
 }

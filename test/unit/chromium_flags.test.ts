@@ -1,8 +1,8 @@
-// The Chromium engine's launch flags.
+// The Chromium engine's launch flags, and the browser versions it is tested with.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { chromiumFlags } from '../../platform/engines/chromium/index.ts';
+import { chromiumFlags, OLDEST_TESTED_CHROMIUM, olderThanTested } from '../../platform/engines/chromium/index.ts';
 
 describe('name resolution in the browser', () => {
   const rules = (offline: boolean, hostMappings: Record<string, string>) =>
@@ -15,5 +15,19 @@ describe('name resolution in the browser', () => {
     assert.deepEqual(rules(false, {}), []);
     assert.deepEqual(rules(false, mapped), ['--host-resolver-rules=MAP app.service.test 127.0.0.1:8443']);
     assert.deepEqual(rules(true, mapped), ['--host-resolver-rules=MAP app.service.test 127.0.0.1:8443, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
+  });
+});
+
+describe('the Chromium the engine is tested with', () => {
+  test('a browser older than the oldest tested is told apart by its major version', () => {
+    const cases: Array<[string, boolean]> = [
+      [`${OLDEST_TESTED_CHROMIUM}.0.8078.149`, false],
+      [`${OLDEST_TESTED_CHROMIUM + 5}.0.1.2`, false],
+      [`${OLDEST_TESTED_CHROMIUM - 1}.0.9999.1`, true],
+      ['99.0.4844.51', true],
+      [`HeadlessChrome/${OLDEST_TESTED_CHROMIUM - 10}.0.1.1`, true],
+    ];
+    for (const [version, older] of cases) assert.equal(olderThanTested(version), older, version);
+    assert.throws(() => olderThanTested('unknown'), /Not a browser version/);
   });
 });

@@ -56,4 +56,15 @@ describe('device options', () => {
       assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'), args.join(' '));
     }
   });
+
+  test('says what is wrong with the command line in its own words', () => {
+    const cases: Array<[string[], string]> = [
+      [['--colour', 'blue'], 'unknown option --colour (--help lists the options)'],
+      [['-x'], 'unknown option -x (--help lists the options)'],
+      [['--headless=yes'], '--headless takes no value (--help lists the options)'],
+      [['--site'], '--site needs a value (--help lists the options)'],
+      [['stray'], 'unexpected argument "stray": only options are taken (--help lists the options)'],
+    ];
+    for (const [args, said] of cases) assert.throws(() => parseDeviceOptions(args), { name: 'DeviceOptionError', message: said }, args.join(' '));
+  });
 });

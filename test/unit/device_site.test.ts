@@ -10,6 +10,33 @@ import { serveSite, type SiteServer } from '../../platform/device/site_server.ts
 
 const HOST = 'app.service.test';
 
+/** Files of the kinds a site serves, and the type each goes out with. */
+const typedFiles: Array<[string, string]> = [
+  ['page.html', 'text/html; charset=utf-8'],
+  ['module.mjs', 'text/javascript; charset=utf-8'],
+  ['script.js', 'text/javascript; charset=utf-8'],
+  ['style.css', 'text/css; charset=utf-8'],
+  ['data.json', 'application/json; charset=utf-8'],
+  ['code.wasm', 'application/wasm'],
+  ['font.woff2', 'font/woff2'],
+  ['font.woff', 'font/woff'],
+  ['font.ttf', 'font/ttf'],
+  ['photo.jpg', 'image/jpeg'],
+  ['PHOTO.JPEG', 'image/jpeg'],
+  ['picture.webp', 'image/webp'],
+  ['picture.avif', 'image/avif'],
+  ['picture.png', 'image/png'],
+  ['drawing.svg', 'image/svg+xml'],
+  ['favicon.ico', 'image/vnd.microsoft.icon'],
+  ['clip.mp4', 'video/mp4'],
+  ['clip.webm', 'video/webm'],
+  ['sound.mp3', 'audio/mpeg'],
+  ['manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ['notes.txt', 'text/plain; charset=utf-8'],
+  ['blob.unknown-kind', 'application/octet-stream'],
+  ['no-extension', 'application/octet-stream'],
+];
+
 describe('the device’s site server', () => {
   let server: SiteServer;
   let certificate: string;
@@ -21,8 +48,10 @@ describe('the device’s site server', () => {
     await writeFile(join(base, 'top-secret.txt'), 'secret');
     const root = join(base, 'site');
     await mkdir(join(root, 'dev', 'downloads'), { recursive: true });
+    await mkdir(join(root, 'dev', 'types'));
     await writeFile(join(root, 'dev', 'index.html'), '<p>start</p>');
     await writeFile(join(root, 'dev', 'downloads', 'notes.txt'), 'notes');
+    for (const name of typedFiles.map(([file]) => file)) await writeFile(join(root, 'dev', 'types', name), name);
     await symlink(join(base, 'top-secret.txt'), join(root, 'dev', 'link.txt'));
     tls = await makeSiteCertificate(HOST);
     certificate = tls.certificate;
@@ -52,6 +81,13 @@ describe('the device’s site server', () => {
     assert.deepEqual([start.status, start.body, start.headers['content-type']], [200, '<p>start</p>', 'text/html; charset=utf-8']);
     const download = await get('/dev/downloads/notes.txt');
     assert.deepEqual([download.status, download.body, download.headers['content-disposition']], [200, 'notes', 'attachment']);
+  });
+
+  test('sends each file with the content type of its extension', async () => {
+    for (const [file, type] of typedFiles) {
+      const answer = await get(`/dev/types/${file}`);
+      assert.deepEqual([answer.status, answer.body, answer.headers['content-type']], [200, file, type], file);
+    }
   });
 
   test('a site that itself lies in a "downloads" folder is served as pages', async () => {

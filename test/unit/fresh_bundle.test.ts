@@ -21,9 +21,9 @@ const word = join(tree, 'start', 'word.ts');
 writeFileSync(join(tree, 'start', 'say.ts'), "import { word } from './word.ts';\nconst where: string = new URL('.', import.meta.url).pathname;\nconsole.log(word, where, import.meta.dirname + '/');\n");
 writeFileSync(word, "export const word: string = 'first';\n");
 
-/** Runs the bundle of start/say.ts as a start does; returns what it printed. */
-function runBuilt(): string {
-  const run = "const { freshBundle } = await import('./tools/fresh_bundle.mjs'); await import(await freshBundle('start/say.ts'));";
+/** Runs the bundle of a start file as a start does; returns what it printed. */
+function runBuilt(entry = 'start/say.ts'): string {
+  const run = `const { freshBundle } = await import('./tools/fresh_bundle.mjs'); await import(await freshBundle(${JSON.stringify(entry)}));`;
   return execFileSync(process.execPath, ['--input-type=module', '-e', run], { cwd: tree, encoding: 'utf8' }).trim();
 }
 
@@ -54,4 +54,18 @@ test('sources that do not build give one line naming the fault, and nothing runs
   const run = "const { freshBundle } = await import('./tools/fresh_bundle.mjs'); try { await freshBundle('start/say.ts'); } catch (error) { console.log(error.name + ': ' + error.message); }";
   const said = execFileSync(process.execPath, ['--input-type=module', '-e', run], { cwd: tree, encoding: 'utf8' });
   assert.equal(said, 'BundleError: cannot build start/say.ts: start/word.ts:1: Unterminated string literal\n');
+});
+
+test('a generated source is taken from out/ while a build has written it there, and from the tree otherwise', () => {
+  writeFileSync(join(tree, 'start', 'named.ts'), "import { name } from './name.generated.ts';\nconsole.log(name);\n");
+  writeFileSync(join(tree, 'start', 'name.generated.ts'), "export const name: string = 'default';\n");
+  const built = join(tree, 'out', 'start', 'name.generated.ts');
+  assert.equal(runBuilt('start/named.ts'), 'default');
+  mkdirSync(join(tree, 'out', 'start'), { recursive: true });
+  writeFileSync(built, "export const name: string = 'chosen';\n");
+  assert.equal(runBuilt('start/named.ts'), 'chosen');
+  writeFileSync(built, "export const name: string = 'chosen again';\n");
+  assert.equal(runBuilt('start/named.ts'), 'chosen again');
+  rmSync(built);
+  assert.equal(runBuilt('start/named.ts'), 'default');
 });

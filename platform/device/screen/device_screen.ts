@@ -56,7 +56,11 @@ export class DeviceScreen implements ScreenPainter {
   /** A failure to draw on a window that is closing or gone, or whose renderer went, is no failure: there is nothing left to draw on. */
   readonly #raise: (error: unknown) => void;
 
-  constructor(raise: (error: unknown) => void) {
+  readonly #title: string;
+
+  /** `title` names the window, as a person's window list shows it: the application's. */
+  constructor(raise: (error: unknown) => void, title = 'device screen') {
+    this.#title = title;
     this.#raise = (error) => {
       if (!this.#closing.begun && !this.#rendererGone && !this.#window?.closed) raise(error);
     };
@@ -82,6 +86,8 @@ export class DeviceScreen implements ScreenPainter {
     await session.send('Runtime.enable');
     await Promise.all([names.inputBinding, names.backBinding, names.drawnBinding].map((name) => session.send('Runtime.addBinding', { name })));
     await this.#evaluate(session, pageFunctionSource(drawingPage, names));
+    // The browser titles the window with its page's title; without one, the page's address (about:blank).
+    await this.#evaluate(session, `document.title = ${JSON.stringify(this.#title)}`);
     const held = await session.send('Runtime.evaluate', { expression: '__screen' });
     if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
     this.#calls = held.result.objectId;

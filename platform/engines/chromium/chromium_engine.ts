@@ -191,6 +191,11 @@ export class ChromiumEngine implements BrowserEngine {
     }
   }
 
+  /** The browser's version, as "156.0.8078.149". */
+  get browserVersion(): string {
+    return this.browser.version();
+  }
+
   createWebView(client: WebViewClient, settings: WebViewSettings): ChromiumWebView {
     const view = new ChromiumWebView(this.host, client, settings);
     this.madeViews.push(view);

@@ -9,5 +9,6 @@ export { ChromiumNotFoundError, findChromium } from './chromium_executable.ts';
 export { chromiumFlags } from './chromium_flags.ts';
 export { OwnWindow, type WindowSize } from './own_window.ts';
 export { pageFunctionSource } from './page_function_source.ts';
+export { OLDEST_TESTED_CHROMIUM, olderThanTested } from './tested_chromium.ts';
 export { PageTargetSession, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';
 export type { Protocol } from 'playwright-core/types/protocol';

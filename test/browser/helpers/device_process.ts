@@ -155,12 +155,3 @@ export function pageRendererOf(run: DeviceRun): number {
   if (!first) throw new Error('no renderer of this run');
   return first.pid;
 }
-
-/** Resolves once `condition` holds, checked every 50 ms; fails after `deadlineMs`. */
-export async function until(what: string, condition: () => boolean, deadlineMs = 10_000): Promise<void> {
-  const giveUpAt = Date.now() + deadlineMs;
-  while (!condition()) {
-    if (Date.now() > giveUpAt) throw new Error(`${what}: not within ${deadlineMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

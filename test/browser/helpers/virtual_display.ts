@@ -14,6 +14,8 @@ export interface VirtualDisplay {
   readonly display: string;
   /** Presses `keys` (as xdotool names them, "Escape", "ctrl+w") in the browser's window on the display (the device screen's; the page's is off it). */
   press(keys: string): void;
+  /** The title of the browser's window on the display, as a window manager shows it. */
+  windowTitle(): string;
   close(): void;
 }
 
@@ -29,16 +31,23 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     server.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
   });
   const xdotool = (args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 10_000 });
+  /** The browser's window on the display (the device screen's; the page's is off it). */
+  const windowOnDisplay = (): string => {
+    const windows = xdotool(['search', '--onlyvisible', '--class', 'chromium']).trim().split('\n');
+    const onDisplay = windows.find((window) => {
+      const [x, y] = /Position: (-?\d+),(-?\d+)/.exec(xdotool(['getwindowgeometry', window]))?.slice(1).map(Number) ?? [];
+      return x !== undefined && y !== undefined && x < 1280 && y < 1024;
+    });
+    if (!onDisplay) throw new Error('No browser window on the display');
+    return onDisplay;
+  };
   return {
     display,
     press(keys) {
-      const windows = xdotool(['search', '--onlyvisible', '--class', 'chromium']).trim().split('\n');
-      const onDisplay = windows.find((window) => {
-        const [x, y] = /Position: (-?\d+),(-?\d+)/.exec(xdotool(['getwindowgeometry', window]))?.slice(1).map(Number) ?? [];
-        return x !== undefined && y !== undefined && x < 1280 && y < 1024;
-      });
-      if (!onDisplay) throw new Error('No browser window on the display');
-      xdotool(['windowfocus', '--sync', onDisplay, 'key', keys]);
+      xdotool(['windowfocus', '--sync', windowOnDisplay(), 'key', keys]);
+    },
+    windowTitle() {
+      return xdotool(['getwindowname', windowOnDisplay()]).trim();
     },
     close() {
       server.kill('SIGKILL');

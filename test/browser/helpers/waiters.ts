@@ -49,3 +49,16 @@ export class Conditions {
     return withDeadline(met, what, ms).finally(() => this.pending.delete(check));
   }
 }
+
+/**
+ * Checks `holds` every 20 ms until it is true, for what no event announces
+ * (a page's own state, a file another process writes); fails after the
+ * deadline, naming `what`.
+ */
+export async function polled(what: Description, holds: () => boolean | Promise<boolean>, ms = WAIT_DEADLINE_MS): Promise<void> {
+  const giveUpAt = Date.now() + ms;
+  while (!(await holds())) {
+    if (Date.now() > giveUpAt) throw new WaitExpiredError(describe(what), ms);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
