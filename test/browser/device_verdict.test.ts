@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
+import { startDevice } from '../../platform/device/api/index.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { traceEvents } from './helpers/device_outputs.ts';
@@ -36,7 +37,13 @@ async function run(args: string[]) {
 }
 
 test('a run that met a refused navigation and page errors fails with --fail-on, one line each, and not without it', async () => {
-  const failing = await run(['--fail-on', 'refused,page-error']);
+  // Driven through the test API, so that it stops once the page has done all it does, however loaded the machine.
+  const device = await startDevice({ site, offline: true, headless: true, failOn: ['refused', 'page-error'] });
+  await device.waitForEvent((event) => event.type === 'navigation' && event.decision === 'block', 'the refused navigation', 20_000);
+  await device.waitForEvent((event) => event.type === 'page-error' && event.text.includes('rejected'), 'the unhandled rejection', 20_000);
+  await device.waitForEvent((event) => event.type === 'page-error' && event.text.includes('boom'), 'the uncaught exception', 20_000);
+  const summary = await device.stop();
+  const failing = { code: summary.exitCode, stderr: summary.messages.join('\n') };
   assert.equal(failing.code, 3, failing.stderr);
   const said = failing.stderr.split('\n').filter((line) => line.includes('failed on'));
   assert.deepEqual(said.map((line) => line.replace(/ at \d+ ms:/, ':')).sort(), [
