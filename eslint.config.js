@@ -7,8 +7,8 @@ import tseslint from 'typescript-eslint';
 import { layering } from './lint/layering.js';
 
 export default defineConfig(
-  // The demo site's script runs in the page, not in this tree; out/ is what the start files are built to.
-  { ignores: ['node_modules/**', 'demo/**', 'out/**'] },
+  // The demo site's and the fixtures' scripts run in the page, not in this tree; out/ is what the start files are built to.
+  { ignores: ['node_modules/**', 'demo/**', 'test/browser/fixtures/**', 'out/**'] },
   js.configs.recommended,
   {
     files: ['**/*.ts'],

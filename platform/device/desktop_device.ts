@@ -8,22 +8,26 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport } from '../engines/chromium/index.ts';
-import { installUncaughtErrorHandler, type SurfaceEvent } from '../toolkit/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { startApplication } from './application_runtime.ts';
 import { makeSiteCertificate } from './certificate.ts';
+import { hasController, openControlChannel } from './control_channel.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
+import { observedEngine } from './observed_engine.ts';
+import { observeRun } from './run_observers.ts';
 import { DeviceScreen } from './screen/device_screen.ts';
 import { ScreenSurface } from './screen/screen_surface.ts';
 import { ScreenWatch } from './screen/screen_watch.ts';
 import { ShownWhenDrawn } from './screen/shown_when_drawn.ts';
 import { ScreenWindow } from './screen/screen_window.ts';
 import { showViewOnScreen } from './screen/view_on_screen.ts';
-import { serveSite } from './site_server.ts';
+import { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';
+import { serveSite, type SiteServer } from './site_server.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
-import { TraceWriter } from './trace_writer.ts';
+import { Timeline } from './timeline.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
@@ -57,6 +61,7 @@ export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (cras
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
+  const timeline = new Timeline();
   const stopPath = new StopPath();
   let restoreErrorHandlers = () => {};
   const stop = (reason: StopReason) => {
@@ -79,7 +84,7 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
     stop({ kind: 'failed', why: `the debug log cannot be written: ${error.code ?? oneLine(error)}` }),
   );
 
-  const startUp = startDevice(options, application, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
+  const startUp = startDevice(options, application, timeline, stopPath, stop, (restore) => (restoreErrorHandlers = restore));
   stopPath.startingUp(startUp);
   startUp.catch((error: unknown) => stop({ kind: 'start-failed', why: startFailure(error) }));
   return stopPath.exitCode;
@@ -113,13 +118,14 @@ function startFailure(error: unknown): string {
 async function startDevice(
   options: DeviceOptions,
   application: DeviceApplication,
+  timeline: Timeline,
   stopPath: StopPath,
   stop: (reason: StopReason) => void,
   errorHandlersInstalled: (restore: () => void) => void,
 ): Promise<void> {
   const headless = options.headless ?? !hasDisplay();
   if (!headless && !hasDisplay()) throw new DeviceStartError('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set');
-  const folder = options.site ?? (application.placeholderBuild ? demoSite : null);
+  const folder = options.site ?? (application.placeholderBuild && !options.siteUrl ? demoSite : null);
   const site = folder === null ? null : await checkedSite(folder);
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
@@ -129,19 +135,21 @@ async function startDevice(
   const screenWatch = new ScreenWatch(screen);
   const screenshot = options.screenshot;
   if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
-  // The device screen draws the surface: the trace hears "shown" once the bar
-  // is painted, and every bar it has as requested ends in it before it closes.
+  // The device screen draws the surface: the timeline hears "shown" once the bar
+  // is painted, and every bar it has as requested ends in it at the stop.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
-    trace?.write(event);
+    timeline.emit(event);
     if (event.type === 'application-left') stop({ kind: 'asked', why: 'the back action left the application' });
   });
-  const trace = options.trace ? openTrace(options.trace, stopPath, () => shown.settle()) : null;
+  const verdict = observeRun(options, timeline, stopPath, headless, () => shown.settle());
+  let shownView: ChromiumWebView | undefined;
+  const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
 
   // Mappings name loopback servers only, so they hold offline too.
   const hostMappings: Record<string, string> = { ...options.hostMappings };
   const trustedPublicKeys: string[] = [];
-  if (site !== null) {
-    const served = await serveSiteFolder(site, application.serviceHost, options.port, stopPath);
+  if (site !== null || options.siteUrl !== null) {
+    const served = await serveSiteHost(site, options.siteUrl, application.serviceHost, options.port, stopPath);
     hostMappings[application.serviceHost] = served.address;
     trustedPublicKeys.push(served.publicKeyPin);
   }
@@ -150,7 +158,7 @@ async function startDevice(
   const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport).then((own) => new ScreenWindow(own)));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
-  const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys);
+  const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys, timeline);
   void screenFailure.then((error) => error !== null && stop({ kind: 'start-failed', why: `the device screen did not open: ${launchFailure(error)}` }));
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
@@ -161,17 +169,17 @@ async function startDevice(
     screenWatch.browserGone();
     stop({ kind: 'failed', why: 'the browser quit unexpectedly' });
   });
+  const served = site ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);
   const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
-  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${site === null ? 'no site served' : `serving ${site}`} at https://${application.serviceHost}/${inQuickJs}`);
+  deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   const surface = new ScreenSurface(screen, shown.event);
   screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
   // What the toolkit asks for before the window is there is drawn when it comes.
-  let viewShown = false;
   engine.onWebViewCreated((view) => {
     // The screen shows the application's first web view, as the window does.
-    if (!viewShown) {
-      viewShown = true;
+    if (!shownView) {
+      shownView = view;
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       // A screen that did not open has failed the start already (above).
       void screenOpened.then(() => showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
@@ -188,41 +196,53 @@ async function startDevice(
   });
 
   errorHandlersInstalled(installUncaughtErrorHandler());
-  const running = await startApplication(options.runtime, { engine, surface, main: application.main, phoneBundle: application.phoneBundle });
+  setDebugLogSink((text) => {
+    process.stdout.write(text + '\n');
+    timeline.emit({ type: 'log', text });
+  });
+  const observed = observedEngine(engine, (event) => timeline.emit(event));
+  const running = await startApplication(options.runtime, { engine: observed, surface, main: application.main, phoneBundle: application.phoneBundle });
   stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
   screen.onBackKey(() => running.back());
+  // A test acts on the screen: it hears the device has started once there is a screen to act on.
+  // A screen that did not open has failed the start already (above).
+  if (controller) void screenOpened.then(controller.started, () => undefined);
 
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
 
-function openTrace(file: string, stopPath: StopPath, settle: () => void): TraceWriter {
-  let trace: TraceWriter;
-  try {
-    trace = new TraceWriter(file);
-  } catch (error) {
-    throw new DeviceStartError(`cannot write the trace to ${file}: ${(error as NodeJS.ErrnoException).code ?? oneLine(error)}`);
-  }
-  stopPath.add('flush', {
-    name: `writing the trace to ${file}`,
-    run: () => {
-      settle();
-      trace.close();
-    },
-  });
-  return trace;
-}
-
-/** Serves the site over https on loopback with a certificate made for `host`; the browser is to trust its pin. */
-async function serveSiteFolder(site: string, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+/**
+ * Serves the service host over https on loopback with a certificate made
+ * for `host`, from the site folder or by forwarding to `siteUrl`; the
+ * browser is to trust its pin.
+ */
+async function serveSiteHost(site: string | null, siteUrl: URL | null, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
   const certificate = await makeSiteCertificate(host);
-  const server = await serveSite(site, certificate, port).catch((error: NodeJS.ErrnoException) => {
+  let serving: Promise<SiteServer>;
+  if (siteUrl) {
+    const forwarding = new SiteForwarding(siteUrl, host);
+    // Said at start while the browser starts, and the run goes on: the page then shows what the phone would.
+    void startPageProblem(forwarding, '/dev/').then((problem) => {
+      if (problem && !stopPath.stopping) deviceMessage(`the site at ${siteUrl.href} ${problem}`);
+    });
+    serving = serveForwardedSite(forwarding, certificate, port);
+  } else {
+    serving = serveSite(site!, certificate, port);
+  }
+  const server = await serving.catch((error: NodeJS.ErrnoException) => {
     throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);
   });
   stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
   return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
 }
 
-async function launchBrowser(options: DeviceOptions, headless: boolean, hostMappings: Record<string, string>, trustedPublicKeys: string[]): Promise<ChromiumEngine> {
+async function launchBrowser(
+  options: DeviceOptions,
+  headless: boolean,
+  hostMappings: Record<string, string>,
+  trustedPublicKeys: string[],
+  timeline: Timeline,
+): Promise<ChromiumEngine> {
   return ChromiumEngine.launch({
     executablePath: options.chromium ?? undefined,
     headless,
@@ -230,6 +250,8 @@ async function launchBrowser(options: DeviceOptions, headless: boolean, hostMapp
     offline: options.offline,
     trustedPublicKeys,
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
+    onPageConsole: ({ kind, level, text, source, line }) =>
+      timeline.emit(kind === 'uncaught' ? { type: 'page-error', text, source, line } : { type: 'page-console', level, text, source, line }),
     launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;

@@ -7,6 +7,11 @@ export function deviceMessage(text: string): void {
   if (!standardErrorGone) process.stderr.write(`[device] ${oneLine(text)}\n`);
 }
 
+/** A line of the page's own console, on standard error when asked for. */
+export function pageConsoleMessage(text: string): void {
+  if (!standardErrorGone) process.stderr.write(`[page] ${oneLine(text)}\n`);
+}
+
 /**
  * Standard error cannot be written any more (its reader went away): there
  * is no one left to tell anything, so the device's messages end. Writing on

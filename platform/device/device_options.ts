@@ -18,6 +18,8 @@ export interface DeviceOptions {
   readonly help: boolean;
   /** Folder served at the start address's host in place of the demo site. */
   readonly site: string | null;
+  /** A running server (a team's dev server) that every request for the start address's host is forwarded to. */
+  readonly siteUrl: URL | null;
   /** Stop cleanly after this many seconds; null runs until something else stops the device. */
   readonly runForSeconds: number | null;
   /** Where a PNG of the window is written when the device stops, whatever the name ends in. */
@@ -32,17 +34,35 @@ export interface DeviceOptions {
   readonly port: number;
   /** Names resolved to a loopback "address:port" as the network would resolve them; not with --offline. */
   readonly hostMappings: Readonly<Record<string, string>>;
+  /** What makes a run that reaches its end fail (exit 3). */
+  readonly failOn: readonly FailOnEvent[];
+  /** How long the start page may take to finish before the run counts `no-start`. */
+  readonly startTimeoutSeconds: number;
+  /** The page's console messages and uncaught errors go to standard error. */
+  readonly pageConsole: boolean;
   /** Where the application runs: on Node, or as the phone bundle in QuickJS behind the phone's host. */
   readonly runtime: ApplicationRuntime;
 }
+
+/** The events that `--fail-on` can name. */
+export const FAIL_ON_EVENTS = ['refused', 'resource-error', 'main-frame-error', 'page-error', 'console-error', 'bar-dropped', 'no-start'] as const;
+export type FailOnEvent = (typeof FAIL_ON_EVENTS)[number];
 
 export const USAGE = `usage: npm start -- [options]
 
   --site DIR            serve DIR at the start address's host instead of the demo site
                         (its dev/index.html is the start page)
+  --site-url URL        forward every request for the start address's host to a running
+                        server (http or https), WebSockets included, in place of a folder
   --run-for SECONDS     stop cleanly after that time
   --screenshot FILE     write a PNG of the window to FILE when stopping (PNG whatever FILE ends in)
-  --trace FILE          write one JSON line per surface event to FILE
+  --trace FILE          write the run's timeline to FILE, one JSON line per event
+  --fail-on LIST        exit 3 when any of these happened (comma-separated): refused,
+                        resource-error, main-frame-error, page-error, console-error,
+                        bar-dropped, no-start
+  --start-timeout SECONDS
+                        how long the start page may take to finish (30; for no-start)
+  --page-console        write the page's console messages and uncaught errors to standard error
   --headless            run without a window, even where a display exists
   --headed              run in a window (needs a display)
   --chromium PATH       the browser to run (else chromium on PATH)
@@ -68,6 +88,34 @@ function runFor(text: string): number {
   }
   if (seconds > LONGEST_RUN_SECONDS) throw new DeviceOptionError(`--run-for takes at most ${LONGEST_RUN_SECONDS} seconds, not ${text}`);
   return seconds;
+}
+
+function startTimeout(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0) || seconds > LONGEST_RUN_SECONDS) {
+    throw new DeviceOptionError(`--start-timeout takes a number of seconds above 0, at most ${LONGEST_RUN_SECONDS}, not ${JSON.stringify(text)}`);
+  }
+  return seconds;
+}
+
+function siteUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new DeviceOptionError(`--site-url takes an http or https address, not ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new DeviceOptionError(`--site-url takes an http or https address, not ${JSON.stringify(text)}`);
+  if (url.username || url.password) throw new DeviceOptionError('--site-url takes an address without a user name or password');
+  if (url.search || url.hash) throw new DeviceOptionError(`--site-url takes an address without a query or fragment, not ${JSON.stringify(text)}`);
+  return url;
+}
+
+function failOn(texts: readonly string[]): FailOnEvent[] {
+  const names = texts.flatMap((text) => text.split(',')).map((name) => name.trim());
+  const unknown = names.find((name) => !(FAIL_ON_EVENTS as readonly string[]).includes(name));
+  if (unknown !== undefined) throw new DeviceOptionError(`--fail-on takes ${FAIL_ON_EVENTS.join(', ')}, not ${JSON.stringify(unknown)}`);
+  return [...new Set(names as FailOnEvent[])];
 }
 
 function port(text: string): number {
@@ -135,6 +183,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
       options: {
         help: { type: 'boolean' },
         site: { type: 'string' },
+        'site-url': { type: 'string' },
         'run-for': { type: 'string' },
         screenshot: { type: 'string' },
         trace: { type: 'string' },
@@ -144,6 +193,9 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
         offline: { type: 'boolean' },
         port: { type: 'string' },
         'map-host': { type: 'string', multiple: true },
+        'fail-on': { type: 'string', multiple: true },
+        'start-timeout': { type: 'string' },
+        'page-console': { type: 'boolean' },
         runtime: { type: 'string' },
       },
     }));
@@ -151,6 +203,7 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
     throw new DeviceOptionError(commandLineMistake(error));
   }
   if (values.headless && values.headed) throw new DeviceOptionError('--headless and --headed exclude each other');
+  if (values.site !== undefined && values['site-url'] !== undefined) throw new DeviceOptionError('--site and --site-url exclude each other');
   const path = (value: string | undefined) => (value === undefined ? null : isAbsolute(value) ? value : resolve(callerFolder, value));
   for (const name of ['site', 'screenshot', 'trace', 'chromium'] as const) {
     if (values[name] === '') throw new DeviceOptionError(`--${name} needs a value`);
@@ -166,6 +219,10 @@ export function parseDeviceOptions(args: readonly string[], callerFolder = proce
     offline: values.offline ?? false,
     port: values.port === undefined ? 0 : port(values.port),
     hostMappings: Object.fromEntries((values['map-host'] ?? []).map(hostMapping)),
+    siteUrl: values['site-url'] === undefined ? null : siteUrl(values['site-url']),
+    failOn: failOn(values['fail-on'] ?? []),
+    startTimeoutSeconds: values['start-timeout'] === undefined ? 30 : startTimeout(values['start-timeout']),
+    pageConsole: values['page-console'] ?? false,
     runtime: values.runtime === undefined ? 'node' : runtime(values.runtime),
   };
 }

@@ -52,6 +52,7 @@ export class StopPath {
   readonly #say: (text: string) => void;
   #reason: StopReason | null = null;
   #stepFailed = false;
+  #verdictFailed: () => boolean = () => false;
   #startUp: Promise<unknown> = Promise.resolve();
   #resolveExitCode!: (code: number) => void;
   /** The process's exit code, once every step has run or been given up. */
@@ -74,6 +75,11 @@ export class StopPath {
   /** A stop asked for while the device starts waits until start-up has settled (it has deadlines of its own). */
   startingUp(startUp: Promise<unknown>): void {
     this.#startUp = startUp.catch(() => {});
+  }
+
+  /** A run that would end well exits 3 instead when `failed` says so, once every step has run. */
+  judgeBy(failed: () => boolean): void {
+    this.#verdictFailed = failed;
   }
 
   /** Stops the device; the first reason is the one that counts. */
@@ -116,6 +122,6 @@ export class StopPath {
     if (reason.kind === 'signal') return 128 + SIGNAL_NUMBERS[reason.signal];
     if (reason.kind === 'start-failed') return 2;
     if (reason.kind === 'failed' || this.#stepFailed) return 1;
-    return 0;
+    return this.#verdictFailed() ? 3 : 0;
   }
 }

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
+import { surfaceEvents } from './helpers/device_outputs.ts';
 import { withDeadline } from './helpers/waiters.ts';
 
 requireChromium(import.meta.url);
@@ -56,7 +57,7 @@ test('a run on a fixture site prints the log, writes the trace and a PNG, and ex
     `Page finished loading: ${start}`,
   ]);
   assert.equal(lines.at(-2), 'WebView is loading (progress : 100%)');
-  const events = readFileSync(trace, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { type: string; text: string });
+  const events = surfaceEvents(trace);
   // The bar may or may not have timed out by the end of the run.
   assert.deepEqual(events.slice(0, 2).map(({ type, text }) => ({ type, text })), [
     { type: 'message-bar-requested', text: 'Hello from the fixture site' },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
-import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { repository, runDevice } from './helpers/device_process.ts';
 import { barShown } from './helpers/device_stops.ts';
 import { polled } from './helpers/waiters.ts';
@@ -30,7 +30,7 @@ test('--help prints the options on standard output and exits 0', async () => {
     const exit = await run.exited(20_000);
     assert.equal(exit.code, 0);
     assert.match(exit.stdout, /^usage: npm start -- \[options\]/);
-    for (const option of ['--site', '--run-for', '--screenshot', '--trace', '--headless', '--headed', '--chromium', '--offline', '--port', '--map-host', '--help']) {
+    for (const option of ['--site', '--site-url', '--run-for', '--screenshot', '--trace', '--fail-on', '--start-timeout', '--page-console', '--headless', '--headed', '--chromium', '--offline', '--port', '--map-host', '--help']) {
       assert.match(exit.stdout, new RegExp(`^  ${option}`, 'm'), option);
     }
     assert.equal(exit.stderr, '');
@@ -51,7 +51,7 @@ test('relative --site, --screenshot and --trace are taken from the folder npm st
     assert.equal(exit.code, 143, exit.stderr);
     assert.match(exit.stderr, new RegExp(`serving ${join(caller, 'my-site')} at`));
     assertCompletePng(join(caller, 'shot.png'));
-    assert.equal(traceEvents(join(caller, 'trace.jsonl'))[0]?.type, 'message-bar-requested');
+    assert.equal(surfaceEvents(join(caller, 'trace.jsonl'))[0]?.type, 'message-bar-requested');
   } finally {
     run.dispose();
   }

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
-import { assertBarOverPage, assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertBarOverPage, assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { browserProcessesOf, pageRendererOf, type DeviceRun } from './helpers/device_process.ts';
 import { barShown, finished, fixtureSite, StopRuns, type StopOutputs } from './helpers/device_stops.ts';
 import { decodePng } from './helpers/png_pixels.ts';
@@ -39,7 +39,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
       assertCompletePng(screenshot);
       // Stopped by a signal right after the bar was painted: the screenshot has it.
       if (name !== 'the run time over') assertBarOverPage(screenshot);
-      assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type, text }) => ({ type, text })), [
+      assert.deepEqual(surfaceEvents(trace).slice(0, 2).map(({ type, text }) => ({ type, text })), [
         { type: 'message-bar-requested', text: 'Hello from the fixture site' },
         { type: 'message-bar-shown', text: 'Hello from the fixture site' },
       ]);
@@ -56,7 +56,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     assert.match(exit.stderr, /^\[device\] the browser quit unexpectedly$/m);
     assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: failed, the window is gone$/m);
     assert.equal(existsSync(screenshot), false);
-    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+    assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 
   test("the page's renderer killed: one line, the run goes on to its end, exit 0, the page not loaded again, the screenshot the bar over an empty view", async () => {
@@ -72,7 +72,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     const pixels = decodePng(readFileSync(screenshot));
     // The device screen draws on: nothing of the dead page, the bar above.
     assert.deepEqual(pixels.at(200, 450), [0, 0, 0]);
-    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+    assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 
   test("every renderer killed, the device screen's too: a line for each, the run goes on to its end, exit 0, the screenshot said to be skipped", async () => {
@@ -87,6 +87,6 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the device screen's renderer has gone$/m);
     assert.equal(existsSync(screenshot), false);
     assert.equal(exit.stdout.split('\n').filter((line) => line.startsWith('Page started loading: ')).length, 1, 'not loaded again');
-    assert.equal(traceEvents(trace)[1]?.type, 'message-bar-shown');
+    assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 });

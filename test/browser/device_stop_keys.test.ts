@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
-import { assertCompletePng, traceEvents } from './helpers/device_outputs.ts';
+import { assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { pageRendererOf } from './helpers/device_process.ts';
 import { barShown, finished, fixtureSite, StopRuns } from './helpers/device_stops.ts';
 import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
@@ -27,7 +27,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
       }, 'node', screen.display);
       assert.equal(exit.code, 0, exit.stderr);
       assertCompletePng(screenshot);
-      assert.deepEqual(traceEvents(trace).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown', 'application-left']);
+      assert.deepEqual(surfaceEvents(trace).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown', 'application-left']);
     } finally {
       screen.close();
     }
@@ -61,7 +61,7 @@ describe('in a window, the keys a person presses stop the device too', { skip: v
       assert.equal(exit.code, 0, exit.stderr);
       assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the window was closed$/m);
       assert.equal(existsSync(screenshot), false);
-      assert.deepEqual(traceEvents(trace).slice(0, 2).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown']);
+      assert.deepEqual(surfaceEvents(trace).slice(0, 2).map(({ type }) => type), ['message-bar-requested', 'message-bar-shown']);
     } finally {
       screen.close();
     }

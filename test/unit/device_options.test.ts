@@ -8,7 +8,8 @@ describe('device options', () => {
   test('reads every option, relative paths from the caller\'s folder', () => {
     assert.deepEqual(
       parseDeviceOptions(
-        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs'],
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs',
+          '--fail-on', 'refused,page-error', '--fail-on=refused', '--fail-on', ' no-start ', '--start-timeout', '2.5', '--page-console'],
         '/caller',
       ),
       {
@@ -23,11 +24,18 @@ describe('device options', () => {
         port: 8443,
         hostMappings: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
         runtime: 'quickjs',
+        siteUrl: null,
+        failOn: ['refused', 'page-error', 'no-start'],
+        startTimeoutSeconds: 2.5,
+        pageConsole: true,
       },
     );
     assert.deepEqual(parseDeviceOptions([], '/caller'), {
       help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {}, runtime: 'node',
+      siteUrl: null, failOn: [], startTimeoutSeconds: 30, pageConsole: false,
     });
+    assert.equal(parseDeviceOptions(['--site-url', 'https://localhost:5173/app/']).siteUrl?.href, 'https://localhost:5173/app/');
+    assert.equal(parseDeviceOptions(['--site-url=http://127.0.0.1:8080']).siteUrl?.href, 'http://127.0.0.1:8080/');
     assert.equal(parseDeviceOptions(['--headed']).headless, false);
     assert.equal(parseDeviceOptions(['--help']).help, true);
     // The longest a timer can wait, to the millisecond.
@@ -41,6 +49,8 @@ describe('device options', () => {
       ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
       ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'],
       ['--runtime', 'v8'], ['--runtime'],
+      ['--site-url', 'localhost:5173'], ['--site-url', 'ftp://localhost/'], ['--site-url', 'http://user:pw@localhost/'], ['--site-url', 'http://localhost/?a=1'],
+      ['--site', 'x', '--site-url', 'http://localhost/'], ['--fail-on', 'refused,errors'], ['--fail-on', ''], ['--start-timeout', '0'], ['--start-timeout', 'never'],
     ];
     for (const args of cases) {
       assert.throws(() => parseDeviceOptions(args), (error) => error instanceof DeviceOptionError && !error.message.includes('\n'), args.join(' '));

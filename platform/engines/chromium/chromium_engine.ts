@@ -15,6 +15,7 @@ import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './own_window.ts';
+import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
 // import of it first scans its whole bundle for the names it exports, which
@@ -47,6 +48,8 @@ export interface ChromiumEngineOptions {
   readonly webContentsDebugging?: boolean;
   /** Where a console message that the client did not consume goes; nowhere by default. */
   readonly onUnconsumedConsoleMessage?: (level: string, text: string) => void;
+  /** Hears every console message and uncaught exception of the pages, with its source, whatever the client did with it. */
+  readonly onPageConsole?: (entry: PageConsoleEntry) => void;
 }
 
 /** Raised when the debugging switch asks for what the running browser cannot change. */
@@ -114,6 +117,7 @@ export class ChromiumEngine implements BrowserEngine {
       isolatedWorldName: `host-${unique()}`,
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
+      pageConsole: (entry) => options.onPageConsole?.(entry),
       newPage: () => this.newOwnPage(),
       get documents() {
         return hold();

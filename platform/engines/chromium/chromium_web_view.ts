@@ -47,7 +47,12 @@ export class ChromiumWebView implements SystemWebView {
 
   constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
-    const toClient = new ClientDeliveries(client, new CallbackQueue(), (level, text) => host.consoleMessageNotConsumed(level, text));
+    const toClient = new ClientDeliveries(
+      client,
+      new CallbackQueue(),
+      (level, text) => host.consoleMessageNotConsumed(level, text),
+      (entry) => host.pageConsole(entry),
+    );
     const state = new WebViewState(host, toClient, settings);
     this.state = state;
     const progress = new ProgressEvents(state);

@@ -4,6 +4,7 @@
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
 export { NoSpaceLeftError } from './browser_folders.ts';
 export type { ChromiumWebView } from './chromium_web_view.ts';
+export type { PageConsoleEntry } from './web_view/console_messages.ts';
 export { ChromiumNotFoundError, findChromium } from './chromium_executable.ts';
 export { chromiumFlags } from './chromium_flags.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './own_window.ts';

@@ -13,10 +13,17 @@ export function assertCompletePng(file: string): void {
 }
 
 /** The trace's events, each line a whole JSON object, the last line ended. */
-export function traceEvents(file: string): Array<{ type: string; text?: string }> {
+export function traceEvents(file: string): Array<{ type: string; ms: number; text?: string; [field: string]: unknown }> {
   const text = readFileSync(file, 'utf8');
   assert.ok(text === '' || text.endsWith('\n'), 'the last line is ended');
-  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { type: string; text?: string });
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { type: string; ms: number; text?: string });
+}
+
+const surfaceTypes = new Set(['message-bar-requested', 'message-bar-shown', 'message-bar-hidden', 'message-bar-dropped', 'page-pushed', 'page-closed', 'application-left']);
+
+/** The trace's surface events alone: what a person saw. */
+export function surfaceEvents(file: string): Array<{ type: string; text?: string }> {
+  return traceEvents(file).filter((event) => surfaceTypes.has(event.type));
 }
 
 /**

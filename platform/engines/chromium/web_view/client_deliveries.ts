@@ -16,6 +16,7 @@ import type {
   WebViewClient,
 } from '../../../browser/engine.ts';
 import type { CallbackQueue } from '../callback_queue.ts';
+import type { PageConsoleEntry } from './console_messages.ts';
 
 export class ClientDeliveries {
   constructor(
@@ -23,6 +24,8 @@ export class ClientDeliveries {
     private readonly queue: CallbackQueue,
     /** Where a console message goes that the client did not consume. */
     private readonly notConsumed: (level: string, text: string) => void,
+    /** Hears every console message with where it came from, after the client, consumed or not. */
+    private readonly heard: (entry: PageConsoleEntry) => void,
   ) {}
 
   /** Nothing more reaches the client: what waits is dropped, and every question gets its refusing answer. */
@@ -67,9 +70,11 @@ export class ClientDeliveries {
     this.queue.deliver(() => this.client.hideFullScreenElement());
   }
 
-  consoleMessage(level: string, text: string): void {
+  /** `clientText` is what the client is given: an exception's whole description, its stack included. */
+  consoleMessage(entry: PageConsoleEntry, clientText: string): void {
     this.queue.deliver(() => {
-      if (!this.client.consoleMessage(level, text)) this.notConsumed(level, text);
+      if (!this.client.consoleMessage(entry.level, clientText)) this.notConsumed(entry.level, clientText);
+      this.heard(entry);
     });
   }
 

@@ -3,6 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import type { DocumentRequests } from '../new_page_hold.ts';
+import type { PageConsoleEntry } from './console_messages.ts';
 
 /** A web view's page as the engine makes it. */
 export interface OwnPage {
@@ -25,6 +26,8 @@ export interface WebViewHost {
   readonly isolatedWorldName: string;
   grantPermission(origin: string, permission: string): Promise<void>;
   consoleMessageNotConsumed(level: string, text: string): void;
+  /** Every console message and uncaught exception of a page, consumed or not. */
+  pageConsole(entry: PageConsoleEntry): void;
   /** A new page for a web view; any page not made here is closed at once. */
   newPage(): Promise<OwnPage>;
   /** The browser's one hold on document requests, where a web view claims its page's. */
