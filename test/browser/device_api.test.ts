@@ -62,10 +62,11 @@ test('the back key on the root page leaves the application, and the summary says
   const summary = await device.stop();
   assert.equal(summary.exitCode, 0);
   assert.ok(summary.messages.length > 0);
-  // After the back action only the bars still waiting, which the stop ends as dropped.
+  // After the back action only bars end: the one on screen may reach its time and be hidden, those still waiting the stop ends as dropped.
   const events = device.events();
   const left = events.findIndex((event) => event.type === 'application-left');
   assert.ok(left >= 0, 'the application was left');
-  assert.deepEqual(events.slice(left + 1).filter((event) => event.type !== 'message-bar-dropped'), []);
+  const barEnds = new Set(['message-bar-hidden', 'message-bar-dropped']);
+  assert.deepEqual(events.slice(left + 1).filter((event) => !barEnds.has(event.type)), []);
   await assert.rejects(device.tap(1, 1), (error) => error instanceof DeviceError && error.message === 'the device has stopped');
 });

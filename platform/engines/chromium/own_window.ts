@@ -13,7 +13,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFolders } from './browser_folders.ts';
-import { closeOrKillBrowser } from './browser_process.ts';
+import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
 import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
 
 // Required, not imported, as the engine does: see chromium_engine.ts.
@@ -38,6 +38,7 @@ export interface OwnBrowserOptions {
 export class OwnWindow {
   #closed = false;
   readonly #closeListeners: Array<() => void> = [];
+  readonly #contextGone: Promise<void>;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -56,6 +57,7 @@ export class OwnWindow {
     };
     page.on('close', closed);
     context.on('close', closed);
+    this.#contextGone = new Promise((resolve) => context.once('close', () => resolve()));
   }
 
   /**
@@ -120,8 +122,14 @@ export class OwnWindow {
   async close(): Promise<void> {
     this.#closeListeners.length = 0;
     if (!this.ownFolders) return this.context.close();
+    const profile = this.ownFolders.profile;
+    // A window the person closed was its browser's last: the browser is on
+    // its way out (asked to close, it would answer that it has), and may
+    // still write to its profile after it let go of the pipe; nothing it
+    // would write is wanted.
+    const closing = this.closed ? () => this.#contextGone.then(() => killBrowser(profile)) : () => this.context.close();
     try {
-      await closeOrKillBrowser(() => this.context.close(), this.ownFolders.profile);
+      await closeOrKillBrowser(closing, profile);
     } finally {
       this.ownFolders.remove();
     }
