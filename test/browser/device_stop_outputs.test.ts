@@ -16,8 +16,9 @@ after(() => runs.remove());
 
 describe('outputs that cannot be written are said in one line, and the stop goes on', () => {
   test('a screenshot name without an extension still gets a PNG', async () => {
+    // Long enough for the screen to be up on a loaded machine: a stop before it has no window to take.
     const screenshot = join(runs.folder, 'window-without-extension');
-    const run = runDevice(['--headless', '--offline', '--site', fixtureSite, '--run-for', '3', '--screenshot', screenshot]);
+    const run = runDevice(['--headless', '--offline', '--site', fixtureSite, '--run-for', '8', '--screenshot', screenshot]);
     try {
       const exit = await run.exited();
       assert.equal(exit.code, 0, exit.stderr);
