@@ -46,5 +46,7 @@ export async function closeOrKillBrowser(close: () => Promise<void>, profile: st
   closed.catch(() => {}); // a browser killed meanwhile may fail its close; it is gone either way
   if (await settlesWithin(closed, CLOSE_GRACE_MS)) return;
   killBrowser(profile);
-  await closed.catch(() => {});
+  // Killed, the browser is gone; a close that still waits on a helper it
+  // started (one held stopped, say) is not waited for past another grace.
+  await settlesWithin(closed.catch(() => {}), CLOSE_GRACE_MS);
 }
