@@ -6,10 +6,12 @@
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { ChromiumWebView } from '../../platform/engines/chromium/chromium_web_view.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { RecordingClient, type Call } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
+import { Conditions } from './helpers/waiters.ts';
 
 requireChromium(import.meta.url);
 
@@ -231,16 +233,66 @@ describe('a main-frame document that makes no request is asked about (testCalled
     ]);
   });
 
-  test('a blob: document refused is stopped before it is shown: the page keeps its document', async () => {
+  // The engine stops a blob: navigation as the browser starts it, but the
+  // browser has the document at once and, on a loaded machine, commits it
+  // before the stop arrives; the engine then steps back from it. Either way the
+  // client is asked once, the page ends on its own address, and the log says
+  // exactly what Chromium showed.
+  test('a blob: document refused is stopped before it is shown, or stepped back from once it is: the page ends on its own', async () => {
     const { view, client } = await openView(fixture, 'http://app.test/start');
     client.allowNavigation = () => false;
     const chromiumPage = await view.page();
+    const mainFrame = await watchMainFrame(chromiumPage);
     const marker = await chromiumPage.evaluate(() => (window as unknown as { marker: number }).marker);
     const from = client.calls.length;
-    await chromiumPage.evaluate(`location.href = ${blob}`);
-    await client.waitFor('navigationRequested');
+    const url = await chromiumPage.evaluate<string>(`(() => { const url = ${blob}; setTimeout(() => (location.href = url)); return url; })()`);
+    const ended = await mainFrame.ending(url);
+    const finishedAtStart = () => client.named('pageFinished').filter(({ args }) => args[0] === 'http://app.test/start').length;
+    if (ended === 'committed') await client.waitFor('pageFinished', () => finishedAtStart() === 2, 'page finished for the step back to http://app.test/start');
     await lastReport(client, (script) => chromiumPage.evaluate(script));
-    assert.equal(await chromiumPage.evaluate(() => (window as unknown as { marker: number }).marker), marker);
-    assert.deepEqual(reported(client.calls, from).map(([name]) => name), ['navigationRequested', 'pageFinished']);
+    // The blob: document is finished only where it stopped loading before the step back committed.
+    const shownThenLeft = [['pageStarted', url], ...(mainFrame.loaded(url) ? [['pageFinished', url]] : []), ['pageStarted', 'http://app.test/start'], ['pageFinished', 'http://app.test/start']];
+    assert.deepEqual(reported(client.calls, from), [['navigationRequested', url], ...(ended === 'stopped' ? [] : shownThenLeft), ['pageFinished', 'http://app.test/start#last']]);
+    assert.equal(chromiumPage.url(), 'http://app.test/start#last');
+    if (ended === 'stopped') assert.equal(await chromiumPage.evaluate(() => (window as unknown as { marker: number }).marker), marker);
   });
 });
+
+/**
+ * The page's main frame as Chromium runs it: how a navigation ended, stopped
+ * before its document committed (its request cancelled) or committed, and
+ * whether a committed document stopped loading before the next one committed.
+ */
+async function watchMainFrame(chromiumPage: Page): Promise<{ ending(url: string): Promise<'stopped' | 'committed'>; loaded(url: string): boolean }> {
+  const session = await chromiumPage.context().newCDPSession(chromiumPage);
+  const requests = new Map<string, string>();
+  const endings = new Map<string, 'stopped' | 'committed'>();
+  const loaded = new Set<string>();
+  let mainFrameId: string | undefined;
+  let shown: string | undefined;
+  const conditions = new Conditions();
+  session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (type === 'Document') requests.set(requestId, request.url);
+  });
+  session.on('Network.loadingFailed', ({ requestId, canceled }) => {
+    const url = requests.get(requestId);
+    if (url && canceled && !endings.has(url)) endings.set(url, 'stopped');
+    conditions.changed();
+  });
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId) return;
+    mainFrameId = frame.id;
+    shown = frame.url;
+    if (!endings.has(frame.url)) endings.set(frame.url, 'committed');
+    conditions.changed();
+  });
+  session.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId === mainFrameId && shown) loaded.add(shown);
+  });
+  await session.send('Network.enable');
+  await session.send('Page.enable');
+  return {
+    ending: (url) => conditions.until(() => endings.get(url), `the navigation to ${url} to be stopped or committed`),
+    loaded: (url) => loaded.has(url),
+  };
+}

@@ -6,7 +6,9 @@
 // started it), and:
 // - it is stopped there, before its document commits, the client is asked,
 //   and on navigate the engine loads the address itself, as the host's own
-//   load (measured: a blob: navigation is stopped in time 10 times in 10);
+//   load (measured: a blob: navigation is stopped in time 10 times in 10 on
+//   an idle machine; the browser has a blob:'s document at once, so on a
+//   loaded one the commit often comes first, and the next case applies);
 // - one that cannot be stopped (Chromium refuses the call for a navigation
 //   to about:blank, its frame being between documents, 10 times in 10) or
 //   that committed before the stop took effect goes on while the client is
