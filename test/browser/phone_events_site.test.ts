@@ -4,10 +4,10 @@
 // itself, a download, navigations refused as they start and at a redirect,
 // an answer without content, an untrusted certificate, a failed main-frame
 // load, documents loaded without a request, and an HTTP error without a
-// body. Run as a person runs it: `npm start --silent -- --site DIR --run-for N
-// --offline`, one run for each way the site leaves itself; the main one also
-// with the application as the phone bundle in QuickJS (`--runtime quickjs`),
-// whose log is the same.
+// body. Run as a person runs it: `npm start --silent -- --site DIR --offline`,
+// stopped once the site has done all it does, one run for each way the site
+// leaves itself; the main one also with the application as the phone bundle
+// in QuickJS (`--runtime quickjs`), whose log is the same.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { makeSiteCertificate } from '../../platform/device/certificate.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
+import { WAIT_DEADLINE_MS } from './helpers/waiters.ts';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const start = `https://${SERVICE_HOST}/dev/`;
@@ -60,17 +61,39 @@ after(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function npmStart(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/**
+ * `npm start`, stopped (SIGTERM to npm, which hands it to the device) once
+ * `ended` holds for the debug log so far and a second more has passed for
+ * anything that should not come; stopped all the same once the deadline for
+ * the whole run has passed, so that the log's check says what never came.
+ */
+function npmStart(args: string[], ended: (lines: readonly string[]) => boolean): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000, killSignal: 'SIGKILL' });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
+    let stopping: NodeJS.Timeout | undefined;
+    const stop = (afterMs: number) => (stopping ??= setTimeout(() => child.kill('SIGTERM'), afterMs));
+    const deadline = setTimeout(() => stop(0), 2 * WAIT_DEADLINE_MS);
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (ended(stdout.split('\n').slice(0, -1))) stop(1000);
+    });
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => {
+      clearTimeout(deadline);
+      clearTimeout(stopping);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
+
+/** Whether `lines` have `last`, then, where `progress` asks, the progress line at 100 after it. */
+const endsWith = (last: string, progress: 'then 100' | 'alone') => (lines: readonly string[]) => {
+  const at = lines.lastIndexOf(last);
+  return at >= 0 && (progress === 'alone' || lines.indexOf('WebView is loading (progress : 100%)', at) > at);
+};
 
 const error = (code: number, description: string, type: string, mainFrame: boolean) => [
   'Page resource error:',
@@ -117,9 +140,9 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
 }
 
 /** The debug log of one run of the site, line by line; the start page's own lines first. */
-async function runOf(scenario: (typeof scenarios)[number], seconds: number, runtime: 'node' | 'quickjs' = 'node'): Promise<string[]> {
-  const run = await npmStart(['--site', join(folder, scenario), '--run-for', String(seconds), '--headless', '--offline', '--runtime', runtime]);
-  assert.equal(run.code, 0, run.stderr);
+async function runOf(scenario: (typeof scenarios)[number], ended: (lines: readonly string[]) => boolean, runtime: 'node' | 'quickjs' = 'node'): Promise<string[]> {
+  const run = await npmStart(['--site', join(folder, scenario), '--headless', '--offline', '--runtime', runtime], ended);
+  assert.equal(run.code, 143, run.stderr);
   assert.equal(/, the application in QuickJS\n/.test(run.stderr), runtime === 'quickjs', run.stderr);
   const lines = run.stdout.split('\n');
   assert.equal(lines.pop(), '', 'the log ends with a line break');
@@ -137,11 +160,12 @@ const startPage: Expected[] = [progressTo(30), `Page started loading: ${start}`,
 
 test('a phone-events site writes the phone\'s log, whole and in order', async () => {
   // The runs go side by side: each leaves the site its own way.
+  const mainEnded = endsWith('Page finished loading: http://no-such-host.test/', 'then 100');
   const [main, withoutRequest, httpError, mainInQuickJs] = await Promise.all([
-    runOf('main', 10),
-    runOf('without-request', 6),
-    runOf('http-error', 6),
-    runOf('main', 10, 'quickjs'),
+    runOf('main', mainEnded),
+    runOf('without-request', endsWith('Page finished loading: about:blank', 'alone')),
+    runOf('http-error', endsWith(`Page finished loading: ${plainAddress}empty-404`, 'then 100')),
+    runOf('main', mainEnded, 'quickjs'),
   ]);
   // The phone's runtime writes what Node writes.
   assert.deepEqual(withProgressRunsAsTheirEnd(mainInQuickJs), withProgressRunsAsTheirEnd(main));

@@ -16,6 +16,7 @@
 // Such a load writes no progress: it has no request to start the estimate
 // from (load_progress.ts), and its figures on a phone were not checked.
 
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
 import type { WebViewState } from './web_view_state.ts';
 
@@ -65,7 +66,7 @@ export class NavigationsWithoutRequest {
       return true;
     } catch (error) {
       // The frame between two documents refuses the call, and the navigation goes on.
-      if (error instanceof Error && error.message.includes('Not attached to an active page')) return false;
+      if (betweenDocuments(error)) return false;
       throw error;
     }
   }
@@ -87,9 +88,35 @@ export class NavigationsWithoutRequest {
 
   /** Back to the entry before the current one, as the history's back step makes it; none before it, nothing. */
   private async stepBack(): Promise<void> {
-    const { session } = this.state.main;
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.history();
     const previous = entries[currentIndex - 1];
-    if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    if (previous) await this.state.main.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
+
+  /**
+   * The main frame's history. Asked for as the commit is reported, on a
+   * loaded machine, it was refused now and then as the frame between two
+   * documents refuses calls: it is asked again until the frame has its
+   * document.
+   */
+  private async history(): Promise<Protocol.Page.getNavigationHistoryReturnValue> {
+    const giveUpAt = Date.now() + BETWEEN_DOCUMENTS_MS;
+    for (;;) {
+      try {
+        return await this.state.main.session.send('Page.getNavigationHistory');
+      } catch (error) {
+        if (!betweenDocuments(error) || Date.now() > giveUpAt) throw error;
+        await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_AFTER_MS));
+      }
+    }
+  }
+}
+
+/** How long the main frame may take to have a document again after a commit. */
+const BETWEEN_DOCUMENTS_MS = 5000;
+const ASK_AGAIN_AFTER_MS = 20;
+
+/** Whether the call failed because the main frame was between two documents. */
+function betweenDocuments(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Not attached to an active page');
 }
