@@ -9,19 +9,24 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { assertCompletePng } from './helpers/device_outputs.ts';
 import { runDevice } from './helpers/device_process.ts';
-import { finished, fixtureSite, StopRuns } from './helpers/device_stops.ts';
+import { barShown, finished, fixtureSite, StopRuns } from './helpers/device_stops.ts';
+import { polled } from './helpers/waiters.ts';
 
 const runs = new StopRuns('device-stop-outputs-test-');
 after(() => runs.remove());
 
 describe('outputs that cannot be written are said in one line, and the stop goes on', () => {
   test('a screenshot name without an extension still gets a PNG', async () => {
-    // Long enough for the screen to be up on a loaded machine: a stop before it has no window to take.
     const screenshot = join(runs.folder, 'window-without-extension');
-    const run = runDevice(['--headless', '--offline', '--site', fixtureSite, '--run-for', '8', '--screenshot', screenshot]);
+    const trace = join(runs.folder, 'window-without-extension.jsonl');
+    const run = runDevice(['--headless', '--offline', '--site', fixtureSite, '--screenshot', screenshot, '--trace', trace]);
     try {
+      // Stopped once the bar is on the screen, so that the screen is up however loaded the machine: a stop before it has no window to take.
+      await run.lineOnStdout((line) => line === finished);
+      await polled('the message bar shown', barShown(trace));
+      run.child.kill('SIGTERM');
       const exit = await run.exited();
-      assert.equal(exit.code, 0, exit.stderr);
+      assert.equal(exit.code, 143, exit.stderr);
       assertCompletePng(screenshot);
     } finally {
       run.dispose();
