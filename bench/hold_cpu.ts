@@ -7,7 +7,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { launchBare } from './lib/bare_browser.ts';
+import { holdDocuments, launchBare } from './lib/bare_browser.ts';
 import { startDeviceInProcess, wallClock } from './lib/device_in_process.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import { cpuReading, type CpuReading } from './lib/process_cpu.ts';
@@ -19,9 +19,7 @@ const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.pub
 const device = await startDeviceInProcess(settings);
 const bare = await launchBare(settings);
 const fetching = await launchBare(settings);
-const browserSession = await fetching.browser.newBrowserCDPSession();
-browserSession.on('Fetch.requestPaused', ({ requestId }) => void browserSession.send('Fetch.continueRequest', { requestId }));
-await browserSession.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+await holdDocuments(fetching.browser);
 const origin = 'https://app.service.test';
 
 /** Resolves at the main frame's stop of loading `url`, seen on `session`. */
