@@ -244,23 +244,27 @@ const rows = [...collected].map(([name, { unit, values }]) => {
   const b = medians.B;
   const goal = goals[name];
   const floor = goal ? medians[goal.floor] : null;
-  const against = a && floor && goal ? (goal.kind === 'ratio' ? a.median / floor.median : a.median - floor.median) : null;
+  const versus = (side: Spread | null) => (side && floor && goal ? (goal.kind === 'ratio' ? side.median / floor.median : side.median - floor.median) : null);
+  const against = versus(a);
+  // Where B+F misses the goal too, playwright-core with the hold alone stops it, whatever the device does.
+  const heldAgainst = goal?.floor === 'F' ? versus(medians['B+F']) : null;
   return {
     name,
     unit,
     ...medians,
     ratio: a && b && b.median > 0 ? a.median / b.median : null,
-    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at } : null,
+    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at, heldAgainst } : null,
   };
 });
+const shownAgainst = (kind: Goal['kind'], value: number) => (kind === 'ratio' ? `${value.toFixed(2)}×` : `${value >= 0 ? '+' : ''}${value.toFixed(1)}`);
 const goalText = (goal: (typeof rows)[number]['goal']) => {
-  if (!goal || goal.against === null) return '– | – | –';
-  const shown = goal.kind === 'ratio' ? `${goal.against.toFixed(2)}×` : `${goal.against >= 0 ? '+' : ''}${goal.against.toFixed(1)}`;
+  if (!goal || goal.against === null) return '– | – | – | –';
   const wanted = goal.kind === 'ratio' ? `≤ ${goal.at}× ${goal.floor}` : `≤ ${goal.floor} + ${goal.at}`;
-  return `${wanted} | ${shown} | ${goal.met ? 'met' : '**not met**'}`;
+  const held = goal.heldAgainst === null ? '–' : shownAgainst(goal.kind, goal.heldAgainst);
+  return `${wanted} | ${shownAgainst(goal.kind, goal.against)} | ${held} | ${goal.met ? 'met' : '**not met**'}`;
 };
 console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
-console.log(`| measure | unit | A median (min–max) | B | B+F | B+bar | R | F | A/B | goal | A against it | |\n|---|---|---|---|---|---|---|---|---|---|---|---|`);
+console.log(`| measure | unit | A median (min–max) | B | B+F | B+bar | R | F | A/B | goal | A against it | B+F against it | |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|`);
 for (const row of rows) {
   console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+F'])} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
 }
