@@ -16,7 +16,7 @@ import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { traceEvents } from './helpers/device_outputs.ts';
 import { runDevice } from './helpers/device_process.ts';
-import { withDeadline } from './helpers/waiters.ts';
+import { polled, withDeadline } from './helpers/waiters.ts';
 
 requireChromium(import.meta.url);
 
@@ -60,8 +60,19 @@ test('a run that met a refused navigation and page errors fails with --fail-on, 
 
 test('the trace is one timeline: every event in order, with its fields, a long text cut with its length', async () => {
   const trace = join(folder, 'timeline.jsonl');
-  const exit = await run(['--trace', trace, '--page-console']);
-  assert.equal(exit.code, 0, exit.stderr);
+  // Stopped once the page has done all it does, however loaded the machine.
+  const device = runDevice(['--headless', '--offline', '--site', site, '--trace', trace, '--page-console']);
+  let exit: Awaited<ReturnType<typeof device.exited>>;
+  try {
+    await device.lineOnStdout((line) => line === `Page finished loading: ${start}`);
+    await device.lineOnStdout((line) => line === 'blocking navigation to https://www.dailymotion.com/video/x1');
+    await polled('the uncaught exception on standard error', () => device.stderr().includes('"Uncaught Error: boom"'));
+    device.child.kill('SIGINT');
+    exit = await device.exited();
+  } finally {
+    device.dispose();
+  }
+  assert.equal(exit.code, 130, exit.stderr);
   const events = traceEvents(trace);
   const fields: Record<string, Record<string, string>> = {
     log: { text: 'string' },
