@@ -15,6 +15,7 @@ import { findChromium, mobileUserAgent } from '../platform/engines/chromium/inde
 import { benchFlags } from './lib/bare_browser.ts';
 import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
+import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
@@ -34,7 +35,7 @@ type SideName = 'A' | 'B' | 'R' | 'F';
 const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core';
+  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core' | 'frames/s';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -162,6 +163,7 @@ const measures: Measure[] = [
       'CPU while a page animates at 60 fps': { value: await sides[role].ask<number>({ kind: 'cpu', url: `${origin}/bench/animating.html`, barWindow: role === 'B+bar' }), unit: '% of a core' },
     }),
   },
+  headedScreenCpu(`${origin}/bench/animating.html`, settings),
   postFigures('one 10 MB post', 1, 10_000_000, 0),
   postFigures('500 posts, one every 20 ms', 500, 40, 20),
   {
@@ -204,6 +206,7 @@ const goals: Record<string, Goal> = {
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   'CPU while a page animates at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
+  [HEADED_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
 };
 
 const names = new Set(measures.map((measure) => measure.name));
