@@ -79,6 +79,7 @@ async function device(): Promise<HeadedRound> {
 async function bare(): Promise<HeadedRound> {
   const bare = await launchBare(settings, { headless: false });
   const bar = role === 'B+bar' ? new DeviceScreen(raise) : null;
+  let closing = false;
   try {
     if (bar) {
       await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: false }, { width: 412, height: 48 }).then((own) => new ScreenWindow(own)));
@@ -86,11 +87,12 @@ async function bare(): Promise<HeadedRound> {
       await bar.drawn();
     }
     if (role === 'R') {
-      bare.session.on('Page.screencastFrame', ({ sessionId }) => void bare.session.send('Page.screencastFrameAck', { sessionId }).catch(raise));
+      bare.session.on('Page.screencastFrame', ({ sessionId }) => void bare.session.send('Page.screencastFrameAck', { sessionId }).catch((error: unknown) => closing || raise(error)));
       await bare.session.send('Page.startScreencast', { format: 'jpeg', quality: 85, maxWidth: phoneViewport.width, maxHeight: phoneViewport.height });
     }
     return await measure(bare.page, () => bare.page.goto(url));
   } finally {
+    closing = true;
     await bar?.close();
     await bare.close();
   }
