@@ -2,8 +2,10 @@
 // Chromium driven bare (B), measure by measure, in alternating rounds, so that
 // the machine's noise falls on all alike; and against each goal's own floor,
 // measured in the same rounds: a protocol client of the bench's own over the
-// pipe without Fetch and with it (R, F), and bare with the bar in a window of
-// its own (B+bar). Prints one table and writes JSON.
+// pipe without Fetch and with it (R, F), bare with the device's hold on
+// documents and nothing else of the device (B+F: A − B+F is the device's own,
+// B+F − F playwright-core's), and bare with the bar in a window of its own
+// (B+bar). Prints one table and writes JSON.
 // Usage: npm run bench -- [--pairs N (rounds)] [--json FILE] [--only NAME,NAME] [--only NAME]...
 // (a name that holds a comma is given whole, in an --only of its own)
 
@@ -28,10 +30,10 @@ const pairs = Number(options.pairs);
 if (!Number.isInteger(pairs) || pairs < 1) throw new Error(`--pairs takes a whole number above 0, not ${options.pairs}`);
 const repository = fileURLToPath(new URL('..', import.meta.url));
 
-/** The device, bare Chromium, bare with a bar window, the raw client, the raw client with Fetch. */
-type Role = 'A' | 'B' | 'B+bar' | 'R' | 'F';
+/** The device, bare Chromium, bare with the device's hold, bare with a bar window, the raw client, the raw client with Fetch. */
+type Role = 'A' | 'B' | 'B+F' | 'B+bar' | 'R' | 'F';
 /** The processes that play the roles: B+bar is B with a bar window of its own. */
-type SideName = 'A' | 'B' | 'R' | 'F';
+type SideName = 'A' | 'B' | 'B+F' | 'R' | 'F';
 const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
@@ -84,7 +86,7 @@ class SideProcess {
 
 const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
-const sideNames: SideName[] = ['A', 'B', 'R', 'F'];
+const sideNames: SideName[] = ['A', 'B', 'B+F', 'R', 'F'];
 const processes = Object.fromEntries(sideNames.map((name) => [name, new SideProcess(name, settings)])) as Record<SideName, SideProcess>;
 await Promise.all(sideNames.map((name) => processes[name].ready));
 const sides = new Proxy({} as Record<Role, SideProcess>, { get: (_target, role: Role) => processes[sideOf(role)] });
@@ -93,7 +95,7 @@ const closeSides = () => Promise.all(sideNames.map((name) => processes[name].ask
 const origin = 'https://app.service.test';
 const slowOrigin = 'https://slow.app.service.test';
 
-const floorRoles: readonly Role[] = ['A', 'B', 'R', 'F'];
+const floorRoles: readonly Role[] = ['A', 'B', 'B+F', 'R', 'F'];
 
 function pageLoad(name: string, url: string, roles?: readonly Role[]): Measure {
   return {
@@ -218,7 +220,7 @@ if (unknown.length > 0) {
   throw new Error(`--only names no measure: ${unknown.join(', ')}; the measures: ${[...names].join('; ')}`);
 }
 const chosen = measures.filter((measure) => only === null || only.includes(measure.name));
-const roles: readonly Role[] = ['A', 'B', 'B+bar', 'R', 'F'];
+const roles: readonly Role[] = ['A', 'B', 'B+F', 'B+bar', 'R', 'F'];
 const collected = new Map<string, { unit: string; values: Record<Role, number[]> }>();
 for (let round = 0; round < pairs; round++) {
   for (const measure of chosen) {
@@ -229,7 +231,7 @@ for (let round = 0; round < pairs; round++) {
       process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
       const figures = await measure.run(role);
       for (const [name, { value, unit }] of Object.entries(figures)) {
-        const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+bar': [], R: [], F: [] } };
+        const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+F': [], 'B+bar': [], R: [], F: [] } };
         entry.values[role].push(value);
         collected.set(name, entry);
       }
@@ -245,25 +247,29 @@ const rows = [...collected].map(([name, { unit, values }]) => {
   const b = medians.B;
   const goal = goals[name];
   const floor = goal ? medians[goal.floor] : null;
-  const against = a && floor && goal ? (goal.kind === 'ratio' ? a.median / floor.median : a.median - floor.median) : null;
+  const versus = (side: Spread | null) => (side && floor && goal ? (goal.kind === 'ratio' ? side.median / floor.median : side.median - floor.median) : null);
+  const against = versus(a);
+  // Where B+F misses the goal too, playwright-core with the hold alone stops it, whatever the device does.
+  const heldAgainst = goal?.floor === 'F' ? versus(medians['B+F']) : null;
   return {
     name,
     unit,
     ...medians,
     ratio: a && b && b.median > 0 ? a.median / b.median : null,
-    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at } : null,
+    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at, heldAgainst } : null,
   };
 });
+const shownAgainst = (kind: Goal['kind'], value: number) => (kind === 'ratio' ? `${value.toFixed(2)}×` : `${value >= 0 ? '+' : ''}${value.toFixed(1)}`);
 const goalText = (goal: (typeof rows)[number]['goal']) => {
-  if (!goal || goal.against === null) return '– | – | –';
-  const shown = goal.kind === 'ratio' ? `${goal.against.toFixed(2)}×` : `${goal.against >= 0 ? '+' : ''}${goal.against.toFixed(1)}`;
+  if (!goal || goal.against === null) return '– | – | – | –';
   const wanted = goal.kind === 'ratio' ? `≤ ${goal.at}× ${goal.floor}` : `≤ ${goal.floor} + ${goal.at}`;
-  return `${wanted} | ${shown} | ${goal.met ? 'met' : '**not met**'}`;
+  const held = goal.heldAgainst === null ? '–' : shownAgainst(goal.kind, goal.heldAgainst);
+  return `${wanted} | ${shownAgainst(goal.kind, goal.against)} | ${held} | ${goal.met ? 'met' : '**not met**'}`;
 };
-console.log('A: the device; B: bare Chromium through playwright-core; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
-console.log(`| measure | unit | A median (min–max) | B | B+bar | R | F | A/B | goal | A against it | |\n|---|---|---|---|---|---|---|---|---|---|---|`);
+console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
+console.log(`| measure | unit | A median (min–max) | B | B+F | B+bar | R | F | A/B | goal | A against it | B+F against it | |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|`);
 for (const row of rows) {
-  console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
+  console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+F'])} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
 }
 writeFileSync(options.json, JSON.stringify({ rounds: pairs, machine: { cores: (await import('node:os')).cpus().length }, rows }, null, 2) + '\n');
 

@@ -38,3 +38,15 @@ export async function launchBare(settings: BrowserSettings, { headless = true } 
   await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
   return { browser, context, page, session, close: () => browser.close() };
 }
+
+/**
+ * The device's hold on documents and nothing else of the device: every
+ * document request of `browser` paused by Fetch on a browser-level session
+ * and let go from the paused event at once. B with it is the floor that
+ * tells playwright-core's own cost from the device's.
+ */
+export async function holdDocuments(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
+  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+}
