@@ -74,8 +74,8 @@ async function showOn(screen: DeviceScreen, view: ChromiumWebView, liveFrames: b
  * Closes the screen and stops the page's frames. The device leaves them
  * running at its close, since the page's browser goes next; here the page
  * stays for the next candidate, and a screencast left running goes on
- * costing its browser about 45 % of a core headed while nobody acknowledges
- * a frame (the capture goes on; only the sending waits).
+ * costing its browser about 40 % of a core more, headed, while nobody
+ * acknowledges a frame (the capture goes on; only the sending waits).
  */
 function closing(screen: DeviceScreen, feed: ProtocolSession): Stop {
   return async () => {
