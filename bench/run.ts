@@ -77,6 +77,11 @@ class SideProcess {
     });
   }
 
+  /** Ends the side at once; playwright-core closes its browser as its process is told to end. */
+  end(): void {
+    this.child.kill('SIGTERM');
+  }
+
   ask<T>(command: SideCommand): Promise<T> {
     const answer = this.answer() as Promise<T>;
     this.child.send(command);
@@ -222,22 +227,29 @@ if (unknown.length > 0) {
 const chosen = measures.filter((measure) => only === null || only.includes(measure.name));
 const roles: readonly Role[] = ['A', 'B', 'B+F', 'B+bar', 'R', 'F'];
 const collected = new Map<string, { unit: string; values: Record<Role, number[]> }>();
-for (let round = 0; round < pairs; round++) {
-  for (const measure of chosen) {
-    // Each round starts with another side, so that none always runs on a warmer machine.
-    const own = measure.roles ?? ['A', 'B'];
-    const order = own.map((_, i) => own[(i + round) % own.length]!);
-    for (const role of order) {
-      process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
-      const figures = await measure.run(role);
-      for (const [name, { value, unit }] of Object.entries(figures)) {
-        const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+F': [], 'B+bar': [], R: [], F: [] } };
-        entry.values[role].push(value);
-        collected.set(name, entry);
+// A measure that fails ends every side, so that no side or browser outlives the bench.
+try {
+  for (let round = 0; round < pairs; round++) {
+    for (const measure of chosen) {
+      // Each round starts with another side, so that none always runs on a warmer machine.
+      const own = measure.roles ?? ['A', 'B'];
+      const order = own.map((_, i) => own[(i + round) % own.length]!);
+      for (const role of order) {
+        process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
+        const figures = await measure.run(role);
+        for (const [name, { value, unit }] of Object.entries(figures)) {
+          const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+F': [], 'B+bar': [], R: [], F: [] } };
+          entry.values[role].push(value);
+          collected.set(name, entry);
+        }
       }
     }
+    process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
   }
-  process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
+} catch (error) {
+  for (const name of sideNames) processes[name].end();
+  await site.close();
+  throw error;
 }
 
 const format = (value: Spread | null) => (value === null ? '–' : `${value.median.toFixed(1)} (${value.min.toFixed(1)}–${value.max.toFixed(1)})`);
