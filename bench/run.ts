@@ -17,6 +17,7 @@ import { findChromium, mobileUserAgent } from '../platform/engines/chromium/inde
 import { benchFlags } from './lib/bare_browser.ts';
 import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
+import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
@@ -36,7 +37,7 @@ type SideName = 'A' | 'B' | 'B+F' | 'R' | 'F';
 const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core';
+  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core' | 'frames/s';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -74,6 +75,11 @@ class SideProcess {
         else reject(new Error(answer.error));
       };
     });
+  }
+
+  /** Ends the side at once; playwright-core closes its browser as its process is told to end. */
+  end(): void {
+    this.child.kill('SIGTERM');
   }
 
   ask<T>(command: SideCommand): Promise<T> {
@@ -164,6 +170,7 @@ const measures: Measure[] = [
       'CPU while a page animates at 60 fps': { value: await sides[role].ask<number>({ kind: 'cpu', url: `${origin}/bench/animating.html`, barWindow: role === 'B+bar' }), unit: '% of a core' },
     }),
   },
+  headedScreenCpu(`${origin}/bench/animating.html`, settings),
   postFigures('one 10 MB post', 1, 10_000_000, 0),
   postFigures('500 posts, one every 20 ms', 500, 40, 20),
   {
@@ -206,6 +213,7 @@ const goals: Record<string, Goal> = {
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   'CPU while a page animates at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
+  [HEADED_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
 };
 
 const names = new Set(measures.map((measure) => measure.name));
@@ -219,22 +227,29 @@ if (unknown.length > 0) {
 const chosen = measures.filter((measure) => only === null || only.includes(measure.name));
 const roles: readonly Role[] = ['A', 'B', 'B+F', 'B+bar', 'R', 'F'];
 const collected = new Map<string, { unit: string; values: Record<Role, number[]> }>();
-for (let round = 0; round < pairs; round++) {
-  for (const measure of chosen) {
-    // Each round starts with another side, so that none always runs on a warmer machine.
-    const own = measure.roles ?? ['A', 'B'];
-    const order = own.map((_, i) => own[(i + round) % own.length]!);
-    for (const role of order) {
-      process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
-      const figures = await measure.run(role);
-      for (const [name, { value, unit }] of Object.entries(figures)) {
-        const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+F': [], 'B+bar': [], R: [], F: [] } };
-        entry.values[role].push(value);
-        collected.set(name, entry);
+// A measure that fails ends every side, so that no side or browser outlives the bench.
+try {
+  for (let round = 0; round < pairs; round++) {
+    for (const measure of chosen) {
+      // Each round starts with another side, so that none always runs on a warmer machine.
+      const own = measure.roles ?? ['A', 'B'];
+      const order = own.map((_, i) => own[(i + round) % own.length]!);
+      for (const role of order) {
+        process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
+        const figures = await measure.run(role);
+        for (const [name, { value, unit }] of Object.entries(figures)) {
+          const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+F': [], 'B+bar': [], R: [], F: [] } };
+          entry.values[role].push(value);
+          collected.set(name, entry);
+        }
       }
     }
+    process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
   }
-  process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
+} catch (error) {
+  for (const name of sideNames) processes[name].end();
+  await site.close();
+  throw error;
 }
 
 const format = (value: Spread | null) => (value === null ? '–' : `${value.median.toFixed(1)} (${value.min.toFixed(1)}–${value.max.toFixed(1)})`);

@@ -11,9 +11,9 @@ export interface BrowserSettings {
 }
 
 /** The command line the engine gives Chromium, for these settings. */
-export function benchFlags(settings: BrowserSettings): string[] {
+export function benchFlags(settings: BrowserSettings, headless = true): string[] {
   return chromiumFlags({
-    headless: true,
+    headless,
     hostMappings: settings.hostMappings,
     trustedPublicKeys: settings.trustedPublicKeys,
     autoplayWithoutGesture: true,
@@ -30,8 +30,8 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-export async function launchBare(settings: BrowserSettings): Promise<BarePage> {
-  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: benchFlags(settings) });
+export async function launchBare(settings: BrowserSettings, { headless = true } = {}): Promise<BarePage> {
+  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless, args: benchFlags(settings, headless) });
   const context = await browser.newContext(phoneContextOptions(browser.version()));
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
