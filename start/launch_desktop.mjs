@@ -5,6 +5,10 @@
 
 import { BundleError, freshBundle } from '../tools/fresh_bundle.mjs';
 
+// The phases of a start, as marks on Node's performance timeline (they cost
+// nothing and write nothing): bench/start_breakdown.ts reads them.
+performance.mark('start: launcher running');
+
 let bundle;
 try {
   bundle = await freshBundle('start/desktop.ts');
@@ -14,5 +18,6 @@ try {
   process.stderr.write(`[device] ${why}\n`);
   process.exit(2);
 }
+performance.mark('start: bundle fresh');
 process.setSourceMapsEnabled(true);
 await import(bundle);
