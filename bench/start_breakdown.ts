@@ -7,7 +7,6 @@
 // bench/lib/start_marks.mjs), with Node's memory at each. Medians.
 // Usage: npx tsx bench/start_breakdown.ts [--rounds N]
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
-import { timeToLine } from './lib/start_up.ts';
+import { NPM_ALONE, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile } from './lib/stats.ts';
 
 const { values: options } = parseArgs({ options: { rounds: { type: 'string', default: '7' } }, strict: true });
@@ -44,16 +43,6 @@ interface Run {
   readonly phases: ReadonlyArray<{ readonly name: string; readonly ms: number; readonly rssMB: number; readonly heapMB: number }>;
 }
 
-/** Runs `command` with the marks' preload until it exits (the floors that end on their own). */
-function timeToExit(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ ms: number }> {
-  return new Promise((resolve, reject) => {
-    const startedAt = performance.now();
-    const child = spawn(command, args, { cwd: repository, env, stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve({ ms: performance.now() - startedAt }) : reject(new Error(`${command} ${args.join(' ')} exited ${code}`))));
-  });
-}
-
 const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
 const startLine = 'Page finished loading: https://app.service.test/dev/';
@@ -62,10 +51,11 @@ const bareArgs = ['bench/lib/bare_start.mjs', findChromium(undefined), JSON.stri
 
 type Way = (env: NodeJS.ProcessEnv) => Promise<{ ms: number; nodePeakBytes?: number; npmPeakBytes?: number }>;
 const ways: Record<string, Way> = {
-  'Node alone (node -e "")': (env) => timeToExit('node', ['-e', ''], env),
-  'npm alone (npm run of no script)': (env) => timeToExit('npm', ['run', '--silent', '--if-present', 'no-such-script'], env),
+  'Node alone (node -e "")': async (env) => ({ ms: await timeToExit('node', ['-e', ''], repository, env) }),
+  'npm alone (npm run of no script)': async (env) => ({ ms: await timeToExit('npm', NPM_ALONE, repository, env) }),
   bare: (env) => timeToLine('node', bareArgs, 'finished', repository, env),
   'bare, a second browser alongside': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, SECOND_BROWSER: '1' }),
+  'bare on a persistent profile': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, PERSISTENT_PROFILE: '1' }),
   'launcher by node': (env) => timeToLine('node', ['start/launch_desktop.mjs', ...deviceArgs], startLine, repository, env),
   'npm start': (env) => timeToLine('npm', ['start', '--silent', '--', ...deviceArgs], startLine, repository, env),
 };

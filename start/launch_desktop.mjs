@@ -3,6 +3,7 @@
 // run. Plain JavaScript, so that no TypeScript loader is registered at run
 // time; stacks still name the sources, through the bundle's source map.
 
+import { performance } from 'node:perf_hooks';
 import { BundleError, freshBundle } from '../tools/fresh_bundle.mjs';
 
 // The phases of a start, as marks on Node's performance timeline (they cost

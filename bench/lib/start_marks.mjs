@@ -7,6 +7,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 
 const folder = process.env.START_MARKS_DIR;
 const entries = [];

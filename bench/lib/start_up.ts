@@ -69,3 +69,16 @@ export function timeToLine(command: string, args: readonly string[], line: strin
     });
   });
 }
+
+/** npm's own start: `npm run` of a script the package does not have, which ends at once. */
+export const NPM_ALONE = ['run', '--silent', '--if-present', 'no-such-script'] as const;
+
+/** Runs `command` until it exits (a floor that ends on its own, as npm with no script to run): the milliseconds from its spawn. */
+export function timeToExit(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    const child = spawn(command, args, { cwd, env, stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(performance.now() - startedAt) : reject(new Error(`${command} ${args.join(' ')} exited ${code}`))));
+  });
+}
