@@ -1,7 +1,9 @@
 // Where a start's time and Node's memory go: the device (`npm start`, and the
 // launcher run by `node`) against the bare script (bench/lib/bare_start.mjs)
-// and its floors (Node alone, npm alone, bare with a second browser launched
-// alongside, as the device screen's is), in alternated rounds. Each start is
+// and its floors (Node alone; npm alone; bare on a profile folder of its
+// own, as the engine's browser is launched; bare with a second browser
+// launched alongside, as the device screen's is where the device opens it at
+// start), in alternated rounds. Each start is
 // timed from its spawn to the start page's "Page finished loading" line, and
 // split at the marks its processes leave (`start: …`, read by
 // bench/lib/start_marks.mjs), with Node's memory at each. Medians.
@@ -29,7 +31,6 @@ interface Mark {
   readonly at: number;
   readonly rss: number;
   readonly heapUsed: number;
-  readonly external: number;
 }
 interface ProcessMarks {
   readonly title: string;
@@ -55,16 +56,16 @@ const ways: Record<string, Way> = {
   'npm alone (npm run of no script)': async (env) => ({ ms: await timeToExit('npm', NPM_ALONE, repository, env) }),
   bare: (env) => timeToLine('node', bareArgs, 'finished', repository, env),
   'bare, a second browser alongside': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, SECOND_BROWSER: '1' }),
-  'bare on a persistent profile': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, PERSISTENT_PROFILE: '1' }),
+  'bare on a profile folder of its own': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, PERSISTENT_PROFILE: '1' }),
   'launcher by node': (env) => timeToLine('node', ['start/launch_desktop.mjs', ...deviceArgs], startLine, repository, env),
   'npm start': (env) => timeToLine('npm', ['start', '--silent', '--', ...deviceArgs], startLine, repository, env),
 };
 
-async function runOnce(way: Way, spawnedAt: () => number): Promise<Run> {
+async function runOnce(way: Way): Promise<Run> {
   const folder = mkdtempSync(join(tmpdir(), 'start-marks-'));
   try {
     const env = { ...process.env, START_MARKS_DIR: folder, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${marksPreload}`.trim() };
-    const started = spawnedAt();
+    const started = performance.timeOrigin + performance.now();
     const result = await way(env);
     // The marks are written at exit: the group was stopped when the line came, and has gone by now.
     const processes = readdirSync(folder).map((file) => JSON.parse(readFileSync(join(folder, file), 'utf8')) as ProcessMarks);
@@ -86,7 +87,7 @@ for (let round = 0; round < rounds; round++) {
   for (let i = 0; i < names.length; i++) {
     const name = names[(i + round) % names.length]!;
     process.stderr.write(`round ${round + 1}: ${name}\n`);
-    runs.get(name)!.push(await runOnce(ways[name]!, () => performance.timeOrigin + performance.now()));
+    runs.get(name)!.push(await runOnce(ways[name]!));
   }
 }
 await site.close();
