@@ -47,9 +47,6 @@ export interface DeviceApplication {
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
-/** What opens the device screen when it is not opened at start: the start page's end, or the first thing there is to draw. */
-const SCREEN_WANTED_BY: ReadonlySet<string> = new Set(['page-finished', 'no-start', 'message-bar-requested', 'page-pushed']);
-
 /** How long the browser has to answer at start. */
 const LAUNCH_TIMEOUT_MS = 10_000;
 
@@ -158,28 +155,8 @@ async function startDevice(
   }
   performance.mark('start: site served');
   if (stopPath.stopping) return;
-  const executablePath = findChromium(options.chromium ?? undefined);
-  let openScreen = () => {};
-  const screenOpened = new Promise<void>((resolve, reject) => {
-    openScreen = () => {
-      // Opened once, and never once the stop has begun: the stop closes only a window on its way.
-      if (stopPath.stopping) return;
-      openScreen = () => {};
-      screen.open(OwnWindow.launch({ executablePath, headless }, phoneViewport).then((own) => new ScreenWindow(own))).then(resolve, reject);
-    };
-  });
-  // Headless, with no screenshot to take and no test to act on it, nobody
-  // looks at the screen before the start page has loaded: its browser starts
-  // then, or at the first bar or pushed page if one comes sooner, so that
-  // its launch does not slow the page's (bench/start_breakdown.ts). Else it
-  // starts alongside the page's: the first is quicker than the second.
-  if (headless && !screenshot && !controller) {
-    timeline.listen(({ type }) => {
-      if (SCREEN_WANTED_BY.has(type)) openScreen();
-    });
-  } else {
-    openScreen();
-  }
+  // The screen's browser starts alongside the page's: the first is quicker than the second.
+  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport).then((own) => new ScreenWindow(own)));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   void screenOpened.then(() => performance.mark('start: screen open'), () => undefined);
