@@ -2,8 +2,8 @@
 // launcher run by `node`) against the bare script (bench/lib/bare_start.mjs)
 // and its floors (Node alone; npm alone; bare on a profile folder of its
 // own, as the engine's browser is launched; bare with a second browser
-// launched alongside, as the device screen's is where the device opens it at
-// start), in alternated rounds. Each start is
+// launched alongside, as the device screen's is), in alternated rounds.
+// Each start is
 // timed from its spawn to the start page's "Page finished loading" line, and
 // split at the marks its processes leave (`start: …`, read by
 // bench/lib/start_marks.mjs), with Node's memory at each. Medians.

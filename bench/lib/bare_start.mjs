@@ -2,7 +2,7 @@
 // required the cheap way. Launches the same Chromium with the given flags
 // and phone emulation, loads the address, and prints "finished" when the main
 // frame has stopped loading. With SECOND_BROWSER set, a second browser (the
-// device screen's, where the device opens it at start) starts alongside the first;
+// device screen's, as the device launches it) starts alongside the first;
 // with PERSISTENT_PROFILE set, the browser is launched on a profile folder
 // of its own, as the engine's is, and the page made in a context beside it.
 // Usage: node bench/lib/bare_start.mjs CHROMIUM FLAGS_JSON USER_AGENT URL
