@@ -3,10 +3,9 @@
 // and its floors (Node alone; npm alone; bare on a profile folder of its
 // own, as the engine's browser is launched; bare with a second browser
 // launched alongside, as the device screen's is), in alternated rounds.
-// Each start is
-// timed from its spawn to the start page's "Page finished loading" line, and
-// split at the marks its processes leave (`start: …`, read by
-// bench/lib/start_marks.mjs), with Node's memory at each. Medians.
+// Each start is timed from its spawn to the start page's "Page finished
+// loading" line, and split at the marks its processes leave (`start: …`,
+// read by bench/lib/start_marks.mjs), with Node's memory at each. Medians.
 // Usage: npx tsx bench/start_breakdown.ts [--rounds N]
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
