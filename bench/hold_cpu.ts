@@ -1,13 +1,17 @@
 // What a load of a page of 1000 images costs each side, in CPU seconds of
-// Node and of each kind of browser process, and in time: the device (A),
-// bare Chromium through playwright-core (B), and B with every document paused
-// by Fetch on the browser's session and let go at once (B+Fetch), as the
-// device's hold does. Loads alternate between the sides; medians per load.
+// Node and of the side's own browser (all its processes), and in time: the
+// device (A), bare Chromium through playwright-core (B), B with every
+// document paused by Fetch on the browser's session and let go at once, as
+// the device's hold does (B+F), and B+F with a second protocol session on the
+// page that enables what the web view's own session enables, the Network
+// domain among them (B+F+S). A against B+F+S is what the device's code costs
+// beyond having a session of its own. Loads alternate between the sides;
+// medians per load. Node's figure is this whole process's: the other sides
+// idle meanwhile.
 // Usage: npx tsx bench/hold_cpu.ts [LOADS]
 
-import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
-import { launchBare } from './lib/bare_browser.ts';
+import type { Browser, CDPSession } from 'playwright-core';
+import { holdDocuments, launchBare, type BarePage } from './lib/bare_browser.ts';
 import { startDeviceInProcess, wallClock } from './lib/device_in_process.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import { cpuReading, type CpuReading } from './lib/process_cpu.ts';
@@ -16,12 +20,6 @@ import { spread } from './lib/stats.ts';
 const loads = Number(process.argv[2] ?? 9);
 const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
-const device = await startDeviceInProcess(settings);
-const bare = await launchBare(settings);
-const fetching = await launchBare(settings);
-const browserSession = await fetching.browser.newBrowserCDPSession();
-browserSession.on('Fetch.requestPaused', ({ requestId }) => void browserSession.send('Fetch.continueRequest', { requestId }));
-await browserSession.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
 const origin = 'https://app.service.test';
 
 /** Resolves at the main frame's stop of loading `url`, seen on `session`. */
@@ -42,57 +40,75 @@ function bareFinished(session: CDPSession, url: string): Promise<number> {
   });
 }
 
-const sides = {
-  A: { session: device.session, finished: (url: string) => device.log.next((text) => text === `Page finished loading: ${url}`, url) },
-  B: { session: bare.session, finished: (url: string) => bareFinished(bare.session, url) },
-  'B+Fetch': { session: fetching.session, finished: (url: string) => bareFinished(fetching.session, url) },
-};
-type Side = keyof typeof sides;
-
-/** Which side and kind of process `pid` is, from its command line. */
-function kindOf(pid: number): string {
-  try {
-    const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    const type = commandLine.find((arg) => arg.startsWith('--type='))?.slice(7) ?? 'browser';
-    const joined = commandLine.join(' ');
-    const side = joined.includes('web-shell-screen-') ? 'A screen' : joined.includes('web-shell-browser-') ? 'A' : 'B or B+Fetch';
-    return `${side} ${type}`;
-  } catch {
-    return 'gone';
-  }
+/** The ids of the browser's processes as it lists them now (a renderer may come and go with a navigation). */
+async function processIds(browser: Browser): Promise<Set<number>> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ id: number }> };
+  await session.detach();
+  return new Set(processInfo.map((info) => info.id));
 }
 
-function used(before: CpuReading, after: CpuReading): Map<string, number> {
-  const byKind = new Map<string, number>([['Node', (after.own.user - before.own.user + after.own.system - before.own.system) / 1e6]]);
-  for (const [pid, seconds] of after.children) {
-    const kind = kindOf(pid);
-    byKind.set(kind, (byKind.get(kind) ?? 0) + seconds - (before.children.get(pid) ?? 0));
+interface Side {
+  readonly session: CDPSession;
+  readonly browser: Browser;
+  finished(url: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+function bareSide(bare: BarePage): Side {
+  return { session: bare.session, browser: bare.browser, finished: (url) => bareFinished(bare.session, url), close: () => bare.close() };
+}
+
+async function heldSide(withSession: boolean): Promise<Side> {
+  const bare = await launchBare(settings);
+  await holdDocuments(bare.browser);
+  if (withSession) {
+    const second = await bare.context.newCDPSession(bare.page);
+    await Promise.all(['Page.enable', 'Network.enable', 'Runtime.enable', 'Security.enable'].map((method) => second.send(method as 'Page.enable')));
   }
-  return byKind;
+  return bareSide(bare);
+}
+
+const device = await startDeviceInProcess(settings);
+const sides: Record<string, Side> = {
+  A: {
+    session: device.session,
+    browser: device.page.context().browser()!,
+    finished: (url) => device.log.next((text) => text === `Page finished loading: ${url}`, url),
+    close: () => device.close(),
+  },
+  B: bareSide(await launchBare(settings)),
+  'B+F': await heldSide(false),
+  'B+F+S': await heldSide(true),
+};
+const names = Object.keys(sides);
+
+function browserSeconds(before: CpuReading, after: CpuReading, pids: Set<number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after.children) if (pids.has(pid)) total += seconds - (before.children.get(pid) ?? 0);
+  return total;
 }
 
 const figures = new Map<string, number[]>();
 const note = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
 for (let run = 0; run < loads; run++) {
-  const order = (['A', 'B', 'B+Fetch'] as Side[]).map((_, i, all) => all[(i + run) % all.length]!);
-  for (const name of order) {
-    const side = sides[name];
+  for (const name of names.map((_, i) => names[(i + run) % names.length]!)) {
+    const side = sides[name]!;
     const url = `${origin}/bench/thousand.html?${run}`;
     const finished = side.finished(url);
     const before = cpuReading();
     const startedAt = wallClock();
     await side.session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
     note(`${name}\ttime, ms`, (await finished) - startedAt);
-    for (const [kind, seconds] of used(before, cpuReading())) {
-      // The other sides' processes idle meanwhile: only a side's own are its cost.
-      if (kind === 'Node' || kind.startsWith(name === 'A' ? 'A' : 'B')) note(`${name}\t${kind}, CPU s`, seconds);
-    }
+    const after = cpuReading();
+    note(`${name}\tNode, CPU s`, (after.own.user - before.own.user + after.own.system - before.own.system) / 1e6);
+    note(`${name}\tbrowser, CPU s`, browserSeconds(before, after, await processIds(side.browser)));
   }
 }
 console.log('| side | figure | median per load |\n|---|---|---|');
-for (const [key, values] of [...figures].sort()) {
+for (const [key, values] of figures) {
   const [side, figure] = key.split('\t');
   console.log(`| ${side} | ${figure} | ${spread(values).median.toFixed(figure!.includes('ms') ? 1 : 3)} |`);
 }
-await Promise.all([device.close(), bare.close(), fetching.close()]);
+await Promise.all(Object.values(sides).map((side) => side.close()));
 await site.close();

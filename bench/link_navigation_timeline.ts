@@ -1,11 +1,12 @@
 // Where a link navigation's time goes, on A (the application on the device,
-// in this process) and B (bare Chromium): from the click, the median time at
-// which a session of the bench's own sees each milestone of the main frame,
-// and A's page-finished line in the debug log. Runs alternate A and B.
+// in this process), B (bare Chromium) and B+F (bare with the device's hold on
+// documents): from the click, the median time at which a session of the
+// bench's own sees each milestone of the main frame, and A's page-finished
+// line in the debug log. Runs alternate which side goes first.
 // Usage: npx tsx bench/link_navigation_timeline.ts [RUNS]
 
 import type { CDPSession } from 'playwright-core';
-import { launchBare } from './lib/bare_browser.ts';
+import { holdDocuments, launchBare } from './lib/bare_browser.ts';
 import { startDeviceInProcess, wallClock } from './lib/device_in_process.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import { spread } from './lib/stats.ts';
@@ -15,8 +16,12 @@ const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
 const device = await startDeviceInProcess(settings);
 const bare = await launchBare(settings);
+const held = await launchBare(settings);
+await holdDocuments(held.browser);
 const origin = 'https://app.service.test';
-const sessions = { A: device.session, B: bare.session };
+const sessions = { A: device.session, B: bare.session, 'B+F': held.session };
+type Side = keyof typeof sessions;
+const sideNames = Object.keys(sessions) as Side[];
 await Promise.all([device.session.send('Page.enable'), ...Object.values(sessions).map((session) => session.send('Network.enable'))]);
 
 async function evaluate(session: CDPSession, expression: string): Promise<void> {
@@ -42,10 +47,10 @@ function milestones(session: CDPSession): { seen: Record<string, number>; stop()
 /** When the main frame next stops loading, as `session` sees it. */
 const nextStop = (session: CDPSession) => new Promise<number>((resolve) => session.once('Page.frameStoppedLoading', () => resolve(wallClock())));
 
-const figures = { A: new Map<string, number[]>(), B: new Map<string, number[]>() };
+const figures = Object.fromEntries(sideNames.map((side) => [side, new Map<string, number[]>()])) as Record<Side, Map<string, number[]>>;
 try {
   for (let run = 0; run < runs; run++) {
-    for (const side of run % 2 === 0 ? (['A', 'B'] as const) : (['B', 'A'] as const)) {
+    for (const side of sideNames.map((_, i) => sideNames[(i + run) % sideNames.length]!)) {
       const session = sessions[side];
       const from = `${origin}/bench/link-a.html?run=${run}`;
       const to = `${origin}/bench/link-b.html`;
@@ -65,15 +70,19 @@ try {
       for (const [name, at] of Object.entries(seen)) figures[side].set(name, [...(figures[side].get(name) ?? []), at - clickedAt]);
     }
   }
-  console.log('| milestone | A median ms | B median ms | A − B |\n|---|---|---|---|');
-  for (const [name, times] of figures.A) {
-    const a = spread(times).median;
-    const bTimes = figures.B.get(name);
-    const b = bTimes ? spread(bTimes).median : undefined;
-    console.log(`| ${name} | ${a.toFixed(1)} | ${b === undefined ? '–' : b.toFixed(1)} | ${b === undefined ? '–' : (a - b).toFixed(1)} |`);
+  const median = (side: Side, name: string) => {
+    const times = figures[side].get(name);
+    return times ? spread(times).median : undefined;
+  };
+  const shown = (value: number | undefined) => (value === undefined ? '–' : value.toFixed(1));
+  console.log('| milestone | A median ms | B median ms | B+F median ms | A − (B+F) |\n|---|---|---|---|---|');
+  for (const name of figures.A.keys()) {
+    const [a, b, held] = [median('A', name), median('B', name), median('B+F', name)];
+    console.log(`| ${name} | ${shown(a)} | ${shown(b)} | ${shown(held)} | ${a === undefined || held === undefined ? '–' : (a - held).toFixed(1)} |`);
   }
 } finally {
   await device.close();
   await bare.close();
+  await held.close();
   await site.close();
 }

@@ -2,8 +2,10 @@
 // Chromium driven bare (B), measure by measure, in alternating rounds, so that
 // the machine's noise falls on all alike; and against each goal's own floor,
 // measured in the same rounds: a protocol client of the bench's own over the
-// pipe without Fetch and with it (R, F), and bare with the bar in a window of
-// its own (B+bar). Prints one table and writes JSON.
+// pipe without Fetch and with it (R, F), bare with the device's hold on
+// documents and nothing else of the device (B+F: A − B+F is the device's own,
+// B+F − F playwright-core's), and bare with the bar in a window of its own
+// (B+bar). Prints one table and writes JSON.
 // Usage: npm run bench -- [--pairs N (rounds)] [--json FILE] [--only NAME,NAME] [--only NAME]...
 // (a name that holds a comma is given whole, in an --only of its own)
 
@@ -15,6 +17,7 @@ import { findChromium, mobileUserAgent } from '../platform/engines/chromium/inde
 import { benchFlags } from './lib/bare_browser.ts';
 import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
+import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { NPM_ALONE, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
@@ -27,14 +30,14 @@ const pairs = Number(options.pairs);
 if (!Number.isInteger(pairs) || pairs < 1) throw new Error(`--pairs takes a whole number above 0, not ${options.pairs}`);
 const repository = fileURLToPath(new URL('..', import.meta.url));
 
-/** The device, bare Chromium, bare with a bar window, the raw client, the raw client with Fetch. */
-type Role = 'A' | 'B' | 'B+bar' | 'R' | 'F';
+/** The device, bare Chromium, bare with the device's hold, bare with a bar window, the raw client, the raw client with Fetch. */
+type Role = 'A' | 'B' | 'B+F' | 'B+bar' | 'R' | 'F';
 /** The processes that play the roles: B+bar is B with a bar window of its own. */
-type SideName = 'A' | 'B' | 'R' | 'F';
+type SideName = 'A' | 'B' | 'B+F' | 'R' | 'F';
 const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core';
+  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core' | 'frames/s';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -74,6 +77,11 @@ class SideProcess {
     });
   }
 
+  /** Ends the side at once; playwright-core closes its browser as its process is told to end. */
+  end(): void {
+    this.child.kill('SIGTERM');
+  }
+
   ask<T>(command: SideCommand): Promise<T> {
     const answer = this.answer() as Promise<T>;
     this.child.send(command);
@@ -83,7 +91,7 @@ class SideProcess {
 
 const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
-const sideNames: SideName[] = ['A', 'B', 'R', 'F'];
+const sideNames: SideName[] = ['A', 'B', 'B+F', 'R', 'F'];
 const processes = Object.fromEntries(sideNames.map((name) => [name, new SideProcess(name, settings)])) as Record<SideName, SideProcess>;
 await Promise.all(sideNames.map((name) => processes[name].ready));
 const sides = new Proxy({} as Record<Role, SideProcess>, { get: (_target, role: Role) => processes[sideOf(role)] });
@@ -92,7 +100,7 @@ const closeSides = () => Promise.all(sideNames.map((name) => processes[name].ask
 const origin = 'https://app.service.test';
 const slowOrigin = 'https://slow.app.service.test';
 
-const floorRoles: readonly Role[] = ['A', 'B', 'R', 'F'];
+const floorRoles: readonly Role[] = ['A', 'B', 'B+F', 'R', 'F'];
 
 function pageLoad(name: string, url: string, roles?: readonly Role[]): Measure {
   return {
@@ -178,6 +186,7 @@ const measures: Measure[] = [
       'CPU while a page animates at 60 fps': { value: await sides[role].ask<number>({ kind: 'cpu', url: `${origin}/bench/animating.html`, barWindow: role === 'B+bar' }), unit: '% of a core' },
     }),
   },
+  headedScreenCpu(`${origin}/bench/animating.html`, settings),
   postFigures('one 10 MB post', 1, 10_000_000, 0),
   postFigures('500 posts, one every 20 ms', 500, 40, 20),
   {
@@ -220,6 +229,7 @@ const goals: Record<string, Goal> = {
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   'CPU while a page animates at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
+  [HEADED_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
 };
 
 const names = new Set(measures.map((measure) => measure.name));
@@ -231,24 +241,31 @@ if (unknown.length > 0) {
   throw new Error(`--only names no measure: ${unknown.join(', ')}; the measures: ${[...names].join('; ')}`);
 }
 const chosen = measures.filter((measure) => only === null || only.includes(measure.name));
-const roles: readonly Role[] = ['A', 'B', 'B+bar', 'R', 'F'];
+const roles: readonly Role[] = ['A', 'B', 'B+F', 'B+bar', 'R', 'F'];
 const collected = new Map<string, { unit: string; values: Record<Role, number[]> }>();
-for (let round = 0; round < pairs; round++) {
-  for (const measure of chosen) {
-    // Each round starts with another side, so that none always runs on a warmer machine.
-    const own = measure.roles ?? ['A', 'B'];
-    const order = own.map((_, i) => own[(i + round) % own.length]!);
-    for (const role of order) {
-      process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
-      const figures = await measure.run(role);
-      for (const [name, { value, unit }] of Object.entries(figures)) {
-        const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+bar': [], R: [], F: [] } };
-        entry.values[role].push(value);
-        collected.set(name, entry);
+// A measure that fails ends every side, so that no side or browser outlives the bench.
+try {
+  for (let round = 0; round < pairs; round++) {
+    for (const measure of chosen) {
+      // Each round starts with another side, so that none always runs on a warmer machine.
+      const own = measure.roles ?? ['A', 'B'];
+      const order = own.map((_, i) => own[(i + round) % own.length]!);
+      for (const role of order) {
+        process.stderr.write(`round ${round + 1}: ${measure.name}, ${role}\n`);
+        const figures = await measure.run(role);
+        for (const [name, { value, unit }] of Object.entries(figures)) {
+          const entry = collected.get(name) ?? { unit, values: { A: [], B: [], 'B+F': [], 'B+bar': [], R: [], F: [] } };
+          entry.values[role].push(value);
+          collected.set(name, entry);
+        }
       }
     }
+    process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
   }
-  process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
+} catch (error) {
+  for (const name of sideNames) processes[name].end();
+  await site.close();
+  throw error;
 }
 
 const format = (value: Spread | null) => (value === null ? '–' : `${value.median.toFixed(1)} (${value.min.toFixed(1)}–${value.max.toFixed(1)})`);
@@ -258,25 +275,29 @@ const rows = [...collected].map(([name, { unit, values }]) => {
   const b = medians.B;
   const goal = goals[name];
   const floor = goal ? medians[goal.floor] : null;
-  const against = a && floor && goal ? (goal.kind === 'ratio' ? a.median / floor.median : a.median - floor.median) : null;
+  const versus = (side: Spread | null) => (side && floor && goal ? (goal.kind === 'ratio' ? side.median / floor.median : side.median - floor.median) : null);
+  const against = versus(a);
+  // Where B+F misses the goal too, playwright-core with the hold alone stops it, whatever the device does.
+  const heldAgainst = goal?.floor === 'F' ? versus(medians['B+F']) : null;
   return {
     name,
     unit,
     ...medians,
     ratio: a && b && b.median > 0 ? a.median / b.median : null,
-    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at } : null,
+    goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at, heldAgainst } : null,
   };
 });
+const shownAgainst = (kind: Goal['kind'], value: number) => (kind === 'ratio' ? `${value.toFixed(2)}×` : `${value >= 0 ? '+' : ''}${value.toFixed(1)}`);
 const goalText = (goal: (typeof rows)[number]['goal']) => {
-  if (!goal || goal.against === null) return '– | – | –';
-  const shown = goal.kind === 'ratio' ? `${goal.against.toFixed(2)}×` : `${goal.against >= 0 ? '+' : ''}${goal.against.toFixed(1)}`;
+  if (!goal || goal.against === null) return '– | – | – | –';
   const wanted = goal.kind === 'ratio' ? `≤ ${goal.at}× ${goal.floor}` : `≤ ${goal.floor} + ${goal.at}`;
-  return `${wanted} | ${shown} | ${goal.met ? 'met' : '**not met**'}`;
+  const held = goal.heldAgainst === null ? '–' : shownAgainst(goal.kind, goal.heldAgainst);
+  return `${wanted} | ${shownAgainst(goal.kind, goal.against)} | ${held} | ${goal.met ? 'met' : '**not met**'}`;
 };
-console.log('A: the device; B: bare Chromium through playwright-core; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
-console.log(`| measure | unit | A median (min–max) | B | B+bar | R | F | A/B | goal | A against it | |\n|---|---|---|---|---|---|---|---|---|---|---|`);
+console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
+console.log(`| measure | unit | A median (min–max) | B | B+F | B+bar | R | F | A/B | goal | A against it | B+F against it | |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|`);
 for (const row of rows) {
-  console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
+  console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+F'])} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
 }
 writeFileSync(options.json, JSON.stringify({ rounds: pairs, machine: { cores: (await import('node:os')).cpus().length }, rows }, null, 2) + '\n');
 

@@ -11,9 +11,9 @@ export interface BrowserSettings {
 }
 
 /** The command line the engine gives Chromium, for these settings. */
-export function benchFlags(settings: BrowserSettings): string[] {
+export function benchFlags(settings: BrowserSettings, headless = true): string[] {
   return chromiumFlags({
-    headless: true,
+    headless,
     hostMappings: settings.hostMappings,
     trustedPublicKeys: settings.trustedPublicKeys,
     autoplayWithoutGesture: true,
@@ -30,11 +30,23 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-export async function launchBare(settings: BrowserSettings): Promise<BarePage> {
-  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: benchFlags(settings) });
+export async function launchBare(settings: BrowserSettings, { headless = true } = {}): Promise<BarePage> {
+  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless, args: benchFlags(settings, headless) });
   const context = await browser.newContext(phoneContextOptions(browser.version()));
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
   return { browser, context, page, session, close: () => browser.close() };
+}
+
+/**
+ * The device's hold on documents and nothing else of the device: every
+ * document request of `browser` paused by Fetch on a browser-level session
+ * and let go from the paused event at once. B with it is the floor that
+ * tells playwright-core's own cost from the device's.
+ */
+export async function holdDocuments(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
+  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
 }

@@ -1,11 +1,12 @@
 // One side of the bench, in a process of its own so that its memory is its
-// own: A, the application on the device's engine, or B, bare Chromium. The
-// bench sends it commands over IPC; it answers with figures.
-// Usage (by bench/run.ts only): node --import tsx bench/lib/side.ts A|B SETTINGS_JSON
+// own: A, the application on the device's engine, B, bare Chromium, or B+F,
+// bare Chromium with the device's hold on documents. The bench sends it
+// commands over IPC; it answers with figures.
+// Usage (by bench/run.ts only): node --import tsx bench/lib/side.ts A|B|B+F SETTINGS_JSON
 
 import type { CDPSession, Page } from 'playwright-core';
 import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
-import { launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
+import { holdDocuments, launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
 import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
 import { summedPss } from './process_memory.ts';
 import { closeAndExit, serveSideCommands } from './side_commands.ts';
@@ -276,7 +277,13 @@ async function cpu(side: Side, url: string, barWindow: boolean): Promise<number>
   }
 }
 
-const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await sideB(await launchBare(settings));
+async function bareSide(): Promise<Side> {
+  const bare = await launchBare(settings);
+  if (role === 'B+F') await holdDocuments(bare.browser);
+  return sideB(bare);
+}
+
+const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await bareSide();
 serveSideCommands(role ?? '', {
   load: (command) => load(side, command.url),
   click: (command) => click(side, command.from, command.to),

@@ -8,7 +8,7 @@
 
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { moveWindowOffDisplay, ScreenWindow } from '../../platform/device/screen/screen_window.ts';
-import { ChromiumEngine, type ChromiumWebView, OwnWindow, phoneViewport } from '../../platform/engines/chromium/index.ts';
+import { ChromiumEngine, type ChromiumWebView, OwnWindow, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
 import { RecordingClient } from '../../test/browser/helpers/recording_client.ts';
@@ -42,14 +42,12 @@ const candidates: Record<string, (view: ChromiumWebView) => Promise<Stop>> = {
     const page = await view.page();
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
     await screen.attach(new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport)));
-    await showOn(screen, view, true);
-    return () => screen.close();
+    return closing(screen, await showOn(screen, view, true));
   },
   'frames live, the screen in a browser of its own (headed as built)': async (view) => {
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
     await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
-    await showOn(screen, view, true);
-    return () => screen.close();
+    return closing(screen, await showOn(screen, view, true));
   },
   'frames when pictured, the screen in a browser of its own (headless as built)': async (view) => {
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
@@ -59,7 +57,8 @@ const candidates: Record<string, (view: ChromiumWebView) => Promise<Stop>> = {
   },
 };
 
-async function showOn(screen: DeviceScreen, view: ChromiumWebView, liveFrames: boolean): Promise<void> {
+/** Shows the view on the screen; returns the session its frames come on. */
+async function showOn(screen: DeviceScreen, view: ChromiumWebView, liveFrames: boolean): Promise<ProtocolSession> {
   const feed = await view.screenFeed();
   await screen.showBrowserView(feed, { liveFrames });
   screen.showMessageBar('a message');
@@ -68,6 +67,21 @@ async function showOn(screen: DeviceScreen, view: ChromiumWebView, liveFrames: b
     await moveWindowOffDisplay(feed);
     await screen.window!.bringToFront();
   }
+  return feed;
+}
+
+/**
+ * Closes the screen and stops the page's frames. The device leaves them
+ * running at its close, since the page's browser goes next; here the page
+ * stays for the next candidate, and a screencast left running goes on
+ * costing its browser about 40 % of a core more, headed, while nobody
+ * acknowledges a frame (the capture goes on; only the sending waits).
+ */
+function closing(screen: DeviceScreen, feed: ProtocolSession): Stop {
+  return async () => {
+    await screen.close();
+    await feed.send('Page.stopScreencast');
+  };
 }
 
 async function putWindowOnDisplay(view: ChromiumWebView): Promise<void> {
