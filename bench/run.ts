@@ -19,7 +19,7 @@ import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
-import { timeToLine } from './lib/start_up.ts';
+import { NPM_ALONE, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
 
 const { values: options } = parseArgs({
@@ -138,16 +138,32 @@ const measures: Measure[] = [
       if (role === 'B') {
         const flags = JSON.stringify(benchFlags(settings));
         const agent = mobileUserAgent('MAJOR');
-        const run = await timeToLine('node', ['bench/lib/bare_start.mjs', findChromium(undefined), flags, agent, `${origin}/dev/`], 'finished', repository);
+        const bare = ['bench/lib/bare_start.mjs', findChromium(undefined), flags, agent, `${origin}/dev/`];
+        const run = await timeToLine('node', bare, 'finished', repository);
+        // The floors under the device's start (bench/start_breakdown.ts splits it): npm's own
+        // start, and what a profile folder of the browser's own and a second browser cost bare.
+        const npmAlone = await timeToExit('npm', NPM_ALONE, repository);
+        const persistent = await timeToLine('node', bare, 'finished', repository, { ...process.env, PERSISTENT_PROFILE: '1' });
+        const second = await timeToLine('node', bare, 'finished', repository, { ...process.env, SECOND_BROWSER: '1' });
         // One bare script, against both ways of starting the device.
-        return { 'start page finished after start': ms(run.ms), 'start page finished, launcher run by node': ms(run.ms), 'Node memory at start': megabytes(run.nodePeakBytes) };
+        return {
+          'start page finished after start': ms(run.ms),
+          'start page finished, launcher run by node': ms(run.ms),
+          'floor: npm alone (npm run of no script)': ms(npmAlone),
+          'floor: bare on a profile folder of its own': ms(persistent.ms),
+          'floor: bare with a second browser alongside': ms(second.ms),
+          'Node memory at start': megabytes(run.nodePeakBytes),
+        };
       }
       const npm = await timeToLine('npm', ['start', '--silent', '--', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
       const node = await timeToLine('node', ['start/launch_desktop.mjs', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
       return {
         'start page finished after start': ms(npm.ms),
         'start page finished, launcher run by node': ms(node.ms),
-        'Node memory at start': megabytes(npm.nodePeakBytes),
+        // The device's own process, as bare's; npm's, beside it under `npm start`, is npm's floor.
+        'Node memory at start': megabytes(node.nodePeakBytes),
+        'Node memory at start under npm, npm included': megabytes(npm.nodePeakBytes),
+        "floor: npm's own memory under npm start": megabytes(npm.npmPeakBytes),
       };
     },
   },

@@ -7,6 +7,7 @@ import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../src/build_settings.ts
 import { main } from '../src/main.ts';
 import { buildPhoneBundle } from '../tools/phone_bundle.ts';
 
+performance.mark('start: modules loaded');
 const options = commandLineOrExit(() => parseDeviceOptions(process.argv.slice(2)), USAGE);
 // The application's label, as its launcher entry on the phone names it.
 const label = 'Web shell';

@@ -3,7 +3,12 @@
 // run. Plain JavaScript, so that no TypeScript loader is registered at run
 // time; stacks still name the sources, through the bundle's source map.
 
+import { performance } from 'node:perf_hooks';
 import { BundleError, freshBundle } from '../tools/fresh_bundle.mjs';
+
+// The phases of a start, as marks on Node's performance timeline (they cost
+// nothing and write nothing): bench/start_breakdown.ts reads them.
+performance.mark('start: launcher running');
 
 let bundle;
 try {
@@ -14,5 +19,6 @@ try {
   process.stderr.write(`[device] ${why}\n`);
   process.exit(2);
 }
+performance.mark('start: bundle fresh');
 process.setSourceMapsEnabled(true);
 await import(bundle);

@@ -129,6 +129,10 @@ async function build(entry, bundleFile, recordFile, key) {
       // functions are sent as their own text, which expects this).
       keepNames: true,
       sourcemap: 'linked',
+      // Stacks name the sources by the map's mappings alone; the sources'
+      // text, seven tenths of the map, would only be read and held by every
+      // start for nothing (an error's source line is read from the file).
+      sourcesContent: false,
       metafile: true,
       logLevel: 'silent',
       plugins: [sourceLoader(digests, generated)],

@@ -3,7 +3,8 @@
 // (QuickJS). Nothing of Node is in it, and no engine but the host's: the
 // host installs what the bundle calls (`phoneHost`) before it runs.
 
-import { build, type Plugin } from 'esbuild';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'esbuild';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generatedSourceFile } from './fresh_bundle.mjs';
@@ -32,6 +33,8 @@ export interface PhoneBundle {
  * the sources hold, as the tests run them on Node.
  */
 export async function buildPhoneBundle({ built = false } = {}): Promise<PhoneBundle> {
+  // Loaded only to build: the device, which builds the phone bundle only for QuickJS, does not pay for it at start.
+  const { build } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = await build({
     entryPoints: [entry],
     bundle: true,

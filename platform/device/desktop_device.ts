@@ -153,12 +153,15 @@ async function startDevice(
     hostMappings[application.serviceHost] = served.address;
     trustedPublicKeys.push(served.publicKeyPin);
   }
+  performance.mark('start: site served');
   if (stopPath.stopping) return;
   // The screen's browser starts alongside the page's: the first is quicker than the second.
   const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport).then((own) => new ScreenWindow(own)));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
+  void screenOpened.then(() => performance.mark('start: screen open'), () => undefined);
   const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys, timeline);
+  performance.mark('start: page browser up');
   void screenFailure.then((error) => error !== null && stop({ kind: 'start-failed', why: `the device screen did not open: ${launchFailure(error)}` }));
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
@@ -202,6 +205,7 @@ async function startDevice(
   });
   const observed = observedEngine(engine, (event) => timeline.emit(event));
   const running = await startApplication(options.runtime, { engine: observed, surface, main: application.main, phoneBundle: application.phoneBundle });
+  performance.mark('start: application running');
   stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
   screen.onBackKey(() => running.back());
   // A test acts on the screen: it hears the device has started once there is a screen to act on.

@@ -11,11 +11,22 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
 import { extname, join, relative, sep } from 'node:path';
-import { contentType } from 'mime-types';
 import { byteRange } from './byte_range.ts';
 import { deviceMessage, oneLine } from './device_message.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
+let mimeTypes: typeof import('mime-types') | undefined;
+/**
+ * The media-type database, read when the first file is sent rather than at
+ * start: it costs some 20 ms and 4 MB that a start does not need before its
+ * browser asks for the start page, and nothing when no site is served.
+ */
+function contentType(extension: string): string | false {
+  mimeTypes ??= createRequire(import.meta.url)('mime-types') as typeof import('mime-types');
+  return mimeTypes.contentType(extension);
+}
 
 export interface SiteServer {
   readonly port: number;

@@ -15,13 +15,7 @@
 // - An exception that comes out of any call, or out of a pending job, is
 //   handed to the bundle's uncaught-error handler, as the error it is.
 
-import {
-  newQuickJSWASMModuleFromVariant,
-  type QuickJSContext,
-  type QuickJSHandle,
-  type QuickJSRuntime,
-  type QuickJSWASMModule,
-} from 'quickjs-emscripten-core';
+import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
 
 /** A value that crosses into the engine as an argument. */
 export type Crossing = string | number | boolean;
@@ -54,8 +48,11 @@ export class ScriptEngine {
   }
 
   static async start(): Promise<ScriptEngine> {
-    // One variant (release, synchronous) of the package's builds.
-    return new ScriptEngine(await (wasm ??= newQuickJSWASMModuleFromVariant(import('@jitl/quickjs-wasmfile-release-sync'))));
+    // One variant (release, synchronous) of the package's builds. Loaded
+    // only here: the device, which runs the application on Node unless told
+    // otherwise, does not pay for QuickJS at start.
+    wasm ??= import('quickjs-emscripten-core').then(({ newQuickJSWASMModuleFromVariant }) => newQuickJSWASMModuleFromVariant(import('@jitl/quickjs-wasmfile-release-sync')));
+    return new ScriptEngine(await wasm);
   }
 
   /** Puts an object of host functions on the engine's global object. */

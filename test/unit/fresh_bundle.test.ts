@@ -69,3 +69,13 @@ test('a generated source is taken from out/ while a build has written it there, 
   rmSync(built);
   assert.equal(runBuilt('start/named.ts'), 'default');
 });
+
+test("an error's stack names the source file and line through the bundle's map, which carries no copy of the sources", () => {
+  writeFileSync(join(tree, 'start', 'fail.ts'), "// line 1\nexport function fail(): never {\n  throw new Error('from the source');\n}\nfail();\n");
+  const run = "const { freshBundle } = await import('./tools/fresh_bundle.mjs'); const bundle = await freshBundle('start/fail.ts'); process.setSourceMapsEnabled(true); try { await import(bundle); } catch (error) { console.log(error.stack.split('\\n')[1].trim()); }";
+  const frame = execFileSync(process.execPath, ['--input-type=module', '-e', run], { cwd: tree, encoding: 'utf8' }).trim();
+  assert.equal(frame, `at fail (${join(tree, 'start', 'fail.ts')}:3:9)`);
+  const map = JSON.parse(readFileSync(join(tree, 'out', 'start_fail.mjs.map'), 'utf8')) as { sources: string[]; sourcesContent?: unknown };
+  assert.deepEqual(map.sources, ['../start/fail.ts']);
+  assert.equal(map.sourcesContent, undefined);
+});

@@ -152,6 +152,7 @@ export class ChromiumEngine implements BrowserEngine {
         executablePath, headless, args, env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles },
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       }));
+      performance.mark('start: page browser launched');
       browser = profileContext.browser()!;
       // The profile's own first window stays until a web view's page is
       // made: a headed browser whose last window closes quits.
@@ -166,6 +167,7 @@ export class ChromiumEngine implements BrowserEngine {
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserContextId = newContextId(contextsBefore.browserContextIds, (await browserSession.send('Target.getBrowserContexts')).browserContextIds);
+      performance.mark('start: page browser context made');
       const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options);
       await engine.holdNewPages();
       return engine;
