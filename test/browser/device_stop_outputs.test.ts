@@ -48,7 +48,8 @@ describe('outputs that cannot be written are said in one line, and the stop goes
   });
 
   test('both its outputs gone (whatever started it died): the device still stops when its time is over, the screenshot written', async () => {
-    const { exit, screenshot } = await runs.stopped(fixtureSite, ['--run-for', '4'], async (run) => {
+    // The outputs go once the start page has finished, which a loaded machine took over 4 s to reach: the run time leaves it room.
+    const { exit, screenshot } = await runs.stopped(fixtureSite, ['--run-for', '10'], async (run) => {
       await run.lineOnStdout((line) => line === finished);
       run.child.stdout!.destroy();
       run.child.stderr!.destroy();
