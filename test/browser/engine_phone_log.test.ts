@@ -221,13 +221,16 @@ describe('a main-frame document that makes no request is asked about (testCalled
     client.allowNavigation = () => false;
     const from = client.calls.length;
     const chromiumPage = await view.page();
+    const mainFrame = await watchMainFrame(chromiumPage);
     await chromiumPage.evaluate(() => setTimeout(() => (location.href = 'about:blank')));
-    await client.waitFor('pageFinished', (url) => url === 'http://app.test/start' && client.named('pageFinished').length === 3);
+    const backAtStart = () => reported(client.calls, from).some(([name, url]) => name === 'pageFinished' && url === 'http://app.test/start');
+    await client.waitFor('pageFinished', backAtStart, 'page finished for the step back to http://app.test/start');
     assert.equal(chromiumPage.url(), 'http://app.test/start');
+    // about:blank is finished only where it stopped loading before the step back committed, as a loaded machine may not let it.
     assert.deepEqual(reported(client.calls, from), [
       ['navigationRequested', 'about:blank'],
       ['pageStarted', 'about:blank'],
-      ['pageFinished', 'about:blank'],
+      ...(mainFrame.loaded('about:blank') ? [['pageFinished', 'about:blank']] : []),
       ['pageStarted', 'http://app.test/start'],
       ['pageFinished', 'http://app.test/start'],
     ]);
