@@ -1,9 +1,9 @@
 // Main-frame navigations that make no network request. The browser loads
 // about: and blob: addresses itself, so the hold on document requests never
 // sees them; Android's web view asks about them like any other main-frame
-// navigation (asked_navigations.ts). The engine learns of each as the
-// browser starts it (Page.frameStartedNavigating, whatever frame or script
-// started it), and:
+// navigation (testCalledWhenTopLevelAboutBlankNavigation; asked_navigations.ts).
+// The engine learns of each as the browser starts it
+// (Page.frameStartedNavigating, whatever frame or script started it), and:
 // - it is stopped there, before its document commits, the client is asked,
 //   and on navigate the engine loads the address itself, as the host's own
 //   load (measured: a blob: navigation is stopped in time 10 times in 10 on
