@@ -33,7 +33,7 @@ import { TargetSetUp } from './target_setup.ts';
 import type { WebViewHost } from './web_view_host.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { OwnPage, WebViewHost } from './web_view_host.ts';
+export type { OwnPage, PageConsoleEntry, WebViewHost } from './web_view_host.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
