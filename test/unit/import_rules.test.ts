@@ -32,7 +32,7 @@ describe('a layer crossed the wrong way is reported', () => {
   const cases: Array<[string, string, string]> = [
     ['src/widget/probe.ts', "import { View } from '../../platform/toolkit/view.ts';", restrictedPath],
     ['src/probe.ts', "import { SimulatedEngine } from '../platform/engines/simulated/index.ts';", restrictedPath],
-    ['src/probe.ts', "import { serveSite } from '../platform/device/site_server.ts';", restrictedPath],
+    ['src/probe.ts', "import { serveSite } from '../platform/device/site/site_server.ts';", restrictedPath],
     ['src/probe.ts', "export { Uri } from '../platform/uri/uri.ts';", restrictedPath],
     ['src/probe.ts', "const view = await import('../platform/toolkit/view.ts');", restrictedPath],
     ['src/probe.ts', "import { View } from './../platform/engines/../toolkit/view.ts';", restrictedPath],
