@@ -15,7 +15,7 @@ import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts
 import { decodePng, messageBarPixels } from '../test/browser/helpers/png_pixels.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
 import { describeRuns } from './lib/stats.ts';
-import { ownWindowPage } from '../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../platform/engines/chromium/browser/own_window.ts';
 
 const runs = Number(process.argv[2] ?? 15);
 const streams: ServerResponse[] = [];

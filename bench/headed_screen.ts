@@ -8,7 +8,7 @@ import { moveWindowOffDisplay } from '../platform/device/screen/view_on_screen.t
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
-import { ownWindowPage } from '../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../platform/engines/chromium/browser/own_window.ts';
 
 if (!process.env.DISPLAY) throw new Error('No display: run under xvfb-run');
 const server = await startPageServer({

@@ -17,7 +17,7 @@ import { openView, startEngine, type EngineFixture } from './helpers/engine_fixt
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from './helpers/png_pixels.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
 import { polled, withDeadline } from './helpers/waiters.ts';
-import { ownWindowPage } from '../../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 requireChromium(import.meta.url);
 

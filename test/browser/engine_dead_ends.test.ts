@@ -7,7 +7,7 @@ import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { polled } from './helpers/waiters.ts';
-import { ownWindowPage } from '../../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const fullScreenPage = (next: string) => `<!doctype html><div id="box">box</div>
   <button id="full" onclick="document.getElementById('box').requestFullscreen()">full</button>

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
-import { ownWindowPage } from '../../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const page = (body: string) => `<!doctype html><meta name="viewport" content="width=device-width"><title>t</title><body style="margin:0">${body}</body>`;
 

@@ -7,7 +7,7 @@
 
 import { describe, test } from 'node:test';
 import { startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
-import { ownWindowPage } from '../../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const RUN_MS = 12_000;
 const PRESS_EVERY_MS = 500;

@@ -11,7 +11,7 @@ import { describe, test } from 'node:test';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from '../browser/helpers/png_pixels.ts';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
-import { ownWindowPage } from '../../platform/engines/chromium/own_window.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const green = [0, 160, 0];
 const startPage = `<!doctype html><meta name="viewport" content="width=device-width">
