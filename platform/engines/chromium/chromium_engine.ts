@@ -12,7 +12,7 @@ import { findChromium } from './chromium_executable.ts';
 import { BrowserFolders } from './browser_folders.ts';
 import { closeOrKillBrowser } from './browser_process.ts';
 import { chromiumFlags } from './chromium_flags.ts';
-import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
+import { ChromiumWebView, type OwnPage, type EngineForWebView } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './own_window.ts';
 import type { PageConsoleEntry } from './web_view/console_messages.ts';
@@ -89,7 +89,7 @@ function newContextId(before: readonly string[], after: readonly string[]): stri
 
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
-  private readonly host: WebViewHost;
+  private readonly host: EngineForWebView;
   private hold: NewPageHold | undefined;
   /** The engine's one closing state, which the web views and the hold on new pages ask too. */
   private readonly closing = new ClosingState();

@@ -30,10 +30,10 @@ import { RenderProcess } from './web_view/render_process.ts';
 import { RequestErrors } from './web_view/request_errors.ts';
 import { ScriptPlacement } from './web_view/script_placement.ts';
 import { TargetSetUp } from './web_view/target_setup.ts';
-import type { WebViewHost } from './web_view/web_view_host.ts';
+import type { EngineForWebView } from './web_view/engine_for_web_view.ts';
 import { WebViewState } from './web_view/web_view_state.ts';
 
-export type { OwnPage, WebViewHost } from './web_view/web_view_host.ts';
+export type { OwnPage, EngineForWebView } from './web_view/engine_for_web_view.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -45,7 +45,7 @@ export class ChromiumWebView implements SystemWebView {
   private readonly renderProcess: RenderProcess;
   private pageOfView: Page | undefined;
 
-  constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
+  constructor(host: EngineForWebView, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
     const toClient = new ClientDeliveries(
       client,
