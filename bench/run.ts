@@ -19,6 +19,7 @@ import { startFixtureSite } from './lib/fixture_site.ts';
 import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { SideProcess } from './lib/side_process.ts';
+import { FILE_COUNT, thousandFiles, type ThousandFiles } from './lib/thousand_files.ts';
 import { NPM_ALONE, startsAtOnce, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
 
@@ -78,6 +79,7 @@ async function endAll(): Promise<void> {
   for (const side of all) side.end();
   await Promise.all(all.map((side) => side.exited));
   await site.close();
+  await thousand?.close();
 }
 /** One run of `use` on a side started for it alone, which has run nothing else; closed after. */
 async function onFreshSide<T>(role: SideName, use: (side: SideProcess<SideCommand>) => Promise<T>): Promise<T> {
@@ -127,6 +129,9 @@ function postFigures(name: string, count: number, length: number, everyMs: numbe
 }
 
 const startLine = `Page finished loading: ${origin}/dev/`;
+const SITE_ROW = `start page of ${FILE_COUNT} files, started → finished (A: --site, B: the device with --site-url to a static server of them)`;
+/** The files of the site row, made when it first runs. */
+let thousand: ThousandFiles | undefined;
 const START_CPU = 'CPU of a whole start, all processes (A: the launcher run by node)';
 /** How many start at once on the 8 cores of the at-once row. */
 const AT_ONCE = 4;
@@ -183,6 +188,18 @@ const measures: Measure[] = [
   },
   pageLoad('100 subresources on loopback', `${origin}/bench/hundred.html`, floorRoles),
   pageLoad('1000 subresources on loopback', `${origin}/bench/thousand.html`, floorRoles),
+  {
+    // Each a device of its own started on the same 1000 files: served by its site server, or forwarded to a static server of them.
+    name: SITE_ROW,
+    run: async (role) => {
+      thousand ??= await thousandFiles();
+      const served = role === 'A' ? ['--site', thousand.folder] : ['--site-url', thousand.url];
+      const run = await timeToLine('node', ['start/launch_desktop.mjs', '--headless', '--offline', ...served], startLine, repository);
+      const started = run.lineTimes.get(`Page started loading: ${origin}/dev/`);
+      if (started === undefined) throw new Error(`${role}: the start page's load never started`);
+      return { [SITE_ROW]: ms(run.ms - started) };
+    },
+  },
   pageLoad('5 same-site frames on loopback', `${origin}/bench/frames-same.html`),
   pageLoad('5 cross-site frames on loopback', `${origin}/bench/frames-cross.html`),
   pageLoad('100 subresources at +40 ms', `${slowOrigin}/bench/hundred.html`),
@@ -247,6 +264,7 @@ const goals: Record<string, Goal> = {
   'Node memory at start': { floor: 'B', kind: 'ratio', at: 1.2 },
   [MEMORY_AFTER_NAVIGATIONS]: { floor: 'B', kind: 'ratio', at: 1.2 },
   [START_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
+  [SITE_ROW]: { floor: 'B', kind: 'ratio', at: 1.05 },
   // Its own figure, not a floor's: as many start at once as one alone, within 1.5×, as bare does.
   [AT_ONCE_ROW]: { floor: 'A', kind: 'value', at: 1.5 },
   'link navigation': { floor: 'F', kind: 'over', at: 2 },
@@ -331,3 +349,4 @@ writeFileSync(options.json, JSON.stringify({ rounds: pairs, machine: { cores: (a
 
 await Promise.all([...longLived.values()].map((side) => side.ask({ kind: 'close' })));
 await site.close();
+await thousand?.close();

@@ -14,6 +14,8 @@ export interface StartUpRun {
   readonly npmPeakBytes: number;
   /** CPU seconds of the command and every process under it, browsers included, up to the line. */
   readonly cpuSeconds: number;
+  /** Milliseconds from the spawn to each line of its output up to the line, as first seen. */
+  readonly lineTimes: ReadonlyMap<string, number>;
 }
 
 /** CPU seconds so far of `root` and every process under it. */
@@ -48,6 +50,7 @@ export function timeToLine(command: string, args: readonly string[], line: strin
     let output = '';
     let elapsed: number | undefined;
     let cpuSeconds = 0;
+    const lineTimes = new Map<string, number>();
     let peak = 0;
     let npmPeak = 0;
     const sample = () => {
@@ -59,7 +62,10 @@ export function timeToLine(command: string, args: readonly string[], line: strin
     const deadline = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (elapsed === undefined && output.split('\n').includes(line)) {
+      const lines = output.split('\n');
+      const now = performance.now() - startedAt;
+      for (const seen of lines.slice(0, -1)) if (!lineTimes.has(seen)) lineTimes.set(seen, now);
+      if (elapsed === undefined && lines.includes(line)) {
         elapsed = performance.now() - startedAt;
         cpuSeconds = treeCpuSeconds(child.pid!);
         sample();
@@ -71,7 +77,7 @@ export function timeToLine(command: string, args: readonly string[], line: strin
       clearInterval(sampler);
       clearTimeout(deadline);
       if (elapsed === undefined) reject(new Error(`${command} ${args.join(' ')}: no line "${line}" in:\n${output}`));
-      else resolve({ ms: elapsed, nodePeakBytes: peak, npmPeakBytes: npmPeak, cpuSeconds });
+      else resolve({ ms: elapsed, nodePeakBytes: peak, npmPeakBytes: npmPeak, cpuSeconds, lineTimes });
     });
   });
 }
