@@ -42,8 +42,11 @@ export async function buildPhoneBundle({ built = false } = {}): Promise<PhoneBun
     format: 'iife',
     platform: 'neutral',
     // QuickJS 2025-09-13 runs ES2022 as it stands (class fields, private
-    // names and `#x in y` included), so nothing is lowered.
+    // names and `#x in y` included). Only async functions are lowered, to
+    // generators, so that the promises they make are the bundle's tracked
+    // ones (platform/phone/bundle/rejection_tracking.ts).
     target: 'es2022',
+    supported: { 'async-await': false },
     minify: true,
     // Error messages name classes (a view context names the kind it did not
     // find); minified names would change what the log says.

@@ -6,6 +6,7 @@
 import { registerBrowserImplementation } from '../browser/index.ts';
 import { HostEngine, type ApplicationEntry, type HostFunctions } from '../engines/host/index.ts';
 import { installDisplay, reportUncaughtError, setDebugLogSink } from '../toolkit/index.ts';
+import { takeUnhandledRejections } from './bundle/rejection_tracking.ts';
 import { HostSurface } from './host_surface.ts';
 import { HostTimers } from './host_timers.ts';
 
@@ -39,7 +40,7 @@ function phoneApplication(host: HostFunctions, main: () => void): ApplicationEnt
     back: () => surface.loop.systemBack(),
     reportUncaughtError,
     reportUnhandledRejections() {
-      for (const error of engine.takeUnhandledRejections()) reportUncaughtError(error);
+      for (const error of takeUnhandledRejections()) reportUncaughtError(error);
     },
   };
 }

@@ -11,7 +11,7 @@
 // - When the outermost call returns, and only then, the engine's pending
 //   jobs (promise continuations) run until none is left, so that the
 //   bundle's promises settle before the host's looper goes on; then the
-//   bundle reports the request tokens rejected with nobody waiting on them.
+//   bundle reports the promises rejected that still have no handler.
 // - An exception that comes out of any call, or out of a pending job, is
 //   handed to the bundle's uncaught-error handler, as the error it is.
 

@@ -18,7 +18,7 @@ async function probe(source: string, hostFunctions: Record<string, (...args: nev
 }
 
 describe('the host calls into QuickJS', () => {
-  test('pending jobs run when the outermost call returns, never inside a nested one; then the unhandled tokens are asked for', async () => {
+  test('pending jobs run when the outermost call returns, never inside a nested one; then the unhandled rejections are asked for', async () => {
     const inner: { script?: ScriptEngine } = {};
     const probed = await probe(
       `globalThis.entry = {

@@ -76,7 +76,7 @@ export interface ApplicationEntry {
   back(): void;
   /** An exception that came out of a call into the engine. */
   reportUncaughtError(error: unknown): void;
-  /** Reports each request token that was rejected and that nobody has waited on; the host calls it once the pending jobs have run. */
+  /** Reports each promise rejected since the last call that still has no handler; the host calls it once the pending jobs have run. */
   reportUnhandledRejections(): void;
 }
 

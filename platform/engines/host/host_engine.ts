@@ -54,11 +54,6 @@ export class HostEngine implements BrowserEngine {
     else this.#tokens.reject(token, new HostRequestError(JSON.parse(errorJson) as CrossingError));
   }
 
-  /** Errors of rejected tokens that nobody waited on, since the last call. */
-  takeUnhandledRejections(): unknown[] {
-    return this.#tokens.takeUnhandled();
-  }
-
   #withToken(request: (token: number) => HostRequest): Promise<void> {
     const { id, token } = this.#tokens.open();
     this.#send(request(id));

@@ -170,11 +170,11 @@ export const applicationCases: readonly ApplicationCase[] = [
 
 /**
  * A case whose uncaught error is a rejection of an async function that
- * nobody waits on. The phone's native layer learns of it from QuickJS's
- * rejection tracker; the QuickJS build the host runs here does not offer the
- * tracker, so in QuickJS the record lacks that one line.
+ * nobody waits on (the start-up's own, whose `init` throws when no web view
+ * can be made): Node's process reports it, the bundle's rejection tracking
+ * does in QuickJS.
  */
-export const unreportedRejectionCase: ApplicationCase = {
+export const initErrorCase: ApplicationCase = {
   name: 'a browser that cannot be made leaves the page empty and the application running',
   failing: ['createWebView'],
   run(app) {
