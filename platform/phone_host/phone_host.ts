@@ -74,6 +74,11 @@ export class PhoneHost {
     return this.#script.calls;
   }
 
+  /** Of those, the ones made while another call into the bundle was under way. */
+  get nestedCalls(): number {
+    return this.#script.nestedCalls;
+  }
+
   /** The system back action. */
   back(): void {
     this.#call('back');

@@ -36,6 +36,8 @@ let wasm: Promise<QuickJSWASMModule> | undefined;
 export class ScriptEngine {
   /** Calls made into the engine by the host, nested ones included. */
   calls = 0;
+  /** Of those, the ones made while another call was under way. */
+  nestedCalls = 0;
   readonly #runtime: QuickJSRuntime;
   readonly #context: QuickJSContext;
   #depth = 0;
@@ -128,6 +130,7 @@ export class ScriptEngine {
     if (!this.#entry) throw new ScriptEngineError('No entry object is named yet');
     const fn = vm.getProp(this.#entry, name);
     this.calls++;
+    if (this.#depth > 1) this.nestedCalls++;
     const result = vm.callFunction(fn, this.#entry, ...argHandles);
     fn.dispose();
     for (const handle of argHandles) handle.dispose();

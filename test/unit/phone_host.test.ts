@@ -136,6 +136,26 @@ describe('the host answers Android within the call', () => {
   });
 });
 
+describe('calls into the bundle from inside a call out of it', () => {
+  test("a full-screen element's hide that the browser reports within the bundle's hidden call reaches the bundle nested, and leaves the root page", async () => {
+    const engine = new SimulatedEngine();
+    const options = hostOptions(engine, (await buildPhoneBundle()).text);
+    const host = await PhoneHost.start(options);
+    await new Promise((resolve) => setImmediate(resolve));
+    const element = engine.only.enterFullScreen('video#clip', { hideWithin: true });
+    host.frame();
+    const nested = host.nestedCalls;
+    host.back();
+    await new Promise((resolve) => setImmediate(resolve));
+    host.frame();
+    assert.equal(element.hiddenCalls(), 1);
+    assert.equal(host.nestedCalls - nested, 1, 'the hide came nested inside the host function that told the browser');
+    assert.deepEqual(options.surface.events.map((event) => event.type), ['page-pushed', 'page-closed']);
+    assert.equal(options.surface.pages().length, 1);
+    host.close();
+  });
+});
+
 describe('the phone bundle', () => {
   test('holds the application, the toolkit, the browser component, the URI parser and the host engine, and nothing of Node or another engine', async () => {
     const { text, inputs } = await buildPhoneBundle();

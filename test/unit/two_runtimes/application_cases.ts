@@ -150,6 +150,23 @@ export const applicationCases: readonly ApplicationCase[] = [
     },
   },
   {
+    name: "full screen left by the back action, the browser reporting the hide within the host's call, as Android's does",
+    async run(app) {
+      const element = app.browser.enterFullScreen('video#clip', { hideWithin: true });
+      app.note('pages ' + pagesNow(app));
+      app.back();
+      await app.settle();
+      app.note('pages ' + pagesNow(app));
+      app.note(`hidden calls ${element.hiddenCalls()}, exits ${app.browser.fullScreenExits}`);
+      const next = app.browser.enterFullScreen('video#next', { hideWithin: true });
+      app.note('pages ' + pagesNow(app));
+      app.back();
+      await app.settle();
+      app.note('pages ' + pagesNow(app));
+      app.note(`hidden calls ${next.hiddenCalls()}, exits ${app.browser.fullScreenExits}`);
+    },
+  },
+  {
     name: 'the questions a new browser answers, and the render process gone',
     run(app) {
       app.note('answers ' + JSON.stringify(app.browser.pageRequests()));
