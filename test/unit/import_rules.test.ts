@@ -42,10 +42,10 @@ describe('a layer crossed the wrong way is reported', () => {
     ['platform/toolkit/probe.ts', "import { makeSiteCertificate } from '../device/certificate.ts';", restrictedPath],
     ['platform/engines/simulated/probe.ts', "import { BrowserController } from '../../browser/browser_controller.ts';", restrictedPath],
     ['platform/engines/chromium/probe.ts', "import { reportUncaughtError } from '../../toolkit/index.ts';", restrictedPath],
-    ['platform/engines/simulated/probe.ts', "import { chromiumFlags } from '../chromium/chromium_flags.ts';", restrictedPath],
+    ['platform/engines/simulated/probe.ts', "import { chromiumFlags } from '../chromium/browser/chromium_flags.ts';", restrictedPath],
     ['platform/device/probe.ts', "import { ChromiumEngine } from '../engines/chromium/chromium_engine.ts';", restrictedPath],
     ['platform/device/screen/probe.ts', "import type { ProtocolSession } from '../../engines/chromium/protocol_session.ts';", restrictedPath],
-    ['platform/device/probe.ts', "import { CallbackQueue } from '../engines/chromium/./callback_queue.ts';", restrictedPath],
+    ['platform/device/probe.ts', "import { CallbackQueue } from '../engines/chromium/web_view/./callback_queue.ts';", restrictedPath],
     ['platform/device/probe.ts', "import { NewWindows } from '../engines/chromium/web_view/new_windows.ts';", restrictedPath],
     ['platform/device/probe.ts', "import { SimulatedWebView } from '../engines/simulated/simulated_web_view.ts';", restrictedPath],
     ['platform/common/probe.ts', "import { debugLog } from '../toolkit/index.ts';", restrictedPath],
@@ -70,7 +70,7 @@ describe('a layer crossed the wrong way is reported', () => {
 test('imports that keep to the layers are not reported', async () => {
   const cases: Array<[string, string]> = [
     ['src/widget/probe.ts', "import { View } from '../../platform/toolkit/index.ts';\nimport { BrowserView } from '../../platform/browser/index.ts';\nimport { Uri } from '../../platform/uri/index.ts';\nimport { main } from '../main.ts';"],
-    ['platform/engines/chromium/probe.ts', "import type { WebViewClient } from '../../browser/engine.ts';\nimport { chromiumFlags } from './chromium_flags.ts';\nimport { chromium } from 'playwright-core';"],
+    ['platform/engines/chromium/probe.ts', "import type { WebViewClient } from '../../browser/engine.ts';\nimport { chromiumFlags } from './browser/chromium_flags.ts';\nimport { chromium } from 'playwright-core';"],
     ['platform/browser/probe.ts', "import { debugLog } from '../toolkit/index.ts';\nimport type { BrowserEngine } from './engine.ts';"],
     ['platform/device/probe.ts', "import { ChromiumEngine } from '../engines/chromium/index.ts';\nimport { installDisplay } from '../toolkit/index.ts';\nimport { raiseLater } from '../common/raise_later.ts';"],
     ['platform/device/screen/probe.ts', "import type { ProtocolSession } from '../../engines/chromium/index.ts';\nimport { SimulatedEngine } from '../../engines/simulated/index.ts';\nimport { StepSkipped } from '../stop_path.ts';"],

@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFolders } from './browser_folders.ts';
 import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
-import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
+import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
 
 // Required, not imported, as the engine does: see chromium_engine.ts.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
