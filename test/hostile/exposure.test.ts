@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 import { phoneContextOptions } from '../../platform/engines/chromium/index.ts';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
 
