@@ -1,6 +1,6 @@
-// The promises of the requests that the host settles later, each by its id.
+// The promises of the requests that the native layer settles later, each by its id.
 // Whether anybody waits on a rejected one is the bundle's rejection
-// tracking's to tell (platform/phone/bundle/rejection_tracking.ts).
+// tracking's to tell (rejection_tracking.ts).
 
 interface OpenToken {
   readonly resolve: () => void;
