@@ -312,7 +312,9 @@ export function nativeLayerContract(name: string, start: StartNativeLayer): void
           const answer = callClient(engine.client, question, callbackSamples[question].args);
           assert.deepEqual(answer, refusals[question], question);
         }
+        // A throw has reached the bundle's handler already; an answer of the wrong form is reported to it, one line a question.
         if (failure === 'throws') assert.deepEqual(new Set(log), new Set(['uncaught TypeError: bad answer']));
+        else if (failure !== 'answers nothing') assert.equal(log.filter((line) => line.startsWith('uncaught ')).length, questions.length, log.join('\n'));
         layer.close();
       });
     }

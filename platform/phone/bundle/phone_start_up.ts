@@ -5,7 +5,7 @@
 // `phoneApplication.start()`.
 
 import { registerBrowserImplementation } from '../../browser/index.ts';
-import { installDisplay, reportUncaughtError, setDebugLogSink } from '../../toolkit/index.ts';
+import { installDisplay, reportUncaughtError, setDebugLogSink, setStackMapper } from '../../toolkit/index.ts';
 import type { ApplicationEntry, NativeFunctions } from '../boundary.ts';
 import { AskingEngine } from './asking_engine.ts';
 import { takeUnhandledRejections } from './rejection_tracking.ts';
@@ -31,6 +31,7 @@ function phoneApplication(native: NativeFunctions, main: () => void): Applicatio
   return {
     start() {
       setDebugLogSink((text) => native.log(text));
+      setStackMapper((stack) => native.mapStack(stack));
       registerBrowserImplementation(() => engine);
       installDisplay({ surface, timers, scheduleFrame: () => native.scheduleFrame() });
       main();

@@ -18,22 +18,55 @@ export interface BundleClientParts {
   navigationAsked(request: EngineNavigationRequest): number;
   /** The application answered within the call: nothing comes later. */
   navigationDecided(question: number): void;
+  /** The bundle gave an answer its question does not take; the question is refused. */
+  malformed(error: MalformedAnswer): void;
 }
 
-function answer<T>(json: string | undefined, refusal: T): T {
-  return json === undefined ? refusal : (JSON.parse(json) as T);
+/** An answer of the bundle that is not one of the answers its question takes. */
+export class MalformedAnswer extends Error {
+  constructor(question: string, json: string) {
+    super(`The bundle answered ${question} with ${json.length > 200 ? json.slice(0, 200) + '…' : json}, which is no answer of it: refused`);
+    this.name = 'MalformedAnswer';
+  }
+}
+
+// An answer is taken only when it has the refusal's form (a boolean, a list
+// of texts, an object of the same fields and kinds); anything else is a
+// failure, and a failure refuses.
+function hasFormOf(value: unknown, refusal: unknown): boolean {
+  if (Array.isArray(refusal)) return Array.isArray(value) && value.every((item) => typeof item === 'string');
+  if (typeof refusal !== 'object' || refusal === null) return typeof value === typeof refusal;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.entries(refusal).every(([key, field]) => typeof (value as Record<string, unknown>)[key] === typeof field);
+}
+
+function parsed(json: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(json) as unknown };
+  } catch {
+    return undefined;
+  }
 }
 
 export function bundleClient(call: CallIntoBundle, parts: BundleClientParts): WebViewClient {
+  // Undefined when the call threw (the bundle's handler has been told) or gave no text.
+  function answer<T>(question: keyof WebViewClient, json: string | undefined, refusal: T): T {
+    if (json === undefined) return refusal;
+    const given = parsed(json);
+    if (given && hasFormOf(given.value, refusal)) return given.value as T;
+    parts.malformed(new MalformedAnswer(question, json));
+    return refusal;
+  }
+
   return {
     // The question is kept before the call, since the application's later
     // answer may come in the pending jobs that run as the call returns.
     navigationRequested(request) {
       const question = parts.navigationAsked(request);
-      const decided = answer<boolean | typeof LATER>(call('navigationRequested', [request, question]), false);
-      if (decided === LATER) return false;
+      const json = call('navigationRequested', [request, question]);
+      if (json === JSON.stringify(LATER)) return false;
       parts.navigationDecided(question);
-      return decided;
+      return answer('navigationRequested', json, false);
     },
     pageStarted: (url) => void call('pageStarted', [url]),
     pageFinished: (url) => void call('pageFinished', [url]),
@@ -41,22 +74,27 @@ export function bundleClient(call: CallIntoBundle, parts: BundleClientParts): We
     receivedError: (code, description, url) => void call('receivedError', [code, description, url]),
     receivedRequestError: (request, error) => void call('receivedRequestError', [request, error]),
     downloadStarted: (url, mimeType, length) => void call('downloadStarted', [url, mimeType, length]),
-    certificateErrorReceived: (error) => answer(call('certificateErrorReceived', [error]), false),
+    // Android's engine has no proceed() branch (docs/android.md): a
+    // certificate error is cancelled whatever the bundle answers.
+    certificateErrorReceived: (error) => {
+      answer('certificateErrorReceived', call('certificateErrorReceived', [error]), false);
+      return false;
+    },
     // A throw leaves the render process's end unhandled, as Android takes an
     // application that handles nothing: it ends.
-    renderProcessGone: (exit) => answer(call('renderProcessGone', [exit]), false),
+    renderProcessGone: (exit) => answer('renderProcessGone', call('renderProcessGone', [exit]), false),
     showFullScreenElement: (element, hidden) =>
       void call('showFullScreenElement', [{ description: element.description }, parts.fullScreenShown(hidden)]),
     hideFullScreenElement: () => {
       parts.fullScreenLeft();
       call('hideFullScreenElement', []);
     },
-    permissionRequested: (origin, resources) => answer<readonly ProtectedResource[]>(call('permissionRequested', [origin, resources]), []),
-    geolocationPromptShown: (origin) => answer<GeolocationAnswer>(call('geolocationPromptShown', [origin]), { allow: false, retain: false }),
+    permissionRequested: (origin, resources) => answer<readonly ProtectedResource[]>('permissionRequested', call('permissionRequested', [origin, resources]), []),
+    geolocationPromptShown: (origin) => answer<GeolocationAnswer>('geolocationPromptShown', call('geolocationPromptShown', [origin]), { allow: false, retain: false }),
     geolocationPromptHidden: () => void call('geolocationPromptHidden', []),
-    fileChooserRequested: (types, multiple) => answer<readonly string[]>(call('fileChooserRequested', [types, multiple]), []),
-    consoleMessage: (level, text) => answer(call('consoleMessage', [level, text]), false),
-    newWindowRequested: (url, gesture) => answer(call('newWindowRequested', [url, gesture]), false),
+    fileChooserRequested: (types, multiple) => answer<readonly string[]>('fileChooserRequested', call('fileChooserRequested', [types, multiple]), []),
+    consoleMessage: (level, text) => answer('consoleMessage', call('consoleMessage', [level, text]), false),
+    newWindowRequested: (url, gesture) => answer('newWindowRequested', call('newWindowRequested', [url, gesture]), false),
     scriptChannelMessage: (name, text, origin) => void call('scriptChannelMessage', [name, text, origin]),
   };
 }
