@@ -2,7 +2,7 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ClosingState } from '../../../common/closing_state.ts';
-import type { DocumentRequests } from '../new_page_hold.ts';
+import type { DocumentRequests } from '../browser/new_page_hold.ts';
 import type { PageConsoleEntry } from './console_messages.ts';
 
 /** A web view's page as the engine makes it. */
