@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ANDROID_NET_ERROR_CODES, webViewClientCodeFor } from '../../platform/engines/chromium/net_error_codes.ts';
+import { ANDROID_NET_ERROR_CODES, webViewClientCodeFor } from '../../platform/engines/chromium/web_view/net_error_codes.ts';
 import { NET_ERROR_LIST } from './net_error_list.ts';
 
 const listed = new Map(NET_ERROR_LIST.map(([name, code]) => [`ERR_${name}`, code]));
