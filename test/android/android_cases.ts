@@ -2,13 +2,14 @@
 // the application's own load can cause for the callbacks this application
 // uses, each replayed as a small site.
 
+import { httpErrorCases } from './cases/http_error.ts';
 import { pageFinishedCases } from './cases/page_finished.ts';
 import { pageStartedCases } from './cases/page_started.ts';
 import { receivedErrorCases } from './cases/received_error.ts';
 import { shouldOverrideCases } from './cases/should_override.ts';
 import type { AndroidCase } from './corpus_case.ts';
 
-export const androidCases: readonly AndroidCase[] = [...pageStartedCases, ...pageFinishedCases, ...shouldOverrideCases, ...receivedErrorCases];
+export const androidCases: readonly AndroidCase[] = [...pageStartedCases, ...pageFinishedCases, ...shouldOverrideCases, ...receivedErrorCases, ...httpErrorCases];
 
 /**
  * The cases in runs of the device: a case that the application's own load

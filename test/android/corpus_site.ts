@@ -129,8 +129,8 @@ export class CorpusSite {
   #route(corpusCase: AndroidCase, route: Route, request: IncomingMessage, response: ServerResponse): void {
     if ('drop' in route) return void request.socket.resetAndDestroy();
     if ('redirect' in route) return void response.writeHead(route.status ?? 302, { location: route.redirect }).end();
-    if ('status' in route) return void response.writeHead(route.status, { ...route.headers }).end(route.body ?? '');
-    const answer = () => response.writeHead(200, { 'content-type': 'text/html', ...route.headers }).end(this.#page(corpusCase, route.page));
+    if (!('page' in route)) return void response.writeHead(route.status, { ...route.headers }).end(route.body ?? '');
+    const answer = () => response.writeHead(route.status ?? 200, { 'content-type': 'text/html', ...route.headers }).end(this.#page(corpusCase, route.page));
     // The device's own look at its start page (no fetch metadata) is not the browser's load.
     if (route.held === undefined || request.headers['sec-fetch-dest'] === undefined) return void answer();
     const held = route.held;
