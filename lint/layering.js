@@ -68,35 +68,40 @@ export const layerZones = [
   },
   {
     target: './platform/common',
-    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone'],
     message: 'platform/common is for every layer, and imports none of them.',
   },
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
-    from: ['./platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    from: ['./platform/engines', './platform/device', './platform/phone'],
     message: 'The browser component and the toolkit never know the engine or the device; only the start files do.',
   },
   {
     target: './platform/phone',
-    from: './platform/engines',
-    except: ['./host'],
-    message: "The phone's start-up runs inside the JavaScript engine: of the engines it knows only the host's.",
+    from: ['./platform/engines', './platform/device'],
+    message: 'The phone owns its web views through the engine interface: it knows no engine of ours, nor the desktop device.',
   },
   {
-    target: './platform/phone',
-    from: ['./platform/device', './platform/phone_host'],
-    message: "The phone's start-up runs inside the JavaScript engine: it knows nothing of the device or of the host itself.",
+    target: ['./platform/phone/bundle', './platform/phone/boundary.ts'],
+    from: './platform/phone/native',
+    message: 'What runs in QuickJS knows the native layer only as the boundary describes it, platform/phone/boundary.ts.',
   },
   {
-    target: './platform/phone_host',
-    from: './platform/engines',
-    except: ['./host/index.ts'],
-    message: 'The phone host owns a web view through the engine interface; of the engines it knows only the boundary of the host engine.',
+    target: './platform/phone/native',
+    from: './platform/phone/bundle',
+    message: 'The native layer knows the bundle only through the boundary, platform/phone/boundary.ts.',
   },
   {
-    target: './platform/phone_host',
-    from: ['./platform/device', './platform/phone'],
-    message: 'The phone host plays the native layer: it knows nothing of the desktop device, nor of what runs inside the JavaScript engine.',
+    target: './platform/device',
+    from: './platform/phone',
+    except: ['./native/index.ts'],
+    message: "The device reaches the phone only through the native layer's door, platform/phone/native/index.ts.",
+  },
+  {
+    target: './start',
+    from: './platform/phone',
+    except: ['./bundle/index.ts', './native/index.ts'],
+    message: "A start file reaches the phone only through a side's door: platform/phone/bundle/index.ts or platform/phone/native/index.ts.",
   },
 ];
 
@@ -123,7 +128,7 @@ export const layering = [
     rules: { 'no-restricted-imports': ['error', engineLibraries] },
   },
   {
-    files: ['platform/phone/**/*.ts', 'platform/engines/host/**/*.ts'],
+    files: ['platform/phone/bundle/**/*.ts', 'platform/phone/boundary.ts'],
     rules: { 'no-restricted-imports': ['error', nodeLibraries] },
   },
 ];

@@ -60,13 +60,19 @@ describe('a layer crossed the wrong way is reported', () => {
     ['platform/common/probe.ts', "import { ChromiumEngine } from '../engines/chromium/index.ts';", restrictedPath],
     ['platform/browser/probe.ts', "import { chromium } from 'playwright-core';", 'no-restricted-imports'],
     ['src/probe.ts', "import type { Page } from 'playwright-core';", 'no-restricted-imports'],
-    ['platform/phone/probe.ts', "import { SimulatedEngine } from '../engines/simulated/index.ts';", restrictedPath],
-    ['platform/phone/probe.ts', "import { PhoneHost } from '../phone_host/index.ts';", restrictedPath],
-    ['platform/toolkit/probe.ts', "import { HostSurface } from '../phone/host_surface.ts';", restrictedPath],
-    ['platform/phone/probe.ts', "import { readFileSync } from 'node:fs';", 'no-restricted-imports'],
-    ['platform/phone_host/probe.ts', "import { ChromiumEngine } from '../engines/chromium/index.ts';", restrictedPath],
-    ['platform/phone_host/probe.ts', "import { HostSurface } from '../phone/host_surface.ts';", restrictedPath],
-    ['platform/engines/host/probe.ts', "import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';", 'no-restricted-imports'],
+    ['platform/phone/bundle/probe.ts', "import { SimulatedEngine } from '../../engines/simulated/index.ts';", restrictedPath],
+    ['platform/phone/bundle/probe.ts', "import { NativeLayer } from '../native/index.ts';", restrictedPath],
+    ['platform/phone/boundary.ts', "import type { NativeSurface } from './native/native_layer.ts';", restrictedPath],
+    ['platform/toolkit/probe.ts', "import { PhoneSurface } from '../phone/bundle/surface.ts';", restrictedPath],
+    ['platform/phone/bundle/probe.ts', "import { readFileSync } from 'node:fs';", 'no-restricted-imports'],
+    ['platform/phone/boundary.ts', "import { readFileSync } from 'node:fs';", 'no-restricted-imports'],
+    ['platform/phone/native/probe.ts', "import { ChromiumEngine } from '../../engines/chromium/index.ts';", restrictedPath],
+    ['platform/phone/native/probe.ts', "import { PhoneSurface } from '../bundle/surface.ts';", restrictedPath],
+    ['platform/phone/native/probe.ts', "import { offerPhoneApplication } from '../bundle/index.ts';", restrictedPath],
+    ['platform/phone/bundle/probe.ts', "import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';", 'no-restricted-imports'],
+    ['platform/device/probe.ts', "import { ScriptEngine } from '../phone/native/script_engine.ts';", restrictedPath],
+    ['platform/device/probe.ts', "import { LATER } from '../phone/boundary.ts';", restrictedPath],
+    ['start/probe.ts', "import { AskingEngine } from '../platform/phone/bundle/asking_engine.ts';", restrictedPath],
   ];
   for (const [path, source, rule] of cases) {
     test(`${path}: ${source}`, async () => {
@@ -90,8 +96,10 @@ test('imports that keep to the layers are not reported', async () => {
     ['start/probe.ts', "import { main } from '../src/main.ts';\nimport { SimulatedEngine } from '../platform/engines/simulated/index.ts';"],
     ['test/unit/probe.ts', "import { View } from '../../platform/toolkit/view.ts';\nimport { main } from '../../src/main.ts';"],
     ['bench/probe.ts', "import { ChromiumEngine } from '../platform/engines/chromium/chromium_engine.ts';"],
-    ['platform/phone/probe.ts', "import { HostEngine } from '../engines/host/index.ts';\nimport { installDisplay } from '../toolkit/index.ts';\nimport { registerBrowserImplementation } from '../browser/index.ts';"],
-    ['platform/phone_host/probe.ts', "import type { BrowserEngine } from '../browser/engine.ts';\nimport { LATER } from '../engines/host/index.ts';\nimport { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';"],
+    ['platform/phone/bundle/probe.ts', "import { LATER } from '../boundary.ts';\nimport { installDisplay } from '../../toolkit/index.ts';\nimport { registerBrowserImplementation } from '../../browser/index.ts';"],
+    ['platform/phone/native/probe.ts', "import type { BrowserEngine } from '../../browser/engine.ts';\nimport { LATER } from '../boundary.ts';\nimport { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';"],
+    ['platform/device/probe.ts', "import { NativeLayer } from '../phone/native/index.ts';"],
+    ['start/probe.ts', "import { offerPhoneApplication } from '../platform/phone/bundle/index.ts';"],
   ];
   for (const [path, source] of cases) assert.deepEqual(await reported(path, source), [], `${path}:\n${source}`);
 });

@@ -30,10 +30,10 @@ import { RenderProcess } from './render_process.ts';
 import { RequestErrors } from './request_errors.ts';
 import { ScriptPlacement } from './script_placement.ts';
 import { TargetSetUp } from './target_setup.ts';
-import type { WebViewHost } from './web_view_host.ts';
+import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { OwnPage, WebViewHost } from './web_view_host.ts';
+export type { OwnPage, EngineForWebView } from './engine_for_web_view.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -45,7 +45,7 @@ export class ChromiumWebView implements SystemWebView {
   private readonly renderProcess: RenderProcess;
   private pageOfView: Page | undefined;
 
-  constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
+  constructor(host: EngineForWebView, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
     const toClient = new ClientDeliveries(
       client,

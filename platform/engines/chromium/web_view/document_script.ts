@@ -10,7 +10,7 @@
 import { pagePartsSource } from '../page_function_source.ts';
 import { reportFullScreen } from '../page_side/full_screen_reports.ts';
 import { askForGeolocation } from '../page_side/geolocation_prompt.ts';
-import { hostQuestions } from '../page_side/host_questions.ts';
+import { engineQuestions } from '../page_side/engine_questions.ts';
 import { requireGestureForMedia } from '../page_side/media_gesture.ts';
 import type { ChannelPlacement } from '../page_side/messages.ts';
 import { guardNewWindows } from '../page_side/new_window_guard.ts';
@@ -37,7 +37,7 @@ export interface DocumentScriptOptions {
 export const documentScriptParts = {
   takePageKit,
   placeScriptChannels,
-  hostQuestions,
+  engineQuestions,
   reportFullScreen,
   guardNewWindows,
   guardOtherSchemes,
@@ -56,7 +56,7 @@ function runDocumentScript(options: DocumentScriptOptions, parts: typeof documen
   const kit = parts.takePageKit(options.bindingName, options.channels.map((channel) => channel.binding));
   if (!kit) return; // placed already in this document
   parts.placeScriptChannels(kit, options.channels, options.messageLimit);
-  const ask = parts.hostQuestions(kit, options.answerEventType);
+  const ask = parts.engineQuestions(kit, options.answerEventType);
   parts.reportFullScreen(kit);
   parts.guardNewWindows(kit);
   parts.guardOtherSchemes(kit);

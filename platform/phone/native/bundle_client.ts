@@ -1,15 +1,15 @@
-// The client the host gives each web view: every callback is one call into
+// The client the native layer gives each web view: every callback is one call into
 // the bundle, and a question's answer comes back within it. When the call
 // throws (the bundle's handler has been told), the question gets the answer
 // that refuses: no navigation, no window, no resource, no file.
 
-import type { EngineNavigationRequest, GeolocationAnswer, ProtectedResource, WebViewClient } from '../browser/engine.ts';
-import { LATER } from '../engines/host/index.ts';
+import type { EngineNavigationRequest, GeolocationAnswer, ProtectedResource, WebViewClient } from '../../browser/engine.ts';
+import { LATER } from '../boundary.ts';
 
 /** One call into the bundle for a web view's callback: its answer as JSON, undefined when it threw. */
 export type CallIntoBundle = (name: keyof WebViewClient, args: readonly unknown[]) => string | undefined;
 
-export interface HostClientParts {
+export interface BundleClientParts {
   /** Keeps the element's `hidden` for the bundle; gives the id the bundle names it by. */
   fullScreenShown(hidden: () => void): number;
   /** The browser took its element out of full-screen: no `hidden` handed over so far is wanted. */
@@ -24,7 +24,7 @@ function answer<T>(json: string | undefined, refusal: T): T {
   return json === undefined ? refusal : (JSON.parse(json) as T);
 }
 
-export function hostClient(call: CallIntoBundle, parts: HostClientParts): WebViewClient {
+export function bundleClient(call: CallIntoBundle, parts: BundleClientParts): WebViewClient {
   return {
     // The question is kept before the call, since the application's later
     // answer may come in the pending jobs that run as the call returns.

@@ -1,5 +1,5 @@
-// A web view's callbacks as the host delivers them: the arguments come as a
-// JSON array, and the answer goes back as JSON within the same call.
+// A web view's callbacks as the native layer delivers them: the arguments come
+// as a JSON array, and the answer goes back as JSON within the same call.
 
 import type {
   EngineCertificateError,
@@ -11,17 +11,17 @@ import type {
   RenderProcessExit,
   WebViewClient,
 } from '../../browser/engine.ts';
-import { LATER, type HostFunctions } from './boundary.ts';
+import { LATER, type NativeFunctions } from '../boundary.ts';
 
-type Delivery = (client: WebViewClient, args: readonly unknown[], host: HostFunctions) => unknown;
+type Delivery = (client: WebViewClient, args: readonly unknown[], native: NativeFunctions) => unknown;
 
 const deliveries: Readonly<Record<keyof WebViewClient, Delivery>> = {
-  navigationRequested: (client, [request, question], host) => {
+  navigationRequested: (client, [request, question], native) => {
     const answer = client.navigationRequested(request as EngineNavigationRequest);
     if (typeof answer === 'boolean') return answer;
-    // Android cannot wait: the host cancels the navigation now and carries
-    // out a later "go on" itself.
-    void answer.then((allowed) => host.navigationAnswered(question as number, allowed));
+    // Android cannot wait: the native layer cancels the navigation now and
+    // carries out a later "go on" itself.
+    void answer.then((allowed) => native.navigationAnswered(question as number, allowed));
     return LATER;
   },
   pageStarted: (client, [url]) => client.pageStarted(url as string),
@@ -33,8 +33,8 @@ const deliveries: Readonly<Record<keyof WebViewClient, Delivery>> = {
   downloadStarted: (client, [url, mimeType, length]) => client.downloadStarted(url as string, mimeType as string, length as number),
   certificateErrorReceived: (client, [error]) => client.certificateErrorReceived(error as EngineCertificateError),
   renderProcessGone: (client, [exit]) => client.renderProcessGone(exit as RenderProcessExit),
-  showFullScreenElement: (client, [element, hiddenId], host) =>
-    client.showFullScreenElement(element as FullScreenElement, () => host.fullScreenHidden(hiddenId as number)),
+  showFullScreenElement: (client, [element, hiddenId], native) =>
+    client.showFullScreenElement(element as FullScreenElement, () => native.fullScreenHidden(hiddenId as number)),
   hideFullScreenElement: (client) => client.hideFullScreenElement(),
   permissionRequested: (client, [origin, resources]) =>
     client.permissionRequested(origin as string, resources as readonly ProtectedResource[]),
@@ -46,8 +46,8 @@ const deliveries: Readonly<Record<keyof WebViewClient, Delivery>> = {
   scriptChannelMessage: (client, [name, text, origin]) => client.scriptChannelMessage(name as string, text as string, origin as string),
 };
 
-export function deliverCallback(client: WebViewClient, name: string, args: readonly unknown[], host: HostFunctions): string {
+export function deliverCallback(client: WebViewClient, name: string, args: readonly unknown[], native: NativeFunctions): string {
   if (!Object.hasOwn(deliveries, name)) throw new Error(`No web-view callback is named ${name}`);
-  const answer = deliveries[name as keyof WebViewClient](client, args, host);
+  const answer = deliveries[name as keyof WebViewClient](client, args, native);
   return answer === undefined ? 'null' : JSON.stringify(answer);
 }

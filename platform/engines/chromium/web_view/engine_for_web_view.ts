@@ -18,7 +18,7 @@ export interface OwnPage {
   readonly released: Promise<void>;
 }
 
-export interface WebViewHost {
+export interface EngineForWebView {
   readonly context: BrowserContext;
   /** Names unique to this browser, unguessable by pages. */
   readonly bindingName: string;
