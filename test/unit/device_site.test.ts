@@ -5,8 +5,8 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { derInteger, makeSiteCertificate, publicKeyPin } from '../../platform/device/certificate.ts';
-import { serveSite, type SiteServer } from '../../platform/device/site_server.ts';
+import { derInteger, makeSiteCertificate, publicKeyPin } from '../../platform/device/site/certificate.ts';
+import { serveSite, type SiteServer } from '../../platform/device/site/site_server.ts';
 
 const HOST = 'app.service.test';
 

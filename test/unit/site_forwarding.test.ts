@@ -9,9 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket, WebSocketServer } from 'ws';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
-import { isLoopbackHost, serveForwardedSite, SiteForwarding, startPageProblem } from '../../platform/device/site_forwarding.ts';
-import type { SiteServer } from '../../platform/device/site_server.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
+import { isLoopbackHost, serveForwardedSite, SiteForwarding, startPageProblem } from '../../platform/device/site/site_forwarding.ts';
+import type { SiteServer } from '../../platform/device/site/site_server.ts';
 
 const HOST = 'app.service.test';
 
