@@ -11,18 +11,18 @@ import { fileURLToPath } from 'node:url';
 import { generateDtsBundle } from 'dts-bundle-generator';
 import type { Plugin } from 'esbuild';
 import { bundleSources } from './fresh_bundle.mjs';
-import { buildPhoneBundle } from './phone_bundle.ts';
+import { buildPhoneBundle } from '../start/phone_bundle.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the package exports: its JavaScript (in dist/) and its declarations, from one source each. */
-export const PACKAGE_ENTRIES = [{ source: 'platform/device/api/index.ts', built: 'index' }] as const;
+export const PACKAGE_ENTRIES = [{ source: 'start/package_api.ts', built: 'index' }] as const;
 
 /** In the package's device, the phone bundle is the one built here. */
 const packedPhoneBundle: Plugin = {
   name: 'packed phone bundle',
   setup(bundler) {
-    bundler.onResolve({ filter: /\/phone_bundle\.ts$/ }, () => ({ path: join(root, 'tools/packed_phone_bundle.ts') }));
+    bundler.onResolve({ filter: /\/phone_bundle\.ts$/ }, () => ({ path: join(root, 'start/packed_phone_bundle.ts') }));
   },
 };
 
@@ -35,7 +35,7 @@ export async function buildPackage(): Promise<void> {
   for (const { source, built } of PACKAGE_ENTRIES) await bundleSources(source, `dist/${built}.mjs`, { portable: true });
   const declarations = generateDtsBundle(
     PACKAGE_ENTRIES.map(({ source }) => ({ filePath: join(root, source), output: { noBanner: true } })),
-    { preferredConfigPath: join(root, 'tsconfig.json') },
+    { preferredConfigPath: join(root, 'tools/package/tsconfig.json') },
   );
   PACKAGE_ENTRIES.forEach(({ built }, index) => {
     // Node's own types (Buffer, signals, a child process) are the team's @types/node.
