@@ -89,6 +89,8 @@ export interface FullScreenElement {
 /** A callback that tells the client what happened; it answers nothing. */
 export interface ClientEvent<Args extends readonly unknown[]> {
   readonly kind: 'event';
+  /** No answer to refuse. */
+  readonly refusal: undefined;
   /** The callback's type, which the row carries; never set. */
   readonly signature?: (...args: Args) => void;
 }
@@ -105,7 +107,7 @@ export interface ClientQuestion<Args extends readonly unknown[], Answer> {
   readonly signature?: (...args: Args) => Answer;
 }
 
-const event = <Args extends readonly unknown[]>(): ClientEvent<Args> => ({ kind: 'event' });
+const event = <Args extends readonly unknown[]>(): ClientEvent<Args> => ({ kind: 'event', refusal: undefined });
 
 const question = <Args extends readonly unknown[], Answer>(refusal: Awaited<Answer>): ClientQuestion<Args, Answer> => ({
   kind: 'question',
@@ -191,9 +193,14 @@ export type ClientAnswers = { [N in ClientCallbackName]: AnswerOf<Rows[N]> };
 export type ClientCallback<N extends ClientCallbackName> = (...args: ClientArgs[N]) => ClientAnswers[N];
 export type WebViewClient = { [N in ClientCallbackName]: ClientCallback<N> };
 
-/** The rows, typed so that a side can look one up by a name it holds as a type parameter. */
-export const CLIENT_CALLBACKS: { readonly [N in ClientCallbackName]: ClientEvent<ClientArgs[N]> | ClientQuestion<ClientArgs[N], ClientAnswers[N]> } =
-  callbacks;
+/** A row as a side looks it up by a name it holds as a type parameter. */
+export interface ClientCallbackRow<N extends ClientCallbackName> {
+  readonly kind: 'event' | 'question';
+  /** What the engine takes when the client gives no answer. */
+  readonly refusal: Awaited<ClientAnswers[N]>;
+}
+
+export const CLIENT_CALLBACKS: { readonly [N in ClientCallbackName]: ClientCallbackRow<N> } = callbacks;
 export const CLIENT_QUESTIONS: { readonly [N in ClientQuestionName]: ClientQuestion<ClientArgs[N], ClientAnswers[N]> } = callbacks;
 
 export function isClientCallbackName(name: string): name is ClientCallbackName {
