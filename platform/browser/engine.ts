@@ -201,7 +201,6 @@ export interface ClientCallbackRow<N extends ClientCallbackName> {
 }
 
 export const CLIENT_CALLBACKS: { readonly [N in ClientCallbackName]: ClientCallbackRow<N> } = callbacks;
-export const CLIENT_QUESTIONS: { readonly [N in ClientQuestionName]: ClientQuestion<ClientArgs[N], ClientAnswers[N]> } = callbacks;
 
 export function isClientCallbackName(name: string): name is ClientCallbackName {
   return Object.hasOwn(callbacks, name);

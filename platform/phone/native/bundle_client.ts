@@ -5,7 +5,6 @@
 
 import {
   CLIENT_CALLBACKS,
-  CLIENT_QUESTIONS,
   clientOf,
   type ClientAnswers,
   type ClientCallback,
@@ -37,7 +36,7 @@ export function bundleClient(call: CallIntoBundle, parts: BundleClientParts): We
       const question = parts.navigationAsked(request);
       const crossed: CrossingArgs['navigationRequested'] = [request, question];
       const json = call('navigationRequested', crossed);
-      const decided = json === undefined ? CLIENT_QUESTIONS.navigationRequested.refusal : decodeCrossing<boolean | typeof LATER>(json);
+      const decided = json === undefined ? CLIENT_CALLBACKS.navigationRequested.refusal : decodeCrossing<boolean | typeof LATER>(json);
       if (decided === LATER) return false;
       parts.navigationDecided(question);
       return decided;
@@ -57,10 +56,8 @@ export function bundleClient(call: CallIntoBundle, parts: BundleClientParts): We
 // A throw out of `renderProcessGone` leaves the render process's end
 // unhandled, as Android takes an application that handles nothing: it ends.
 function crossing<N extends ClientCallbackName>(call: CallIntoBundle, name: N): ClientCallback<N> {
-  return (...args) => decodeCrossing<ClientAnswers[N]>(call(name, args) ?? refusalJson(name));
-}
-
-function refusalJson(name: ClientCallbackName): string {
-  const row = CLIENT_CALLBACKS[name];
-  return row.kind === 'question' ? JSON.stringify(row.refusal) : 'null';
+  return (...args) => {
+    const json = call(name, args);
+    return json === undefined ? CLIENT_CALLBACKS[name].refusal : decodeCrossing<ClientAnswers[N]>(json);
+  };
 }

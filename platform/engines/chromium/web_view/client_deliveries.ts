@@ -5,7 +5,7 @@
 // client is silenced, gets the refusing answer that the engine interface
 // names for it.
 
-import { CLIENT_QUESTIONS } from '../../../browser/engine.ts';
+import { CLIENT_CALLBACKS } from '../../../browser/engine.ts';
 import type {
   EngineCertificateError,
   EngineError,
@@ -86,30 +86,30 @@ export class ClientDeliveries {
   }
 
   navigationRequested(request: EngineNavigationRequest): Promise<boolean> {
-    return this.queue.ask(() => this.client.navigationRequested(request), CLIENT_QUESTIONS.navigationRequested.refusal);
+    return this.queue.ask(() => this.client.navigationRequested(request), CLIENT_CALLBACKS.navigationRequested.refusal);
   }
 
   newWindowRequested(url: string, userGesture: boolean): Promise<boolean> {
-    return this.queue.ask(() => this.client.newWindowRequested(url, userGesture), CLIENT_QUESTIONS.newWindowRequested.refusal);
+    return this.queue.ask(() => this.client.newWindowRequested(url, userGesture), CLIENT_CALLBACKS.newWindowRequested.refusal);
   }
 
   certificateErrorReceived(error: EngineCertificateError): Promise<boolean> {
-    return this.queue.ask(() => this.client.certificateErrorReceived(error), CLIENT_QUESTIONS.certificateErrorReceived.refusal);
+    return this.queue.ask(() => this.client.certificateErrorReceived(error), CLIENT_CALLBACKS.certificateErrorReceived.refusal);
   }
 
   renderProcessGone(exit: RenderProcessExit): Promise<boolean> {
-    return this.queue.ask(() => this.client.renderProcessGone(exit), CLIENT_QUESTIONS.renderProcessGone.refusal);
+    return this.queue.ask(() => this.client.renderProcessGone(exit), CLIENT_CALLBACKS.renderProcessGone.refusal);
   }
 
   fileChooserRequested(acceptTypes: readonly string[], allowMultiple: boolean): Promise<readonly string[]> {
-    return this.queue.ask(() => this.client.fileChooserRequested(acceptTypes, allowMultiple), CLIENT_QUESTIONS.fileChooserRequested.refusal);
+    return this.queue.ask(() => this.client.fileChooserRequested(acceptTypes, allowMultiple), CLIENT_CALLBACKS.fileChooserRequested.refusal);
   }
 
   permissionRequested(origin: string, resources: readonly ProtectedResource[]): Promise<readonly ProtectedResource[]> {
-    return this.queue.ask(() => this.client.permissionRequested(origin, resources), CLIENT_QUESTIONS.permissionRequested.refusal);
+    return this.queue.ask(() => this.client.permissionRequested(origin, resources), CLIENT_CALLBACKS.permissionRequested.refusal);
   }
 
   geolocationPromptShown(origin: string): Promise<GeolocationAnswer> {
-    return this.queue.ask(() => this.client.geolocationPromptShown(origin), CLIENT_QUESTIONS.geolocationPromptShown.refusal);
+    return this.queue.ask(() => this.client.geolocationPromptShown(origin), CLIENT_CALLBACKS.geolocationPromptShown.refusal);
   }
 }
