@@ -18,7 +18,7 @@ import type {
   WebViewClient,
 } from '../../../browser/engine.ts';
 import type { CallbackQueue } from './callback_queue.ts';
-import type { PageConsoleEntry } from './console_messages.ts';
+import type { PageConsoleEntry } from './engine_for_web_view.ts';
 
 export class ClientDeliveries {
   constructor(
