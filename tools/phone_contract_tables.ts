@@ -5,6 +5,7 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { CLIENT_CALLBACK_NAMES, CLIENT_CALLBACKS } from '../platform/browser/engine.ts';
 import {
   CALLBACK_CROSSINGS,
   ENTRY_POINTS,
@@ -57,9 +58,19 @@ export function contractTables(): Readonly<Record<string, string>> {
         ...Object.entries(WEB_VIEW_REQUESTS).map(([name, args]) => [code(name), `args: [${args.map(code).join(', ')}]`, 'later']),
       ],
     ),
-    'callback crossings': table(
-      ['callback', 'arguments', 'answer'],
-      Object.entries(CALLBACK_CROSSINGS).map(([name, crossing]) => [code(name), crossing.arguments, crossing.answer]),
+    callbacks: table(
+      ['callback', 'kind', 'arguments (a JSON array)', 'answer (JSON)', 'when the call throws, answers nothing or answers what the question does not take'],
+      CLIENT_CALLBACK_NAMES.map((name) => {
+        const { kind, refusal } = CLIENT_CALLBACKS[name];
+        const own: { readonly arguments: string; readonly answer: string } | undefined = (CALLBACK_CROSSINGS as Partial<Record<string, { arguments: string; answer: string }>>)[name];
+        return [
+          code(name),
+          kind,
+          own?.arguments ?? "the engine interface's, in order",
+          own?.answer ?? (kind === 'question' ? "the engine interface's" : '`null`'),
+          kind === 'question' ? `refused: ${code(JSON.stringify(refusal))}` : '–',
+        ];
+      }),
     ),
     'frames and events': table(
       ['JSON of', 'shape'],

@@ -8,7 +8,7 @@
 // and the boundary's tables in docs/android.md are rendered from it
 // (tools/phone_contract_tables.ts; a test holds the document to them).
 
-import type { SystemWebView } from '../browser/engine.ts';
+import type { ClientCallbackName, SystemWebView } from '../browser/engine.ts';
 import type { SurfaceEvent } from '../toolkit/index.ts';
 
 /** What a value crosses as: a text, a number, a boolean, or an exception that stays inside the engine. */
@@ -150,7 +150,12 @@ export const REQUESTS = {
   },
 } as const;
 
-/** What a web view's callbacks carry besides the engine interface's arguments, and the answers of their own. */
+/**
+ * What a web view's callbacks carry besides the engine interface's
+ * arguments, and the answers of their own; every other callback crosses
+ * with its arguments as they are, and answers as the engine interface says
+ * (`CLIENT_CALLBACKS`, with each question's refusing answer).
+ */
 export const CALLBACK_CROSSINGS = {
   navigationRequested: {
     arguments: 'the request `{url, isMainFrame, headers, isRedirect}`, then the question\'s id',
@@ -159,9 +164,13 @@ export const CALLBACK_CROSSINGS = {
   },
   showFullScreenElement: {
     arguments: 'the element `{description}`, then in place of `hidden` the id that `fullScreenHidden` names it by',
-    answer: 'none',
+    answer: '`null`',
   },
-} as const;
+  certificateErrorReceived: {
+    arguments: 'the error `{url, problem}`',
+    answer: 'taken as false whatever it is: the phone\'s engine cancels every certificate error, having no `proceed()` branch',
+  },
+} as const satisfies Partial<Readonly<Record<ClientCallbackName, { readonly arguments: string; readonly answer: string }>>>;
 
 /** The JSON text of each event `notify` carries, by its type. */
 export const SURFACE_EVENTS = {

@@ -7,7 +7,15 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../platform/browser/engine.ts';
+import {
+  CLIENT_CALLBACK_NAMES,
+  CLIENT_CALLBACKS,
+  type BrowserEngine,
+  type ClientQuestionName,
+  type SystemWebView,
+  type WebViewClient,
+  type WebViewSettings,
+} from '../../platform/browser/engine.ts';
 import { NEW_BROWSER_SETTINGS } from '../../platform/browser/index.ts';
 import { SimulatedEngine, type RequestName } from '../../platform/engines/simulated/index.ts';
 import { GLOBALS, NATIVE_FUNCTIONS, WEB_VIEW_REQUESTS, type WebViewRequestName } from '../../platform/phone/crossings.ts';
@@ -123,20 +131,8 @@ const callbackSamples: { readonly [K in keyof WebViewClient]: { args: Parameters
   scriptChannelMessage: { args: ['Toaster', 'Hello\n', 'https://app.test'], json: '["Toaster","Hello\\n","https://app.test"]' },
 };
 
-/** Each question's answer that lets nothing happen. */
-const refusals: Partial<Record<keyof WebViewClient, unknown>> = {
-  navigationRequested: false,
-  certificateErrorReceived: false,
-  renderProcessGone: false,
-  permissionRequested: [],
-  geolocationPromptShown: { allow: false, retain: false },
-  fileChooserRequested: [],
-  consoleMessage: false,
-  newWindowRequested: false,
-};
-
 /** A question's answer that grants, as the bundle gives it in JSON, and what the engine then gets. */
-const grantingAnswers: Partial<Record<keyof WebViewClient, { json: string; answer: unknown }>> = {
+const grantingAnswers: Readonly<Record<ClientQuestionName, { json: string; answer: unknown }>> = {
   navigationRequested: { json: 'true', answer: true },
   // The phone's engine has no proceed() branch: a certificate error is cancelled whatever the bundle answers.
   certificateErrorReceived: { json: 'true', answer: false },
@@ -286,7 +282,7 @@ export function nativeLayerContract(name: string, start: StartNativeLayer): void
       for (const [callback, sample] of Object.entries(callbackSamples) as [keyof WebViewClient, { args: unknown[]; json: string }][]) {
         const answer = callClient(engine.client, callback, sample.args);
         assert.deepEqual(log.at(-1), `1 ${callback} ${sample.json}`, callback);
-        assert.deepEqual(answer, grantingAnswers[callback]?.answer, callback);
+        assert.deepEqual(answer, CLIENT_CALLBACKS[callback].kind === 'question' ? grantingAnswers[callback as ClientQuestionName].answer : undefined, callback);
       }
       layer.close();
     });
@@ -303,14 +299,14 @@ export function nativeLayerContract(name: string, start: StartNativeLayer): void
     };
     for (const [failure, body] of Object.entries(failures)) {
       test(`every question whose call into the bundle ${failure} is refused`, async () => {
-        const questions = Object.keys(grantingAnswers);
+        const questions = CLIENT_CALLBACK_NAMES.filter((callback): callback is ClientQuestionName => CLIENT_CALLBACKS[callback].kind === 'question');
         const { layer, engine, log } = await started(
           withWebView(`return { callback(webView, name) { if (${JSON.stringify(questions)}.includes(name)) { ${body} } return 'null'; } };`),
         );
         await turn();
-        for (const question of questions as (keyof WebViewClient)[]) {
+        for (const question of questions) {
           const answer = callClient(engine.client, question, callbackSamples[question].args);
-          assert.deepEqual(answer, refusals[question], question);
+          assert.deepEqual(answer, CLIENT_CALLBACKS[question].refusal, question);
         }
         // A throw has reached the bundle's handler already; an answer of the wrong form is reported to it, one line a question.
         if (failure === 'throws') assert.deepEqual(new Set(log), new Set(['uncaught TypeError: bad answer']));
