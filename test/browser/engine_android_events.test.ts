@@ -176,7 +176,10 @@ describe('a certificate the browser does not trust is put to the client; the def
 
   test('its resources and frames: asked, cancelled, no resource error', async () => {
     const { client } = await openView(fixture, 'http://app.test/untrusted-parts');
-    assert.deepEqual(client.named('certificateErrorReceived').map((call) => (call.args[0] as { url: string }).url).sort(), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny']);
+    // Each is asked about. How often is Chromium's: under load the image's certificate came twice in the
+    // whole suite's runs, and the count is nothing the application writes, since the answer is cancel every time.
+    const asked = client.named('certificateErrorReceived').map((call) => (call.args[0] as { url: string }).url);
+    assert.deepEqual([...new Set(asked)].sort(), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny']);
     assert.deepEqual(client.named('receivedRequestError'), []);
     assert.deepEqual(client.named('pageStarted').map((call) => call.args[0]), ['http://app.test/untrusted-parts']);
   });

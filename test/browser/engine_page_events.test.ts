@@ -82,7 +82,7 @@ test('a fragment or history change within the document starts no page', async ()
 
 type ReportedError = [EngineFailedRequest, EngineError];
 
-describe('a main-frame load that fails is a request error for the main frame in Android\'s code, then page finished; page started first where the page started it', () => {
+describe('a main-frame load that fails is page started, a request error for the main frame in Android\'s code, then page finished, whoever started it', () => {
   const cases = [
     { name: 'unknown host', url: 'http://unknown.test/', errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     { name: 'refused connection', url: 'http://refused.test/', errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' },
@@ -94,7 +94,9 @@ describe('a main-frame load that fails is a request error for the main frame in 
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
+      // AwComputedFlags.pageStartedOnCommitEnabled: on for the host's own loads too.
       assert.deepEqual(client.calls.filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
+        ['pageStarted', url],
         ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
         ['pageFinished', url],
       ], "Chromium's error page that follows reports nothing");
