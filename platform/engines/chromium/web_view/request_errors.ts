@@ -41,6 +41,7 @@ export class RequestErrors implements WebViewRoom {
   }
 
   private onResponseReceived({ requestId, type, frameId, response }: Protocol.Network.responseReceivedPayload): void {
+    if (response.status >= 400) this.state.host.httpError({ url: response.url, status: response.status, isForMainFrame: type === 'Document' && frameId === this.state.mainFrameId });
     if (type === 'Document' && frameId === this.state.mainFrameId && (response.status === 204 || response.status === 205)) this.withoutContent.add(requestId);
   }
 
