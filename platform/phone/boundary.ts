@@ -4,7 +4,13 @@
 // cross, each structured value as JSON, as through a native binding that
 // passes strings.
 
-import type { WebViewSettings } from '../browser/engine.ts';
+import type {
+  ClientArgs,
+  ClientCallbackName,
+  EngineNavigationRequest,
+  FullScreenElement,
+  WebViewSettings,
+} from '../browser/engine.ts';
 
 /** The requests a web view takes, by the names of the engine interface. */
 export const WEB_VIEW_REQUESTS = [
@@ -85,4 +91,26 @@ export interface ApplicationEntry {
 export interface CrossingError {
   readonly name: string;
   readonly message: string;
+}
+
+/**
+ * A web view's callback as it crosses, by its name in the engine interface:
+ * with its own arguments, but for the two that hand over what JSON cannot
+ * carry, which cross with an id in its place (see `callback`).
+ */
+export type CrossingArgs = {
+  [N in ClientCallbackName]: N extends 'navigationRequested'
+    ? [request: EngineNavigationRequest, question: number]
+    : N extends 'showFullScreenElement'
+      ? [element: FullScreenElement, hiddenId: number]
+      : ClientArgs[N];
+};
+
+/**
+ * A value that crossed as JSON, taken as the type its side sent it as:
+ * both sides are written against the types here, and this is the one place
+ * where each takes the other's word for it.
+ */
+export function decodeCrossing<T>(json: string): T {
+  return JSON.parse(json) as T;
 }

@@ -4,7 +4,7 @@
 // the same call.
 
 import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import type { CrossingError, NativeFunctions, NativeRequest, WebViewRequestName } from '../boundary.ts';
+import { decodeCrossing, type CrossingError, type NativeFunctions, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
 import { deliverCallback } from './client_callbacks.ts';
 import { RequestTokens } from './request_tokens.ts';
 
@@ -47,12 +47,12 @@ export class AskingEngine implements BrowserEngine {
   callback(webView: number, name: string, argsJson: string): string {
     const client = this.#clients.get(webView);
     if (!client) throw new Error(`The native layer called back web view ${webView}, which this engine never made`);
-    return deliverCallback(client, name, JSON.parse(argsJson) as unknown[], this.native);
+    return deliverCallback(client, name, argsJson, this.native);
   }
 
   settle(token: number, errorJson: string): void {
     if (errorJson === '') this.#tokens.resolve(token);
-    else this.#tokens.reject(token, new NativeRequestError(JSON.parse(errorJson) as CrossingError));
+    else this.#tokens.reject(token, new NativeRequestError(decodeCrossing<CrossingError>(errorJson)));
   }
 
   /** Errors of rejected tokens that nobody waited on, since the last call. */

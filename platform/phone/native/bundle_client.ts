@@ -1,13 +1,21 @@
-// The client the native layer gives each web view: every callback is one call into
-// the bundle, and a question's answer comes back within it. When the call
-// throws (the bundle's handler has been told), the question gets the answer
-// that refuses: no navigation, no window, no resource, no file.
+// The client the native layer gives each web view: every callback is one
+// call into the bundle, and a question's answer comes back within it. When
+// the call throws (the bundle's handler has been told), a question gets the
+// answer that refuses, as the engine interface names it.
 
-import type { EngineNavigationRequest, GeolocationAnswer, ProtectedResource, WebViewClient } from '../../browser/engine.ts';
-import { LATER } from '../boundary.ts';
+import {
+  CLIENT_CALLBACKS,
+  clientOf,
+  type ClientAnswers,
+  type ClientCallback,
+  type ClientCallbackName,
+  type EngineNavigationRequest,
+  type WebViewClient,
+} from '../../browser/engine.ts';
+import { decodeCrossing, LATER, type CrossingArgs } from '../boundary.ts';
 
-/** One call into the bundle for a web view's callback: its answer as JSON, undefined when it threw. */
-export type CallIntoBundle = (name: keyof WebViewClient, args: readonly unknown[]) => string | undefined;
+/** One call into the bundle for a web view's callback, its arguments sent as JSON: its answer as JSON, undefined when it threw. */
+export type CallIntoBundle = (name: ClientCallbackName, args: readonly unknown[]) => string | undefined;
 
 export interface BundleClientParts {
   /** Keeps the element's `hidden` for the bundle; gives the id the bundle names it by. */
@@ -20,43 +28,36 @@ export interface BundleClientParts {
   navigationDecided(question: number): void;
 }
 
-function answer<T>(json: string | undefined, refusal: T): T {
-  return json === undefined ? refusal : (JSON.parse(json) as T);
-}
-
 export function bundleClient(call: CallIntoBundle, parts: BundleClientParts): WebViewClient {
-  return {
+  const own: Partial<WebViewClient> = {
     // The question is kept before the call, since the application's later
     // answer may come in the pending jobs that run as the call returns.
     navigationRequested(request) {
       const question = parts.navigationAsked(request);
-      const decided = answer<boolean | typeof LATER>(call('navigationRequested', [request, question]), false);
+      const crossed: CrossingArgs['navigationRequested'] = [request, question];
+      const json = call('navigationRequested', crossed);
+      const decided = json === undefined ? CLIENT_CALLBACKS.navigationRequested.refusal : decodeCrossing<boolean | typeof LATER>(json);
       if (decided === LATER) return false;
       parts.navigationDecided(question);
       return decided;
     },
-    pageStarted: (url) => void call('pageStarted', [url]),
-    pageFinished: (url) => void call('pageFinished', [url]),
-    progressChanged: (percent) => void call('progressChanged', [percent]),
-    receivedError: (code, description, url) => void call('receivedError', [code, description, url]),
-    receivedRequestError: (request, error) => void call('receivedRequestError', [request, error]),
-    downloadStarted: (url, mimeType, length) => void call('downloadStarted', [url, mimeType, length]),
-    certificateErrorReceived: (error) => answer(call('certificateErrorReceived', [error]), false),
-    // A throw leaves the render process's end unhandled, as Android takes an
-    // application that handles nothing: it ends.
-    renderProcessGone: (exit) => answer(call('renderProcessGone', [exit]), false),
-    showFullScreenElement: (element, hidden) =>
-      void call('showFullScreenElement', [{ description: element.description }, parts.fullScreenShown(hidden)]),
+    showFullScreenElement: (element, hidden) => {
+      const crossed: CrossingArgs['showFullScreenElement'] = [{ description: element.description }, parts.fullScreenShown(hidden)];
+      call('showFullScreenElement', crossed);
+    },
     hideFullScreenElement: () => {
       parts.fullScreenLeft();
       call('hideFullScreenElement', []);
     },
-    permissionRequested: (origin, resources) => answer<readonly ProtectedResource[]>(call('permissionRequested', [origin, resources]), []),
-    geolocationPromptShown: (origin) => answer<GeolocationAnswer>(call('geolocationPromptShown', [origin]), { allow: false, retain: false }),
-    geolocationPromptHidden: () => void call('geolocationPromptHidden', []),
-    fileChooserRequested: (types, multiple) => answer<readonly string[]>(call('fileChooserRequested', [types, multiple]), []),
-    consoleMessage: (level, text) => answer(call('consoleMessage', [level, text]), false),
-    newWindowRequested: (url, gesture) => answer(call('newWindowRequested', [url, gesture]), false),
-    scriptChannelMessage: (name, text, origin) => void call('scriptChannelMessage', [name, text, origin]),
+  };
+  return clientOf((name) => own[name] ?? crossing(call, name));
+}
+
+// A throw out of `renderProcessGone` leaves the render process's end
+// unhandled, as Android takes an application that handles nothing: it ends.
+function crossing<N extends ClientCallbackName>(call: CallIntoBundle, name: N): ClientCallback<N> {
+  return (...args) => {
+    const json = call(name, args);
+    return json === undefined ? CLIENT_CALLBACKS[name].refusal : decodeCrossing<ClientAnswers[N]>(json);
   };
 }

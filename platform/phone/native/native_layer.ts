@@ -8,7 +8,7 @@
 // the same call.
 
 import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import { WEB_VIEW_REQUESTS, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
+import { decodeCrossing, WEB_VIEW_REQUESTS, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
 import type { FrameNode, SurfaceEvent, Timers } from '../../toolkit/index.ts';
 import { ScriptEngine, type NativeFunction } from './script_engine.ts';
 import { bundleClient, type CallIntoBundle } from './bundle_client.ts';
@@ -131,11 +131,11 @@ export class NativeLayer {
         this.#timers.delete(id);
       },
       present: (json: string) => {
-        this.#lastFrame = JSON.parse(json) as FrameNode | null;
+        this.#lastFrame = decodeCrossing<FrameNode | null>(json);
         options.surface.present(this.#lastFrame);
       },
-      notify: (json: string) => options.surface.notify(JSON.parse(json) as SurfaceEvent),
-      request: (json: string) => this.#request(JSON.parse(json) as NativeRequest),
+      notify: (json: string) => options.surface.notify(decodeCrossing<SurfaceEvent>(json)),
+      request: (json: string) => this.#request(decodeCrossing<NativeRequest>(json)),
       fullScreenHidden: (hiddenId: number) => this.#fullScreenHidden(hiddenId),
       navigationAnswered: (questionId: number, allowed: boolean) => this.#navigationAnswered(questionId, allowed),
     };
