@@ -92,6 +92,7 @@ test('the trace is one timeline: every event in order, with its fields, a long t
     'page-started': { url: 'string' },
     'page-finished': { url: 'string' },
     'resource-error': { url: 'string', mainFrame: 'boolean', code: 'number', description: 'string' },
+    'http-error': { url: 'string', mainFrame: 'boolean', status: 'number' },
     'page-console': { level: 'string', text: 'string', source: 'string', line: 'number' },
     'page-error': { text: 'string', source: 'string', line: 'number' },
     'message-bar-requested': { text: 'string' },
