@@ -9,5 +9,5 @@ export { chromiumFlags } from './browser/chromium_flags.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';
 export { pageFunctionSource } from './page_function_source.ts';
 export { OLDEST_TESTED_CHROMIUM, olderThanTested } from './tested_chromium.ts';
-export { PageTargetSession, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';
+export { failedWith, PlaywrightSession, ProtocolCallError, type ProtocolErrorKind, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';
 export type { Protocol } from 'playwright-core/types/protocol';
