@@ -34,7 +34,7 @@ import { TargetSetUp } from './target_setup.ts';
 import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { EngineForWebView, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
+export type { EngineForWebView, HttpErrorAnswer, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
