@@ -2,7 +2,7 @@
 // may use of it. Everything else in this folder is the engine's own.
 
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
-export { NoSpaceLeftError } from './browser_folders.ts';
+export { NoSpaceLeftError, TemporaryFolderTooLongError } from './browser_folders.ts';
 export type { ChromiumWebView } from './chromium_web_view.ts';
 export type { PageConsoleEntry } from './web_view/console_messages.ts';
 export { ChromiumNotFoundError, findChromium } from './chromium_executable.ts';

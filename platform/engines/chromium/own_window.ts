@@ -68,16 +68,16 @@ export class OwnWindow {
   static async launch(options: OwnBrowserOptions, size: WindowSize): Promise<OwnWindow> {
     const folders = new BrowserFolders(OWN_WINDOW_FOLDER_PREFIX);
     try {
-      const context = await folders.whileLaunching(() => chromium.launchPersistentContext(folders.profile, {
-        executablePath: options.executablePath,
+      const context = await chromium.launchPersistentContext(folders.profile, {
+        executablePath: folders.launcher(options.executablePath),
         headless: options.headless,
         // The window loads no page from anywhere.
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless'] : [])],
-        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles },
+        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles }, artifactsDir: folders.artifacts,
         // Touch on, so that a tap on a touch screen reaches the window as touch.
         viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      }));
+      });
       const page = context.pages()[0] ?? (await context.newPage());
       return new OwnWindow(context, page, new PageTargetSession(await context.newCDPSession(page)), size, folders);
     } catch (error) {
