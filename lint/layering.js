@@ -12,6 +12,12 @@ const engines = readdirSync(join(root, 'platform/engines'), { withFileTypes: tru
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+/** The device's rooms, each entered from outside only through its door, index.ts. */
+const deviceRooms = ['site', 'run', 'api', 'screen'];
+
+/** Every file that may not reach past a device room's door: all but the room's own, the tests' and the benches'. */
+const outsideDeviceRoom = (room) => ['./start/**', './tools/**', './src/**', './platform/!(device)/**', './platform/device/*', `./platform/device/!(${room})/**`];
+
 /** Zones for import-x's no-restricted-paths: files in `target` may not import from `from` (but `except`). */
 export const layerZones = [
   {
@@ -42,37 +48,60 @@ export const layerZones = [
     except: ['./index.ts'],
     message: `The device reaches the ${engine} engine only through its door, platform/engines/${engine}/index.ts.`,
   })),
+  ...deviceRooms.map((room) => ({
+    target: outsideDeviceRoom(room),
+    from: `./platform/device/${room}`,
+    except: ['./index.ts'],
+    message: `platform/device/${room}/ is entered only through its door, platform/device/${room}/index.ts.`,
+  })),
+  {
+    target: './platform/device/screen',
+    from: './platform/device',
+    except: ['./screen'],
+    message: 'The device screen knows nothing of the device around it: the device uses the screen, never the other way.',
+  },
+  {
+    target: './start',
+    from: './tools',
+    except: ['./fresh_bundle.mjs'],
+    message: 'A start file takes nothing of the build tools but the bundler that keeps it fresh (tools/fresh_bundle.mjs).',
+  },
   {
     target: './platform/common',
-    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone'],
     message: 'platform/common is for every layer, and imports none of them.',
   },
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
-    from: ['./platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    from: ['./platform/engines', './platform/device', './platform/phone'],
     message: 'The browser component and the toolkit never know the engine or the device; only the start files do.',
   },
   {
     target: './platform/phone',
-    from: './platform/engines',
-    except: ['./host'],
-    message: "The phone's start-up runs inside the JavaScript engine: of the engines it knows only the host's.",
+    from: ['./platform/engines', './platform/device'],
+    message: 'The phone owns its web views through the engine interface: it knows no engine of ours, nor the desktop device.',
   },
   {
-    target: './platform/phone',
-    from: ['./platform/device', './platform/phone_host'],
-    message: "The phone's start-up runs inside the JavaScript engine: it knows nothing of the device or of the host itself.",
+    target: ['./platform/phone/bundle', './platform/phone/boundary.ts'],
+    from: './platform/phone/native',
+    message: 'What runs in QuickJS knows the native layer only as the boundary describes it, platform/phone/boundary.ts.',
   },
   {
-    target: './platform/phone_host',
-    from: './platform/engines',
-    except: ['./host/index.ts'],
-    message: 'The phone host owns a web view through the engine interface; of the engines it knows only the boundary of the host engine.',
+    target: './platform/phone/native',
+    from: './platform/phone/bundle',
+    message: 'The native layer knows the bundle only through the boundary, platform/phone/boundary.ts.',
   },
   {
-    target: './platform/phone_host',
-    from: ['./platform/device', './platform/phone'],
-    message: 'The phone host plays the native layer: it knows nothing of the desktop device, nor of what runs inside the JavaScript engine.',
+    target: './platform/device',
+    from: './platform/phone',
+    except: ['./native/index.ts'],
+    message: "The device reaches the phone only through the native layer's door, platform/phone/native/index.ts.",
+  },
+  {
+    target: './start',
+    from: './platform/phone',
+    except: ['./bundle/index.ts', './native/index.ts'],
+    message: "A start file reaches the phone only through a side's door: platform/phone/bundle/index.ts or platform/phone/native/index.ts.",
   },
 ];
 
@@ -99,7 +128,7 @@ export const layering = [
     rules: { 'no-restricted-imports': ['error', engineLibraries] },
   },
   {
-    files: ['platform/phone/**/*.ts', 'platform/engines/host/**/*.ts'],
+    files: ['platform/phone/bundle/**/*.ts', 'platform/phone/boundary.ts'],
     rules: { 'no-restricted-imports': ['error', nodeLibraries] },
   },
 ];

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/engines/chromium/index.ts';
-import { documentScriptParts, documentScriptSource } from '../../platform/engines/chromium/document_script.ts';
+import { documentScriptParts, documentScriptSource } from '../../platform/engines/chromium/web_view/document_script.ts';
 import { pagePartsSource } from '../../platform/engines/chromium/page_function_source.ts';
 import type { ChannelPlacement, DocumentMessage } from '../../platform/engines/chromium/page_side/messages.ts';
 
@@ -64,19 +64,19 @@ describe('each part runs alone in a fresh document', () => {
   const uses: Record<keyof Parts, (parts: Parts, kit: Kit) => void> = {
     takePageKit: () => {},
     placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'], binding: 'testHere' }], { maxLength: 10, tooLong: 'too long: ', pieceLength: 4 }),
-    hostQuestions: (parts, kit) => void parts.hostQuestions(kit, 'answer'),
+    engineQuestions: (parts, kit) => void parts.engineQuestions(kit, 'answer'),
     reportFullScreen: (parts, kit) => parts.reportFullScreen(kit),
     guardNewWindows: (parts, kit) => parts.guardNewWindows(kit),
     guardOtherSchemes: (parts, kit) => parts.guardOtherSchemes(kit),
-    askForPermissions: (parts, kit) => parts.askForPermissions(kit, parts.hostQuestions(kit, 'answer')),
-    askForGeolocation: (parts, kit) => parts.askForGeolocation(parts.hostQuestions(kit, 'answer')),
+    askForPermissions: (parts, kit) => parts.askForPermissions(kit, parts.engineQuestions(kit, 'answer')),
+    askForGeolocation: (parts, kit) => parts.askForGeolocation(parts.engineQuestions(kit, 'answer')),
     removeDomStorage: (parts, kit) => parts.removeDomStorage(kit),
     requireGestureForMedia: (parts, kit) => parts.requireGestureForMedia(kit),
   };
   for (const [name, use] of Object.entries(uses) as Array<[keyof Parts, (parts: Parts, kit: Kit) => void]>) {
     test(name, async () => {
       await freshDocument();
-      const needs: (keyof Parts)[] = name === 'askForPermissions' || name === 'askForGeolocation' ? ['hostQuestions'] : [];
+      const needs: (keyof Parts)[] = name === 'askForPermissions' || name === 'askForGeolocation' ? ['engineQuestions'] : [];
       await runParts([name, ...needs], use);
       assert.deepEqual(await sent(), []);
     });
@@ -118,8 +118,8 @@ test('a script channel posts each value as the page converts it, in pieces, and 
 
 test('a question goes out with an id, and the answer event with that id settles it', async () => {
   await freshDocument();
-  await runParts(['hostQuestions'], (parts, kit) => {
-    const ask = parts.hostQuestions(kit, 'answer-event');
+  await runParts(['engineQuestions'], (parts, kit) => {
+    const ask = parts.engineQuestions(kit, 'answer-event');
     Object.assign(window, { answered: ask({ type: 'geolocation' }) });
   });
   assert.deepEqual(await sent(), [{ kind: 'ask', id: 1, question: { type: 'geolocation' } }]);

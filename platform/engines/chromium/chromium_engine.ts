@@ -8,13 +8,13 @@ import { ClosingState } from '../../common/closing_state.ts';
 import { raiseLater } from '../../common/raise_later.ts';
 import { settlesWithin } from '../../common/settles_within.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import { findChromium } from './chromium_executable.ts';
-import { BrowserFolders } from './browser_folders.ts';
-import { closeOrKillBrowser } from './browser_process.ts';
-import { chromiumFlags } from './chromium_flags.ts';
-import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
-import { NewPageHold } from './new_page_hold.ts';
-import { OwnWindow, type OwnBrowserOptions } from './own_window.ts';
+import { findChromium } from './browser/chromium_executable.ts';
+import { BrowserFolders } from './browser/browser_folders.ts';
+import { closeOrKillBrowser } from './browser/browser_process.ts';
+import { chromiumFlags } from './browser/chromium_flags.ts';
+import { ChromiumWebView, type OwnPage, type EngineForWebView } from './web_view/chromium_web_view.ts';
+import { NewPageHold } from './browser/new_page_hold.ts';
+import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
 import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
@@ -89,7 +89,7 @@ function newContextId(before: readonly string[], after: readonly string[]): stri
 
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
-  private readonly host: WebViewHost;
+  private readonly host: EngineForWebView;
   private hold: NewPageHold | undefined;
   /** The engine's one closing state, which the web views and the hold on new pages ask too. */
   private readonly closing = new ClosingState();

@@ -1,0 +1,101 @@
+// Serves one folder over https on loopback, as the service's site. Only
+// files inside the folder are ever read; files in a "downloads" folder of
+// the site are sent as attachments, so that the browser downloads them.
+// Range requests are answered, so that video and audio can seek. Content
+// types come from mime-types (the media-type database that Node's web
+// servers share), so that module scripts, wasm and fonts load as they would
+// from the service; the serving itself stays ours, since it confines every
+// read to the folder by real path and knows the downloads rule.
+
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { extname, join, relative, sep } from 'node:path';
+import { byteRange } from './byte_range.ts';
+import { deviceMessage, oneLine } from '../device_message.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+let mimeTypes: typeof import('mime-types') | undefined;
+/**
+ * The media-type database, read when the first file is sent rather than at
+ * start: it costs some 20 ms and 4 MB that a start does not need before its
+ * browser asks for the start page, and nothing when no site is served.
+ */
+function contentType(extension: string): string | false {
+  mimeTypes ??= createRequire(import.meta.url)('mime-types') as typeof import('mime-types');
+  return mimeTypes.contentType(extension);
+}
+
+export interface SiteServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** `port` 0 takes any free port. */
+export async function serveSite(folder: string, tls: { key: string; certificate: string }, port = 0): Promise<SiteServer> {
+  const root = await realpath(folder);
+  const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => {
+    respond(root, request, response).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500).end();
+      deviceMessage(`the site server could not answer ${request.url ?? '/'}: ${oneLine(error)}`);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function respond(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
+  const file = await fileFor(root, request.url ?? '/');
+  if (!file) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+  const headers: Record<string, string | number> = {
+    // By the extension: mime-types takes any text with a slash in it for a type, a path too.
+    'Content-Type': contentType(extname(file)) || 'application/octet-stream',
+    'Cache-Control': 'no-store',
+    'Accept-Ranges': 'bytes',
+  };
+  // Only the path under the site counts: the site's own folder may lie in a "downloads" folder.
+  if (relative(root, file).split(sep).includes('downloads')) headers['Content-Disposition'] = 'attachment';
+  const { size } = await stat(file);
+  const range = byteRange(request.headers.range, size);
+  if (range.kind === 'unsatisfiable') return void response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+  const [status, start, end] = range.kind === 'part' ? [206, range.start, range.end] : [200, 0, size - 1];
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = end - start + 1;
+  response.writeHead(status, headers);
+  if (request.method === 'HEAD' || size === 0) return void response.end();
+  createReadStream(file, { start, end }).on('error', () => response.destroy()).pipe(response);
+}
+
+/** The file inside `root` (a real path) that a request path names (a folder's index.html), or null. */
+export async function fileFor(root: string, requestPath: string): Promise<string | null> {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestPath, 'https://site.invalid').pathname);
+  } catch {
+    return null; // a path that does not decode names no file
+  }
+  if (path.includes('\0')) return null;
+  let candidate = join(root, path);
+  try {
+    if ((await stat(candidate)).isDirectory()) candidate = join(candidate, 'index.html');
+    const real = await realpath(candidate);
+    if (real !== root && !real.startsWith(root + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    throw error;
+  }
+}

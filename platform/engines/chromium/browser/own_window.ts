@@ -1,0 +1,158 @@
+// A window of the engine's own, which no page of a web view shares: the
+// device draws its screen in one. It is a page of a browser of its own,
+// launched for it. A page that floods its browser (100 000 history entries
+// in a row, posts of megabytes every few milliseconds) keeps that browser's
+// process busy for seconds at a time; a window in the same browser took its
+// input and its drawing from the same process, and lost the back key for as
+// long (bench/screen/back_key_under_flood.ts). A browser of its own shares
+// nothing with the web views' pages but Node.
+//
+// For comparisons, a bench may open one in a browser context of its own in
+// a browser it shares (`open`).
+
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserFolders } from './browser_folders.ts';
+import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
+import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
+
+// Required, not imported, as the engine does: see chromium_engine.ts.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the folders of an own window's browser are named by, and so every process of that browser. */
+export const OWN_WINDOW_FOLDER_PREFIX = 'web-shell-screen-';
+
+export interface OwnBrowserOptions {
+  /** The browser to run: the one the engine runs. */
+  readonly executablePath: string;
+  readonly headless: boolean;
+  /** How long the browser may take to start; 10 s by default, as the engine's. */
+  readonly launchTimeoutMs?: number;
+}
+
+/** The window's page itself, for tests and benches that look inside it; the engine's door does not hand it out. */
+export let ownWindowPage: (window: OwnWindow) => Page;
+
+export class OwnWindow {
+  static {
+    ownWindowPage = (window) => window.page;
+  }
+
+  #closed = false;
+  readonly #closeListeners: Array<() => void> = [];
+  readonly #contextGone: Promise<void>;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    /** A protocol session of the window's page. */
+    readonly session: ProtocolSession,
+    readonly size: WindowSize,
+    /** The folders of the browser the window has to itself, removed with it; none when it shares a browser. */
+    private readonly ownFolders: BrowserFolders | null,
+  ) {
+    const closed = () => {
+      if (this.#closed) return;
+      this.#closed = true;
+      for (const listener of this.#closeListeners) listener();
+    };
+    page.on('close', closed);
+    context.on('close', closed);
+    this.#contextGone = new Promise((resolve) => context.once('close', () => resolve()));
+  }
+
+  /**
+   * Opens the window in a browser of its own, launched for it on folders of
+   * its own as the engine's is (browser_folders.ts): its first window is
+   * this one.
+   */
+  static async launch(options: OwnBrowserOptions, size: WindowSize): Promise<OwnWindow> {
+    const folders = new BrowserFolders(OWN_WINDOW_FOLDER_PREFIX);
+    try {
+      const context = await chromium.launchPersistentContext(folders.profile, {
+        executablePath: folders.launcher(options.executablePath),
+        headless: options.headless,
+        // The window loads no page from anywhere.
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless'] : [])],
+        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles }, artifactsDir: folders.artifacts,
+        // Touch on, so that a tap on a touch screen reaches the window as touch.
+        viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false,
+        timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      return new OwnWindow(context, page, new PageTargetSession(await context.newCDPSession(page)), size, folders);
+    } catch (error) {
+      folders.remove();
+      throw error;
+    }
+  }
+
+  /** Opens the window in a browser context of its own in `browser`, which it shares. */
+  static async open(browser: Browser, size: WindowSize): Promise<OwnWindow> {
+    const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false });
+    try {
+      const page = await context.newPage();
+      return new OwnWindow(context, page, new PageTargetSession(await context.newCDPSession(page)), size, null);
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  }
+
+  /** Called once when the window goes without `close`: the person closed it, or its browser went. */
+  onClosed(listener: () => void): void {
+    this.#closeListeners.push(listener);
+  }
+
+  /** Taps the window at a point, as a finger on its touch screen. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.touchscreen.tap(x, y);
+  }
+
+  /** Types `text` on the window's keyboard. */
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+  }
+
+  /** Presses the key that `key` names ('Escape', 'a'), as a person would. */
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /** Raises the window and gives it the keyboard. */
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  /** Calls `listener` when the window's renderer ends (crashed or killed); the window then shows nothing more. */
+  onRendererGone(listener: () => void): void {
+    this.page.on('crash', () => listener());
+  }
+
+  /** Whether the window is gone (closed, or its browser with it). */
+  get closed(): boolean {
+    return this.#closed || this.page.isClosed();
+  }
+
+  /** Closes the window, and its browser with it; a browser gone already leaves its folders, removed here all the same. */
+  async close(): Promise<void> {
+    this.#closeListeners.length = 0;
+    if (!this.ownFolders) return this.context.close();
+    const profile = this.ownFolders.profile;
+    // A window the person closed was its browser's last: the browser is on
+    // its way out (asked to close, it would answer that it has), and may
+    // still write to its profile after it let go of the pipe; nothing it
+    // would write is wanted.
+    const closing = this.closed ? () => this.#contextGone.then(() => killBrowser(profile)) : () => this.context.close();
+    try {
+      await closeOrKillBrowser(closing, profile);
+    } finally {
+      this.ownFolders.remove();
+    }
+  }
+}

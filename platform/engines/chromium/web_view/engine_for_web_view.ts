@@ -1,0 +1,39 @@
+// What a web view needs of the engine that made it.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { ClosingState } from '../../../common/closing_state.ts';
+import type { DocumentRequests } from '../browser/new_page_hold.ts';
+import type { PageConsoleEntry } from './console_messages.ts';
+
+/** A web view's page as the engine makes it. */
+export interface OwnPage {
+  readonly page: Page;
+  /** A protocol session on the page, the web view's own. */
+  readonly session: CDPSession;
+  readonly targetId: string;
+  /**
+   * Settles once the browser no longer holds the page: set-up may go on
+   * meanwhile, the page's first navigation must wait for it.
+   */
+  readonly released: Promise<void>;
+}
+
+export interface EngineForWebView {
+  readonly context: BrowserContext;
+  /** Names unique to this browser, unguessable by pages. */
+  readonly bindingName: string;
+  readonly answerEventType: string;
+  readonly isolatedWorldName: string;
+  grantPermission(origin: string, permission: string): Promise<void>;
+  consoleMessageNotConsumed(level: string, text: string): void;
+  /** Every console message and uncaught exception of a page, consumed or not. */
+  pageConsole(entry: PageConsoleEntry): void;
+  /** A new page for a web view; any page not made here is closed at once. */
+  newPage(): Promise<OwnPage>;
+  /** The browser's one hold on document requests, where a web view claims its page's. */
+  readonly documents: DocumentRequests;
+  /** The engine's closing state: once begun, document requests are refused, and what calls on their way meet goes unsaid. */
+  readonly closing: ClosingState;
+  /** Opens an empty window of the engine's own, so that the browser stays when a web view's page closes. */
+  keepWindow(): Promise<void>;
+}

@@ -1,0 +1,72 @@
+// The engine whose web views live in the native layer: each request is sent
+// to the native layer's functions, and the native layer delivers each
+// callback of a web view's client here, answering Android's questions within
+// the same call.
+
+import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
+import type { CrossingError, NativeFunctions, NativeRequest, WebViewRequestName } from '../boundary.ts';
+import { deliverCallback } from './client_callbacks.ts';
+import { RequestTokens } from './request_tokens.ts';
+
+/** A request that the native layer carried out and failed: its error, by its name and message. */
+export class NativeRequestError extends Error {
+  constructor(crossing: CrossingError) {
+    super(crossing.message);
+    this.name = crossing.name;
+  }
+}
+
+export class AskingEngine implements BrowserEngine {
+  readonly name = 'native';
+  readonly #clients = new Map<number, WebViewClient>();
+  readonly #tokens = new RequestTokens();
+  #nextWebView = 1;
+
+  constructor(private readonly native: NativeFunctions) {}
+
+  createWebView(client: WebViewClient, settings: WebViewSettings): SystemWebView {
+    const webView = this.#nextWebView++;
+    this.#send({ name: 'createWebView', webView, settings });
+    this.#clients.set(webView, client);
+    const request = (name: WebViewRequestName, ...args: unknown[]): Promise<void> =>
+      this.#withToken((token) => ({ name, webView, token, args }));
+    return {
+      setNavigationCallbacksEnabled: (enabled) => request('setNavigationCallbacksEnabled', enabled),
+      updateSettings: (changes) => request('updateSettings', changes),
+      addScriptChannel: (name, origins) => request('addScriptChannel', name, origins),
+      loadUrl: (url, headers) => request('loadUrl', url, headers),
+      exitFullScreen: () => request('exitFullScreen'),
+    };
+  }
+
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    return this.#withToken((token) => ({ name: 'setWebContentsDebuggingEnabled', token, enabled }));
+  }
+
+  /** A callback from the native layer to one web view's client; the answer as JSON. */
+  callback(webView: number, name: string, argsJson: string): string {
+    const client = this.#clients.get(webView);
+    if (!client) throw new Error(`The native layer called back web view ${webView}, which this engine never made`);
+    return deliverCallback(client, name, JSON.parse(argsJson) as unknown[], this.native);
+  }
+
+  settle(token: number, errorJson: string): void {
+    if (errorJson === '') this.#tokens.resolve(token);
+    else this.#tokens.reject(token, new NativeRequestError(JSON.parse(errorJson) as CrossingError));
+  }
+
+  /** Errors of rejected tokens that nobody waited on, since the last call. */
+  takeUnhandledRejections(): unknown[] {
+    return this.#tokens.takeUnhandled();
+  }
+
+  #withToken(request: (token: number) => NativeRequest): Promise<void> {
+    const { id, token } = this.#tokens.open();
+    this.#send(request(id));
+    return token;
+  }
+
+  #send(request: NativeRequest): void {
+    this.native.request(JSON.stringify(request));
+  }
+}
