@@ -45,11 +45,14 @@ const LAUNCH_TIMEOUT_MS = 10_000;
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
 /**
- * Said once when the device screen's own renderer goes (the system killed
- * it, say, along with the page's): the run goes on, as it does for the
- * page's, with nothing on screen.
+ * Said each time the device screen's own renderer goes (the system killed
+ * it, say, along with the page's) and the screen is open again: the screen
+ * is the device's, not the page's, so it comes back, with the bars still to
+ * come and the back key.
  */
-export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (crashed or killed); the screen shows nothing more: no bar, no pushed page, no back key";
+export const SCREEN_REOPENED = "the device screen's renderer has gone (crashed or killed); the screen was opened again";
+/** Why the run ends when the device screen could not be opened again. */
+export const SCREEN_NOT_REOPENED = "the device screen's renderer has gone (crashed or killed), and the screen could not be opened again";
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -171,7 +174,8 @@ async function startDevice(
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   const surface = new ScreenSurface(screen, shown.event);
-  screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
+  screen.onReopened(() => deviceMessage(SCREEN_REOPENED));
+  screen.onNotReopened((error) => stop({ kind: 'failed', why: `${SCREEN_NOT_REOPENED}: ${oneLine(error)}` }));
   // What the toolkit asks for before the window is there is drawn when it comes.
   engine.onWebViewCreated((view) => {
     // The screen shows the application's first web view, as the window does.
