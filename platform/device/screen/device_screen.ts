@@ -189,6 +189,12 @@ export class DeviceScreen implements ScreenPainter {
     }, this.#closing, this.#raise, { live: options.liveFrames });
   }
 
+  /** Shows the empty view of a page that is gone, under the bars: there is no browser view to show. */
+  async showNoView(): Promise<void> {
+    this.#required();
+    await this.#call('clear');
+  }
+
   /** Called once if the window goes while the device is not closing it: the person closed it, or its browser went. */
   onWindowClosed(listener: () => void): void {
     this.#closedListeners.push(listener);

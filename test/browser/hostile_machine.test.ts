@@ -1,9 +1,10 @@
-// What a device leaves when it cannot clean up after itself, and a
-// temporary folder longer than Chromium's socket path allows: a device
-// killed with SIGKILL has its browsers ended by the system, even browsers
-// that are stopped and so cannot notice their pipe close, and its folders
-// removed by the next start; a TMPDIR of any length starts. The hostile
-// suite runs these too (test/hostile/left_behind.test.ts).
+// The device on a hostile machine: killed with SIGKILL, it has its browsers
+// ended by the system, even browsers that are stopped and so cannot notice
+// their pipe close, and its folders removed by the next start; a TMPDIR
+// longer than Chromium's socket path allows starts all the same; a page's
+// renderer that the system kills while the device sets the page up is told
+// in one line, and nothing of it reaches the debug log. The hostile suite
+// runs these too (test/hostile/machine.test.ts).
 
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
+import { RENDERER_GONE } from '../../platform/device/desktop_device.ts';
 import { processesNaming, runDevice } from './helpers/device_process.ts';
 import { polled } from './helpers/waiters.ts';
 
@@ -70,5 +72,43 @@ test('a TMPDIR of 120 characters: the device starts, runs to its run time and le
   } finally {
     run.dispose();
     rmSync(base, { recursive: true, force: true });
+  }
+});
+
+test("a page's renderer killed as the device sets the page up: one line says so, nothing in the debug log, the run goes on to its end", async (t) => {
+  const run = runDevice(['--headless', '--offline', '--run-for', '3']);
+  try {
+    // From the line said once the page's browser is up, before the application makes its web view: each renderer of that browser is killed as it appears.
+    const killed = new Set<number>();
+    let firstKillAt = 0;
+    let saidAt = 0;
+    const killer = setInterval(() => {
+      if (!run.stderr().includes(' at https://')) return;
+      if (run.stderr().includes(RENDERER_GONE)) {
+        saidAt ||= performance.now();
+        return;
+      }
+      for (const entry of processesNaming(run.temporaryFolder)) {
+        if (!entry.includes('--type=renderer') || entry.includes('web-shell-screen-') || entry.includes('--top-chrome-webui')) continue;
+        const pid = Number(entry.split(' ')[0]);
+        if (killed.has(pid)) continue;
+        killed.add(pid);
+        firstKillAt ||= performance.now();
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
+      }
+    }, 1);
+    const exit = await run.exited();
+    clearInterval(killer);
+    assert.equal(exit.code, 0, exit.stderr);
+    assert.equal(exit.stdout, '', 'nothing in the debug log: the page never loaded, and the renderer\'s end is not the application\'s to write');
+    assert.deepEqual(exit.stderr.split('\n').filter(Boolean).slice(1), [`[device] ${RENDERER_GONE}`]);
+    assert.deepEqual(run.leftovers(), { files: [], processes: [] });
+    t.diagnostic(`${killed.size} renderers killed from ${firstKillAt ? 'the browser up' : '?'}; the line ${(saidAt - firstKillAt).toFixed(0)} ms after the first kill; debug log empty, exit 0`);
+  } finally {
+    run.dispose();
   }
 });
