@@ -130,7 +130,8 @@ async function startDevice(
   const screenWatch = new ScreenWatch(screen);
   const atStop = new ScreenshotAtStop(screen, screenWatch);
   const screenshot = options.screenshot;
-  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => atStop.write(screenshot, signal) });
+  // A start that failed has had no screen to picture: the line that says why it failed suffices.
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: async (signal) => (stopPath.startFailed ? undefined : atStop.write(screenshot, signal)) });
   // The device screen draws the surface: the timeline hears "shown" once the bar
   // is painted, and every bar it has as requested ends in it at the stop.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
