@@ -43,11 +43,30 @@ export const layerZones = [
     message: 'An engine uses only the engine interface, platform/browser/engine.ts (and platform/common).',
   })),
   ...engines.map((engine) => ({
-    target: './platform/device',
+    // The others that may use an engine at all; the layers that may not have rules of their own.
+    target: ['./start', './tools', './platform/device'],
     from: `./platform/engines/${engine}`,
     except: ['./index.ts'],
-    message: `The device reaches the ${engine} engine only through its door, platform/engines/${engine}/index.ts.`,
+    message: `The ${engine} engine is entered only through its door, platform/engines/${engine}/index.ts.`,
   })),
+  // Inside the Chromium engine: what is browser-wide knows no web view, and a
+  // web view is entered only through its own file; neither looks up at the engine.
+  {
+    target: ['./platform/engines/chromium/*', './platform/engines/chromium/!(web_view)/**'],
+    from: './platform/engines/chromium/web_view',
+    except: ['./chromium_web_view.ts'],
+    message: "A Chromium web view is entered only through platform/engines/chromium/web_view/chromium_web_view.ts; its rooms are its own.",
+  },
+  {
+    target: './platform/engines/chromium/browser',
+    from: './platform/engines/chromium/web_view',
+    message: 'What is browser-wide (platform/engines/chromium/browser/) knows nothing of a web view.',
+  },
+  {
+    target: ['./platform/engines/chromium/browser', './platform/engines/chromium/web_view', './platform/engines/chromium/page_side'],
+    from: ['./platform/engines/chromium/chromium_engine.ts', './platform/engines/chromium/index.ts'],
+    message: 'The engine puts the browser and its web views together; they never import the engine or its door.',
+  },
   ...deviceRooms.map((room) => ({
     target: outsideDeviceRoom(room),
     from: `./platform/device/${room}`,

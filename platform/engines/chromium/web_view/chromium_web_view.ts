@@ -2,19 +2,19 @@
 // once; its page and protocol sessions are made in the background, and every
 // request waits for that set-up, then runs in the order it was made.
 //
-// Each concern lives in a room of its own (web_view/): target set-up,
+// Each concern lives in a room of its own in this folder: target set-up,
 // document interception, page events, progress, request errors, certificates,
-// downloads, the document script's messages, full screen, console messages.
-// Each target has one event dispatcher, which calls the rooms in the order
-// written below. This file holds the requests and puts the rooms together.
+// downloads, new windows, the page's questions, full screen, the script
+// channels' texts, console messages. Each target has one event dispatcher,
+// which calls the rooms with its events and the document script's messages
+// in the order written below. This file holds the requests and puts the rooms together.
 
 import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
 import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
-import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
+import { PlaywrightSession, type ProtocolSession } from '../protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
-import { BindingMessages } from './binding_messages.ts';
 import { Certificates } from './certificates.ts';
 import { ClientDeliveries } from './client_deliveries.ts';
 import { ConsoleMessages } from './console_messages.ts';
@@ -28,12 +28,13 @@ import { ProgressEvents } from './progress_events.ts';
 import { RequestChain } from './request_chain.ts';
 import { RenderProcess } from './render_process.ts';
 import { RequestErrors } from './request_errors.ts';
+import { ScriptChannelTexts } from './script_channel_texts.ts';
 import { ScriptPlacement } from './script_placement.ts';
 import { TargetSetUp } from './target_setup.ts';
 import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { OwnPage, EngineForWebView } from './engine_for_web_view.ts';
+export type { EngineForWebView, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -66,9 +67,9 @@ export class ChromiumWebView implements SystemWebView {
     const newWindows = new NewWindows(state);
     const pageRequests = new PageRequests(state);
     const fullScreen = new FullScreen(state, () => this.exitFullScreen());
-    // Each target's dispatcher (web_view/target_events.ts) calls the rooms
-    // with each event in this order, after the target's execution contexts
-    // are noted (web_view/target_setup.ts).
+    // Each target's dispatcher (target_events.ts) calls the rooms with each
+    // event and document message in this order, after the target's execution
+    // contexts are noted (target_setup.ts).
     this.setUpTargets = new TargetSetUp(state, [
       progress, // first: the progress a report belongs to is reached before the report
       interception,
@@ -79,7 +80,7 @@ export class ChromiumWebView implements SystemWebView {
       new Downloads(state, progress),
       newWindows,
       pageRequests,
-      new BindingMessages(state, { fullScreen, newWindows, pageRequests, interception }),
+      new ScriptChannelTexts(state),
       new ConsoleMessages(state),
     ], certificates);
     this.ready = this.setUp();
@@ -96,7 +97,7 @@ export class ChromiumWebView implements SystemWebView {
   /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
   async screenFeed(): Promise<ProtocolSession> {
     if (!(await this.hasPage())) throw new Error("The web view has no page: its renderer went as it was set up");
-    return new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));
+    return new PlaywrightSession(await this.state.host.context.newCDPSession(this.pageOfView!));
   }
 
   /** Whether the web view has a page once set up; none when its renderer went as it was set up. */
@@ -234,7 +235,7 @@ export class ChromiumWebView implements SystemWebView {
     const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
-    const main = new FrameTarget(new PageTargetSession(session), targetId, this.setUpTargets);
+    const main = new FrameTarget(new PlaywrightSession(session), targetId, this.setUpTargets);
     this.state.main = main;
     page.once('close', () => {
       this.state.host.documents.unclaim(targetId);

@@ -25,8 +25,8 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
+import { failedWith } from '../protocol_session.ts';
 import type { FrameTarget } from './frame_target.ts';
-import { isRequestGone } from '../browser/new_page_hold.ts';
 import { WebViewClientCode } from './net_error_codes.ts';
 import { HistorySteps, webViewAsksAbout, type NavigationStart } from './asked_navigations.ts';
 import { NavigationsWithoutRequest, makesNoRequest } from './navigations_without_request.ts';
@@ -75,9 +75,14 @@ export class DocumentInterception implements WebViewRoom {
   handlers(target: FrameTarget): TargetEventHandlers {
     // The page's documents are claimed as its events are listened to, before any navigation of its own.
     if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
-    if (!this.state.isMain(target)) return { 'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event) };
-    return {
+    // A document of any frame tells of a navigation to another scheme that its script stopped.
+    const anyTarget: TargetEventHandlers = {
       'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event),
+      'document:navigate': ({ url }, from) => this.otherScheme(url, from.frameId === this.state.mainFrameId),
+    };
+    if (!this.state.isMain(target)) return anyTarget;
+    return {
+      ...anyTarget,
       'Page.frameStartedNavigating': (event) => this.onFrameStartedNavigating(event),
       'Page.frameNavigated': ({ frame }) => {
         if (frame.id !== this.state.mainFrameId) return;
@@ -88,7 +93,7 @@ export class DocumentInterception implements WebViewRoom {
   }
 
   /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */
-  otherScheme(url: string, isMainFrame: boolean): void {
+  private otherScheme(url: string, isMainFrame: boolean): void {
     const request: EngineNavigationRequest = { url, isMainFrame, headers: {}, isRedirect: false };
     void this.ask(request).then((allowed) => {
       if (!allowed) return;
@@ -158,7 +163,7 @@ export class DocumentInterception implements WebViewRoom {
   private answered(answer: Promise<void>): void {
     answer.catch((error: unknown) => {
       // A navigation replaced or stopped while it was held takes its request with it: nothing is lost.
-      if (!isRequestGone(error)) this.state.raiseUnlessGone(this.state.main, error);
+      if (!failedWith(error, 'request gone')) this.state.raiseUnlessGone(this.state.main, error);
     });
   }
 
