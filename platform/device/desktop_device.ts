@@ -255,6 +255,7 @@ async function launchBrowser(
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
     onPageConsole: ({ kind, level, text, source, line }) =>
       timeline.emit(kind === 'uncaught' ? { type: 'page-error', text, source, line } : { type: 'page-console', level, text, source, line }),
+    onHttpError: ({ url, status, isForMainFrame }) => timeline.emit({ type: 'http-error', url, mainFrame: isForMainFrame, status }),
     launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;

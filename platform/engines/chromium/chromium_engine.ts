@@ -12,7 +12,7 @@ import { findChromium } from './browser/chromium_executable.ts';
 import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
-import { ChromiumWebView, type EngineForWebView, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
+import { ChromiumWebView, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
 import { PlaywrightSession, type ProtocolSession } from './protocol_session.ts';
@@ -50,6 +50,8 @@ export interface ChromiumEngineOptions {
   readonly onUnconsumedConsoleMessage?: (level: string, text: string) => void;
   /** Hears every console message and uncaught exception of the pages, with its source, whatever the client did with it. */
   readonly onPageConsole?: (entry: PageConsoleEntry) => void;
+  /** Hears every answer with an HTTP error status to a request of the pages. */
+  readonly onHttpError?: (answer: HttpErrorAnswer) => void;
 }
 
 /** Raised when the debugging switch asks for what the running browser cannot change. */
@@ -118,6 +120,7 @@ export class ChromiumEngine implements BrowserEngine {
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       pageConsole: (entry) => options.onPageConsole?.(entry),
+      httpError: (answer) => options.onHttpError?.(answer),
       newPage: () => this.newOwnPage(),
       get documents() {
         return hold();

@@ -3,7 +3,7 @@
 
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
 export { NoSpaceLeftError, TemporaryFolderTooLongError } from './browser/browser_folders.ts';
-export type { ChromiumWebView, PageConsoleEntry } from './web_view/chromium_web_view.ts';
+export type { ChromiumWebView, HttpErrorAnswer, PageConsoleEntry } from './web_view/chromium_web_view.ts';
 export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
 export { chromiumFlags } from './browser/chromium_flags.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';

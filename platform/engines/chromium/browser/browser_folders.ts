@@ -77,7 +77,13 @@ function removeLeftBehind(): void {
     }
     for (const name of names) {
       const pid = OWN_FOLDER.exec(name)?.[1];
-      if (pid !== undefined && !isRunning(Number(pid))) rmSync(join(parent, name), { recursive: true, force: true });
+      if (pid === undefined || isRunning(Number(pid))) continue;
+      try {
+        rmSync(join(parent, name), { recursive: true, force: true });
+      } catch (error) {
+        // Another user's, in a shared /tmp: not ours to remove, and no reason not to start.
+        if ((error as NodeJS.ErrnoException).code !== 'EACCES' && (error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+      }
     }
   }
 }

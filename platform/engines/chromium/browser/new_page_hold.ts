@@ -210,15 +210,10 @@ export class NewPageHold implements DocumentRequests {
       .send('Target.closeTarget', { targetId })
       .then(() => this.windowClosed(openerId))
       // A page whose renderer died before it was told from ours (one being made for a web view, say) is gone already: what the close was for.
-      .catch((error: unknown) => (isGoneTarget(error) ? this.windowClosed(openerId) : this.failed(error)));
+      .catch((error: unknown) => (failedWith(error, 'gone') ? this.windowClosed(openerId) : this.failed(error)));
   }
 
   private failed(error: unknown): void {
     if (!this.closing.begun) raiseLater(error);
   }
-}
-
-/** The browser's answer to a call on a target that no longer exists. */
-function isGoneTarget(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('No target with given id');
 }

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
 import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
-import { PlaywrightSession, type ProtocolSession } from '../protocol_session.ts';
+import { PlaywrightSession, protocolErrorKind, type ProtocolSession } from '../protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { Certificates } from './certificates.ts';
 import { ClientDeliveries } from './client_deliveries.ts';
@@ -34,7 +34,7 @@ import { TargetSetUp } from './target_setup.ts';
 import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { EngineForWebView, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
+export type { EngineForWebView, HttpErrorAnswer, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -252,7 +252,7 @@ export class ChromiumWebView implements SystemWebView {
   }
 }
 
-/** Playwright's word for a call on a page whose renderer ended. */
+/** Whether `error` says the page went (its renderer ended) before it answered: Playwright's own errors, as the protocol's. */
 function isCrash(error: unknown): boolean {
-  return error instanceof Error && /Target crashed/.test(error.message);
+  return error instanceof Error && protocolErrorKind(error.message) === 'gone';
 }
