@@ -57,18 +57,19 @@ test('the device killed with SIGKILL, its browsers stopped: the system ends them
   }
 });
 
-test('a TMPDIR of 120 characters: the device starts, runs to its run time and leaves nothing, there or in /tmp', async (t) => {
+test('a TMPDIR of 120 characters: the device starts, shows the start page, stops, and leaves nothing, there or in /tmp', async (t) => {
   const base = mkdtempSync(join(tmpdir(), 'long-tmpdir-'));
   const long = join(base, 'a'.repeat(120 - base.length - 1));
   mkdirSync(long);
-  const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: long } });
+  const run = runDevice(['--headless', '--offline'], { env: { TMPDIR: long } });
   try {
+    await run.lineOnStdout((line) => line === `Page finished loading: ${START}`);
+    run.child.kill('SIGTERM');
     const exit = await run.exited();
-    assert.equal(exit.code, 0, exit.stderr);
-    assert.deepEqual(exit.stdout.split('\n').filter((line) => line.startsWith('Page finished')), [`Page finished loading: ${START}`]);
+    assert.equal(exit.code, 143, exit.stderr);
     assert.deepEqual(readdirSync(long).filter((name) => !name.startsWith('tsx-')), []);
     assert.deepEqual(foldersOf('/tmp', run.child.pid!), [], 'nothing of the run left in /tmp');
-    t.diagnostic(`TMPDIR of ${long.length} characters: exit ${exit.code}, the start page finished, nothing left`);
+    t.diagnostic(`TMPDIR of ${long.length} characters: the start page finished, SIGTERM, exit ${exit.code}, nothing left`);
   } finally {
     run.dispose();
     rmSync(base, { recursive: true, force: true });

@@ -44,8 +44,6 @@ const answerKinds: ReadonlyArray<readonly [RegExp, ProtocolErrorKind]> = [
   [/(?:^|: )Target page, context or browser has been closed/, 'gone'],
   // Playwright's, for a page whose renderer ended before it answered (one still being made, too).
   [/(?:^|: )Target crashed/, 'gone'],
-  // The Target domain's, for a target that no longer exists.
-  [/(?:^|: )No target with given id/, 'gone'],
   // PageHandler's, while the frame's document is on its way to another renderer.
   [/(?:^|: )Not attached to an active page/, 'between documents'],
   // The Fetch domain's, for a request id it no longer holds.
