@@ -1,0 +1,39 @@
+// Cases that no Android test fixes, taken from the web view's sources
+// (android_webview/java/.../AwWebContentsObserver.java): what page finished
+// carries when the address changes within the document.
+
+import { entered, type AndroidCase } from '../corpus_case.ts';
+
+export const sourceCases: readonly AndroidCase[] = [
+  {
+    replays: [],
+    follows: 'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (isPrimaryMainFrameFragmentNavigation)',
+    id: 'same-address-history',
+    entry: 'page',
+    note: "history.replaceState and history.pushState that keep the address: content counts each as a fragment navigation (the address the same, fragment aside), so page finished for each.",
+    routes: () => ({ '': { page: '<title>same address</title>' } }),
+    steps: () => [
+      { after: 3, run: "history.replaceState({ step: 1 }, '')" },
+      { after: 4, run: "history.pushState({ step: 2 }, '', location.href)" },
+    ],
+    log: (base) => [...entered(base), `Page finished loading: ${base}`, `Page finished loading: ${base}`],
+  },
+  {
+    replays: [],
+    follows: 'AwWebContentsObserver.didStopLoading (the last committed address)',
+    id: 'path-replaced-while-loading',
+    entry: 'page',
+    note: "A script of the page replaces the path before the load ends: page finished carries the address as it is when loading stops.",
+    routes: () => ({ '': { page: "<script>history.replaceState(null, '', 'replaced.html')</script><title>replaced</title>" } }),
+    log: (base) => [`allowing navigation to ${base}`, `Page started loading: ${base}`, `Page finished loading: ${base}replaced.html`],
+  },
+  {
+    replays: [],
+    follows: 'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame and didStopLoading',
+    id: 'fragment-while-loading',
+    entry: 'page',
+    note: "A script of the page sets location.hash before the load ends: page finished for the fragment navigation, and again when loading stops, with the fragment.",
+    routes: () => ({ '': { page: "<script>location.hash = 'early'</script><title>fragment</title>" } }),
+    log: (base) => [`allowing navigation to ${base}`, `Page started loading: ${base}`, `Page finished loading: ${base}#early`, `Page finished loading: ${base}#early`],
+  },
+];
