@@ -1,8 +1,9 @@
-// Cases that no Android test fixes, taken from the web view's sources
-// (android_webview/java/.../AwWebContentsObserver.java): what page finished
-// carries when the address changes within the document.
+// Cases that no Android test fixes, taken from the web view's sources:
+// what page finished carries when the address changes within the document
+// (android_webview/java/.../AwWebContentsObserver.java), and a download that
+// is no navigation (Blink's HTMLAnchorElement::HandleClick).
 
-import { entered, type AndroidCase } from '../corpus_case.ts';
+import { clickLink, entered, pageWithLinkTo, type AndroidCase } from '../corpus_case.ts';
 
 export const sourceCases: readonly AndroidCase[] = [
   {
@@ -35,5 +36,15 @@ export const sourceCases: readonly AndroidCase[] = [
     note: "A script of the page sets location.hash before the load ends: page finished for the fragment navigation, and again when loading stops, with the fragment.",
     routes: () => ({ '': { page: "<script>location.hash = 'early'</script><title>fragment</title>" } }),
     log: (base) => [`allowing navigation to ${base}`, `Page started loading: ${base}`, `Page finished loading: ${base}#early`, `Page finished loading: ${base}#early`],
+  },
+  {
+    replays: [],
+    follows: "Blink's HTMLAnchorElement::HandleClick (a download attribute goes to DownloadURL)",
+    id: 'download-attribute',
+    entry: 'page',
+    note: 'A same-origin link with the download attribute: no navigation, so nothing asked; the download listener alone, which the application puts to its navigation handler.',
+    routes: () => ({ '': { page: pageWithLinkTo('notes.txt').replace('<a ', '<a download ') }, 'notes.txt': { status: 200, headers: { 'content-type': 'text/plain' }, body: 'notes' } }),
+    steps: () => [clickLink],
+    log: (base) => [...entered(base), `allowing navigation to ${base}notes.txt`],
   },
 ];
