@@ -1,7 +1,8 @@
 // Cases that no Android test fixes, taken from the web view's sources:
 // what page finished carries when the address changes within the document
 // (android_webview/java/.../AwWebContentsObserver.java), and a download that
-// is no navigation (Blink's HTMLAnchorElement::HandleClick).
+// is no navigation (Blink's HTMLAnchorElement::HandleClick), and a
+// window.open aimed at a window that exists.
 
 import { clickLink, entered, pageWithLinkTo, type AndroidCase } from '../corpus_case.ts';
 
@@ -46,5 +47,18 @@ export const sourceCases: readonly AndroidCase[] = [
     routes: () => ({ '': { page: pageWithLinkTo('notes.txt').replace('<a ', '<a download ') }, 'notes.txt': { status: 200, headers: { 'content-type': 'text/plain' }, body: 'notes' } }),
     steps: () => [clickLink],
     log: (base) => [...entered(base), `allowing navigation to ${base}notes.txt`],
+  },
+  {
+    replays: [],
+    follows: "Blink's window.open (a target that names an existing window navigates it; no new window)",
+    id: 'open-self-and-top',
+    entry: 'page',
+    note: "window.open to _self, then from the page it opened to _top: each navigates the page, asked about like any other navigation.",
+    routes: () => ({ '': { page: '<title>open</title>' }, 'self.html': { page: '<title>self</title>' }, 'top.html': { page: '<title>top</title>' } }),
+    steps: (base) => [
+      { after: 3, run: `window.open(${JSON.stringify(`${base}self.html`)}, '_self')` },
+      { after: 6, run: `window.open(${JSON.stringify(`${base}top.html`)}, '_top')` },
+    ],
+    log: (base) => [...entered(base), ...entered(`${base}self.html`), ...entered(`${base}top.html`)],
   },
 ];
