@@ -4,7 +4,7 @@
 // is no navigation (Blink's HTMLAnchorElement::HandleClick), and a
 // window.open aimed at a window that exists.
 
-import { clickLink, entered, pageWithLinkTo, type AndroidCase } from '../corpus_case.ts';
+import { clickLink, entered, failedLoad, pageWithLinkTo, type AndroidCase } from '../corpus_case.ts';
 
 export const sourceCases: readonly AndroidCase[] = [
   {
@@ -60,5 +60,32 @@ export const sourceCases: readonly AndroidCase[] = [
       { after: 6, run: `window.open(${JSON.stringify(`${base}top.html`)}, '_top')` },
     ],
     log: (base) => [...entered(base), ...entered(`${base}self.html`), ...entered(`${base}top.html`)],
+  },
+  {
+    replays: [],
+    follows: 'WebViewChromiumAwInit (setCheckClearTextPermitted) and URLRequestHttpJob (ERR_CLEARTEXT_NOT_PERMITTED)',
+    id: 'cleartext-link',
+    entry: 'page',
+    note: 'A link to an http:// address: the phone fails the load before any connection; the device goes to the network (offline here, so the name does not resolve).',
+    routes: () => ({ '': { page: pageWithLinkTo('http://fake.domain.test/a.html') } }),
+    steps: () => [clickLink],
+    log: (base) => [...entered(base), 'allowing navigation to http://fake.domain.test/a.html', ...failedLoad('http://fake.domain.test/a.html', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'unknown')],
+    ends: true,
+    difference: (base) => ({
+      row: 'An `http://` page or resource loads',
+      device: [...entered(base), 'allowing navigation to http://fake.domain.test/a.html', ...failedLoad('http://fake.domain.test/a.html', -2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup')],
+    }),
+  },
+  {
+    replays: [],
+    follows: 'the web view registers no insecure-form navigation throttle (Chrome\'s own); cleartext as above',
+    id: 'form-to-cleartext',
+    entry: 'page',
+    note: 'A form of the https page sent by POST to an http:// address: not asked (a POST); on the phone a load that fails as cleartext; the device shows desktop Chromium\'s "not secure form" warning in its place and writes nothing.',
+    routes: () => ({ '': { page: '<form action="http://fake.domain.test/form" method="post"><input type="submit" id="link" value="send"></form>' } }),
+    steps: () => [clickLink],
+    log: (base) => [...entered(base), ...failedLoad('http://fake.domain.test/form', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'unknown')],
+    ends: true,
+    difference: (base) => ({ row: 'A form of an https page sent to an `http://` address', device: entered(base) }),
   },
 ];
