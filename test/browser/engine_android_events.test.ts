@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { recordingClient, type Call } from './helpers/recording_client.ts';
 
 const page = (body: string) => `<!doctype html><title>t</title>${body}`;
 
@@ -156,7 +156,7 @@ test('a download ends its load at 100, as the phone reports the stop of every lo
 
 describe('a certificate the browser does not trust is put to the client; the default answer cancels the load', () => {
   test('the page: page finished alone, and no warning page to get past', async () => {
-    const client = new RecordingClient();
+    const client = recordingClient();
     const view = fixture.createWebView(client);
     await view.setNavigationCallbacksEnabled(true);
     await view.loadUrl('https://untrusted.test/tiny', {});
@@ -185,7 +185,7 @@ describe('a certificate the browser does not trust is put to the client; the def
   });
 
   test('a client that lets it go on gets the page', async () => {
-    const client = new RecordingClient();
+    const client = recordingClient();
     client.certificateErrorAnswer = true;
     const view = fixture.createWebView(client);
     await view.loadUrl('https://untrusted.test/tiny', {});

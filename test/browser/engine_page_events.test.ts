@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineError, EngineFailedRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { recordingClient, type Call } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);
@@ -90,7 +90,7 @@ describe('a main-frame load that fails is page started, a request error for the 
   ];
   for (const { name, url, errorCode, description } of cases) {
     test(`${name}, the host's own load`, async () => {
-      const client = new RecordingClient();
+      const client = recordingClient();
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
@@ -131,7 +131,7 @@ test('failed subresources are request errors for their own frame; a missing file
 });
 
 test('a main-frame load that failed is not tried again by itself', async () => {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.loadUrl('http://app.test/fails-once', {});
   await client.waitFor('receivedRequestError');
@@ -147,7 +147,7 @@ describe('loads that end without a page are not errors', () => {
   const cases = [{ name: 'a 204 response', url: 'http://app.test/no-content' }];
   for (const { name, url } of cases) {
     test(name, async () => {
-      const client = new RecordingClient();
+      const client = recordingClient();
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
@@ -164,12 +164,12 @@ test('a client callback that throws stops no later callback, and its error reach
   process.removeAllListeners('uncaughtException');
   process.on('uncaughtException', (error) => raised.push(error));
   try {
-    const client = new (class extends RecordingClient {
-      override pageStarted(url: string): void {
-        super.pageStarted(url);
-        throw failure;
-      }
-    })();
+    const client = recordingClient();
+    const recordStart = client.pageStarted;
+    client.pageStarted = (url) => {
+      recordStart(url);
+      throw failure;
+    };
     const view = fixture.createWebView(client);
     await view.loadUrl('http://app.test/images', {});
     await client.finished('http://app.test/images');

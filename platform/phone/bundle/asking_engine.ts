@@ -4,7 +4,7 @@
 // the same call.
 
 import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import type { CrossingError, NativeFunctions, NativeRequest, WebViewRequestName } from '../boundary.ts';
+import { decodeCrossing, WEB_VIEW_REQUESTS, type CrossingError, type NativeFunctions, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
 import { deliverCallback } from './client_callbacks.ts';
 import { RequestTokens } from './request_tokens.ts';
 
@@ -28,15 +28,10 @@ export class AskingEngine implements BrowserEngine {
     const webView = this.#nextWebView++;
     this.#send({ name: 'createWebView', webView, settings });
     this.#clients.set(webView, client);
-    const request = (name: WebViewRequestName, ...args: unknown[]): Promise<void> =>
-      this.#withToken((token) => ({ name, webView, token, args }));
-    return {
-      setNavigationCallbacksEnabled: (enabled) => request('setNavigationCallbacksEnabled', enabled),
-      updateSettings: (changes) => request('updateSettings', changes),
-      addScriptChannel: (name, origins) => request('addScriptChannel', name, origins),
-      loadUrl: (url, headers) => request('loadUrl', url, headers),
-      exitFullScreen: () => request('exitFullScreen'),
-    };
+    // Each request of the web view, as the boundary names it, sends its arguments in order.
+    const request = (name: WebViewRequestName) => (...args: unknown[]) => this.#withToken((token) => ({ name, webView, token, args }));
+    const names = Object.keys(WEB_VIEW_REQUESTS) as WebViewRequestName[];
+    return Object.fromEntries(names.map((name) => [name, request(name)])) as unknown as SystemWebView;
   }
 
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
@@ -47,17 +42,12 @@ export class AskingEngine implements BrowserEngine {
   callback(webView: number, name: string, argsJson: string): string {
     const client = this.#clients.get(webView);
     if (!client) throw new Error(`The native layer called back web view ${webView}, which this engine never made`);
-    return deliverCallback(client, name, JSON.parse(argsJson) as unknown[], this.native);
+    return deliverCallback(client, name, argsJson, this.native);
   }
 
   settle(token: number, errorJson: string): void {
     if (errorJson === '') this.#tokens.resolve(token);
-    else this.#tokens.reject(token, new NativeRequestError(JSON.parse(errorJson) as CrossingError));
-  }
-
-  /** Errors of rejected tokens that nobody waited on, since the last call. */
-  takeUnhandledRejections(): unknown[] {
-    return this.#tokens.takeUnhandled();
+    else this.#tokens.reject(token, new NativeRequestError(decodeCrossing<CrossingError>(errorJson)));
   }
 
   #withToken(request: (token: number) => NativeRequest): Promise<void> {
