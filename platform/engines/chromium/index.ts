@@ -2,7 +2,7 @@
 // may use of it. Everything else in this folder is the engine's own.
 
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
-export { NoSpaceLeftError } from './browser/browser_folders.ts';
+export { NoSpaceLeftError, TemporaryFolderTooLongError } from './browser/browser_folders.ts';
 export type { ChromiumWebView, HttpErrorAnswer, PageConsoleEntry } from './web_view/chromium_web_view.ts';
 export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
 export { chromiumFlags } from './browser/chromium_flags.ts';
