@@ -70,9 +70,10 @@ export async function startDeviceInProcess(settings: BrowserSettings): Promise<D
   });
   installUncaughtErrorHandler();
   const started = log.next((text) => text.startsWith('Page finished loading: '), 'start page');
+  // Headless with nobody at the screen, as `npm start --headless` runs: the screen is a window of the page's browser.
   const { timers, screen: screenShown } = runApplicationOnChromium(engine, (event) => surfaceEvents.arrived(event, wallClock()), (error) => {
     throw error;
-  });
+  }, { screenInPageBrowser: true });
   const screen = await screenShown;
   screen.onDrawn((paintedAt) => drawnBars.arrived(screen.drawnMessageBar, paintedAt));
   await started;
@@ -89,7 +90,7 @@ export async function startDeviceInProcess(settings: BrowserSettings): Promise<D
     close: async () => {
       // What the run loop still draws as the browser goes is of no interest here.
       setDebugLogSink(() => {});
-      // In the device's order: the browser halted first, then the screen (its browser is its own), then the browser closed.
+      // In the device's order: the browser halted first, then the screen, then the browser closed (the screen's window with it).
       await engine.beginClosing();
       await screen.close();
       await engine.close();

@@ -20,8 +20,17 @@ export interface ApplicationOnChromium {
   readonly screen: Promise<DeviceScreen>;
 }
 
-/** Runs the application on `engine`; each surface event goes to `onSurfaceEvent`, as the trace hears it; the screen's failures to `raise`. */
-export function runApplicationOnChromium(engine: ChromiumEngine, onSurfaceEvent: (event: SurfaceEvent) => void, raise: (error: unknown) => void): ApplicationOnChromium {
+/**
+ * Runs the application on `engine`; each surface event goes to `onSurfaceEvent`, as the trace hears it; the screen's failures to `raise`.
+ * With `screenInPageBrowser`, the screen's window is one of the page's browser, opened once the view's page exists, as the
+ * device opens it headless with nobody at the screen; else in a browser of its own.
+ */
+export function runApplicationOnChromium(
+  engine: ChromiumEngine,
+  onSurfaceEvent: (event: SurfaceEvent) => void,
+  raise: (error: unknown) => void,
+  { screenInPageBrowser = false } = {},
+): ApplicationOnChromium {
   clearBrowserImplementation();
   registerBrowserImplementation(() => engine);
   const timers = new ManualTimers();
@@ -29,10 +38,11 @@ export function runApplicationOnChromium(engine: ChromiumEngine, onSurfaceEvent:
   const shown = new ShownWhenDrawn(deviceScreen, onSurfaceEvent);
   const surface = new ScreenSurface(deviceScreen, shown.event);
   deviceScreen.onBackKey(() => surface.loop.systemBack());
-  const opened = openScreen(deviceScreen, engine);
+  const opened = screenInPageBrowser ? null : openScreen(deviceScreen, engine);
   const screen = new Promise<DeviceScreen>((resolve, reject) =>
     engine.onWebViewCreated((view) => {
-      opened.then(() => showViewOnScreen(deviceScreen, view, { headless: true })).then(() => resolve(deviceScreen), reject);
+      const open = opened ?? view.page().then(() => deviceScreen.open(engine.openWindowInBrowser()));
+      open.then(() => showViewOnScreen(deviceScreen, view, { headless: true })).then(() => resolve(deviceScreen), reject);
     }),
   );
   installDisplay({ surface, timers });
