@@ -15,6 +15,8 @@ import { chromiumFlags } from './chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
 import { NewPageHold } from './new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './own_window.ts';
+import { phoneProfile, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './phone_profile.ts';
+import { webViewApis } from './web_view_apis.ts';
 import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
@@ -50,6 +52,8 @@ export interface ChromiumEngineOptions {
   readonly onUnconsumedConsoleMessage?: (level: string, text: string) => void;
   /** Hears every console message and uncaught exception of the pages, with its source, whatever the client did with it. */
   readonly onPageConsole?: (entry: PageConsoleEntry) => void;
+  /** The phone whose web view the pages see; the one the user agent has always named by default. */
+  readonly phone?: PhoneProfile;
 }
 
 /** Raised when the debugging switch asks for what the running browser cannot change. */
@@ -60,20 +64,29 @@ export class DebuggingSwitchError extends Error {
   }
 }
 
-/** A mobile Chrome's user agent, as a phone's system web view sends it. */
-export function mobileUserAgent(version: string): string {
-  const major = version.split('.')[0];
-  return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-}
-
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
-export const phoneViewport = { width: 412, height: 915 } as const;
+/** The default phone's web view's user agent, for benches that compare a bare browser with the engine. */
+export function mobileUserAgent(version: string): string {
+  return webViewUserAgent(phoneProfile(), version);
+}
 
-/** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
-export function phoneContextOptions(browserVersion: string) {
-  return { viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, userAgent: mobileUserAgent(browserVersion) };
+/** The default phone's web view's size. */
+export const phoneViewport = phoneProfile().viewport;
+
+/**
+ * The phone a browser context plays: its web view's size, its screen, its
+ * density and touch, and the web view's user agent. The engine's own
+ * context takes all but the user agent, which each target is given with
+ * its client hints (web_view/target_setup.ts).
+ */
+export function phoneContextOptions(browserVersion: string, phone: PhoneProfile = phoneProfile()) {
+  return { ...phoneScreenOptions(phone), userAgent: webViewUserAgent(phone, browserVersion) };
+}
+
+function phoneScreenOptions(phone: PhoneProfile) {
+  return { viewport: phone.viewport, screen: phone.screen, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: phone.hasTouch };
 }
 
 /**
@@ -104,6 +117,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly folders: BrowserFolders,
     private readonly profilePages: Page[],
     private readonly options: ChromiumEngineOptions,
+    private readonly phone: PhoneProfile,
   ) {
     const unique = () => randomBytes(8).toString('hex');
     const hold = () => {
@@ -115,6 +129,10 @@ export class ChromiumEngine implements BrowserEngine {
       bindingName: `__host${unique()}`,
       answerEventType: `host-answer-${unique()}`,
       isolatedWorldName: `host-${unique()}`,
+      phone: {
+        userAgentOverride: { userAgent: webViewUserAgent(phone, browser.version()), userAgentMetadata: webViewUserAgentMetadata(phone, browser.version()) },
+        absentApis: webViewApis(Number(browser.version().split('.')[0])).absent,
+      },
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       pageConsole: (entry) => options.onPageConsole?.(entry),
@@ -132,6 +150,7 @@ export class ChromiumEngine implements BrowserEngine {
 
   static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
     const executablePath = findChromium(options.executablePath);
+    const phone = options.phone ?? phoneProfile();
     const headless = options.headless ?? true;
     const args = chromiumFlags({
       headless,
@@ -163,12 +182,12 @@ export class ChromiumEngine implements BrowserEngine {
         browserSession.send('Target.getBrowserContexts'),
       ]);
       const context = await browser.newContext({
-        ...phoneContextOptions(browser.version()),
+        ...phoneScreenOptions(phone),
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserContextId = newContextId(contextsBefore.browserContextIds, (await browserSession.send('Target.getBrowserContexts')).browserContextIds);
       performance.mark('start: page browser context made');
-      const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options);
+      const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options, phone);
       await engine.holdNewPages();
       return engine;
     } catch (error) {
@@ -204,9 +223,9 @@ export class ChromiumEngine implements BrowserEngine {
     this.viewListeners.push(listener);
   }
 
-  /** A window of the engine's own, phone-sized, in a browser of its own (this engine's program, headless as it is): the device's screen draws in it. */
+  /** A window of the engine's own, the size of the phone's web view, in a browser of its own (this engine's program, headless as it is): the device's screen draws in it. */
   openOwnWindow(): Promise<OwnWindow> {
-    return OwnWindow.launch(this.ownBrowserOptions, phoneViewport);
+    return OwnWindow.launch(this.ownBrowserOptions, this.phone.viewport);
   }
 
   /** What a browser of a window of the engine's own is launched with. */

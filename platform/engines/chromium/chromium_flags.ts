@@ -29,6 +29,14 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--disable-client-side-phishing-detection',
     // Otherwise a failed main-frame load is retried by itself a second later.
     '--disable-auto-reload',
+    // navigator.webdriver is false on the phone: Chromium sets it for any
+    // browser driven over the protocol unless this feature is off.
+    '--disable-blink-features=AutomationControlled',
+    // A permission bubble of desktop Chromium (notifications, idle detection,
+    // window management, ...) would wait for a person; the web view has no
+    // such bubble, and the engine grants what its client grants before the
+    // page's call reaches the browser (page_side/permission_prompts.ts).
+    '--deny-permission-prompts',
     ...(resolverRules === '' ? [] : [`--host-resolver-rules=${resolverRules}`]),
   ];
   if (options.trustedPublicKeys.length > 0) flags.push(`--ignore-certificate-errors-spki-list=${options.trustedPublicKeys.join(',')}`);

@@ -2,6 +2,8 @@
 // may use of it. Everything else in this folder is the engine's own.
 
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
+export { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './phone_profile.ts';
+export { webViewApis, type WebViewApis } from './web_view_apis.ts';
 export { NoSpaceLeftError } from './browser_folders.ts';
 export type { ChromiumWebView } from './chromium_web_view.ts';
 export type { PageConsoleEntry } from './web_view/console_messages.ts';
