@@ -11,11 +11,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
 import type { DrawingPageWindow } from '../platform/device/screen/drawing_page.ts';
 import { type ChromiumWebView, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
-import { ScreenWindow } from '../platform/device/screen/screen_window.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels } from '../test/browser/helpers/png_pixels.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
 import { describeRuns } from './lib/stats.ts';
+import { ownWindowPage } from '../platform/engines/chromium/browser/own_window.ts';
 
 const runs = Number(process.argv[2] ?? 15);
 const streams: ServerResponse[] = [];
@@ -60,8 +60,8 @@ interface Surface {
   close(): Promise<void>;
 }
 
-async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScreen; window: ScreenWindow }> {
-  const window = new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport));
+async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScreen; window: OwnWindow }> {
+  const window = await OwnWindow.open(page.context().browser()!, phoneViewport);
   const screen = new DeviceScreen((error) => console.error('screen:', error));
   await screen.attach(window);
   await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)), { liveFrames: true });
@@ -71,8 +71,8 @@ async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScre
     window,
     showMessageBar: (text) => screen.showMessageBar(text),
     painted: () => screen.drawn(),
-    screenshot: () => window.windowPage.screenshot(),
-    pressEscape: () => window.windowPage.keyboard.press('Escape'),
+    screenshot: () => ownWindowPage(window).screenshot(),
+    pressEscape: () => ownWindowPage(window).keyboard.press('Escape'),
     onBack: (handler) => screen.onBackKey(handler),
     close: () => screen.close(),
   };
@@ -139,7 +139,7 @@ if (only !== 'cpu') {
   const inputLatency: number[] = [];
   const directInput: number[] = [];
   const barPaint: number[] = [];
-  await surface.window.windowPage.evaluate(() => {
+  await ownWindowPage(surface.window).evaluate(() => {
     const g = window as unknown as ScreenTimes;
     // The frame's colour, read back from the image drawn.
     const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
@@ -160,7 +160,7 @@ if (only !== 'cpu') {
   for (let run = 0; run < runs; run++) {
     // Frame: a colour change in the page, from the page's frame to the screen's canvas.
     const [r, g, b] = colours[run % colours.length]!;
-    await surface.window.windowPage.evaluate(() => (window as unknown as ScreenTimes).__frameDrawn.clear());
+    await ownWindowPage(surface.window).evaluate(() => (window as unknown as ScreenTimes).__frameDrawn.clear());
     const paintedAt: number = await page.evaluate(([r, g, b]) => new Promise<number>((resolve) => {
       document.body.style.background = `rgb(${r},${g},${b})`;
       requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
@@ -168,19 +168,19 @@ if (only !== 'cpu') {
     const key = `${Math.round(r! / 40)},${Math.round(g! / 40)},${Math.round(b! / 40)}`;
     let shownAt: number | undefined;
     while (shownAt === undefined) {
-      shownAt = await surface.window.windowPage.evaluate((key) => (window as unknown as ScreenTimes).__frameDrawn.get(key), key);
+      shownAt = await ownWindowPage(surface.window).evaluate((key) => (window as unknown as ScreenTimes).__frameDrawn.get(key), key);
       if (shownAt === undefined) await sleep(2);
     }
     frameLatency.push(shownAt - paintedAt);
     // Input: a click on the screen, from the screen's handler to the page's; and the same click sent to the page itself.
-    await surface.window.windowPage.mouse.click(100, 300);
+    await ownWindowPage(surface.window).mouse.click(100, 300);
     await surface.screen.drawn();
     let pageDown: number | undefined;
-    while (pageDown === undefined || pageDown < (await surface.window.windowPage.evaluate(() => (window as unknown as PressTimes).__downAt))) {
+    while (pageDown === undefined || pageDown < (await ownWindowPage(surface.window).evaluate(() => (window as unknown as PressTimes).__downAt))) {
       await sleep(1);
       pageDown = await page.evaluate(() => (window as unknown as PressTimes).__downAt);
     }
-    inputLatency.push(pageDown - (await surface.window.windowPage.evaluate(() => (window as unknown as PressTimes).__downAt)));
+    inputLatency.push(pageDown - (await ownWindowPage(surface.window).evaluate(() => (window as unknown as PressTimes).__downAt)));
     const sentAt = Date.now();
     await page.mouse.click(100, 300);
     directInput.push((await page.evaluate(() => (window as unknown as PressTimes).__downAt)) - sentAt);
@@ -227,11 +227,11 @@ if (only !== 'cpu') {
 // ---- CPU ------------------------------------------------------------------------
 
 /** Ways of drawing a frame on the screen, put in place of the screen page's own for a run. */
-const frameDrawings: Record<string, ((screenWindow: ScreenWindow) => Promise<void>) | null> = {
+const frameDrawings: Record<string, ((screenWindow: OwnWindow) => Promise<void>) | null> = {
   'the page alone, no screen': null,
   'device screen as built': async () => {},
-  'the image a layer of its own': (screenWindow) => screenWindow.windowPage.evaluate(() => void (document.querySelector('img')!.style.willChange = 'transform')),
-  'a canvas drawn with each frame (the earlier screen)': (screenWindow) => screenWindow.windowPage.evaluate(() => {
+  'the image a layer of its own': (screenWindow) => ownWindowPage(screenWindow).evaluate(() => void (document.querySelector('img')!.style.willChange = 'transform')),
+  'a canvas drawn with each frame (the earlier screen)': (screenWindow) => ownWindowPage(screenWindow).evaluate(() => {
     const g = window as unknown as DrawingPageWindow;
     const image = document.querySelector('img')!;
     const canvas = document.createElement('canvas');

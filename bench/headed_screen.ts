@@ -4,10 +4,11 @@
 
 import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
 import { ChromiumEngine, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
-import { moveWindowOffDisplay, ScreenWindow } from '../platform/device/screen/screen_window.ts';
+import { moveWindowOffDisplay } from '../platform/device/screen/view_on_screen.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
+import { ownWindowPage } from '../platform/engines/chromium/browser/own_window.ts';
 
 if (!process.env.DISPLAY) throw new Error('No display: run under xvfb-run');
 const server = await startPageServer({
@@ -21,12 +22,12 @@ const view = engine.createWebView(client, applicationSettings);
 await view.loadUrl('http://app.test/anim', {});
 await client.finished('http://app.test/anim');
 const page = await view.page();
-const window = new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport));
+const window = await OwnWindow.open(page.context().browser()!, phoneViewport);
 const screen = new DeviceScreen((error) => console.error('screen:', error));
 await screen.attach(window);
 const appSession = new PageTargetSession(await page.context().newCDPSession(page));
 await screen.showBrowserView(appSession, { liveFrames: true });
-await window.windowPage.bringToFront();
+await ownWindowPage(window).bringToFront();
 const { windowId } = await appSession.send('Browser.getWindowForTarget');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

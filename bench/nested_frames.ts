@@ -11,7 +11,7 @@ import { fork } from 'node:child_process';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { makeSiteCertificate } from '../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../platform/device/site/certificate.ts';
 import { launchBare, type BrowserSettings } from './lib/bare_browser.ts';
 import { startDeviceInProcess } from './lib/device_in_process.ts';
 import { describeRuns } from './lib/stats.ts';

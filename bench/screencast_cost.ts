@@ -10,7 +10,6 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
 import { openScreen, showViewOnScreen } from '../platform/device/screen/view_on_screen.ts';
 import { type ChromiumWebView, OwnWindow, phoneViewport } from '../platform/engines/chromium/index.ts';
-import { ScreenWindow } from '../platform/device/screen/screen_window.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
 import { describeRuns } from './lib/stats.ts';
@@ -44,7 +43,7 @@ const ways: Record<string, (view: ChromiumWebView, session: CDPSession) => Promi
   'frames taken, JPEG, every other frame': (_view, session) => screencast(session, { ...jpeg, everyNthFrame: 2 }, async () => {}),
   'JPEG carried to the screen window, not drawn': async (view, session) => {
     const page = await view.page();
-    const window = new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport));
+    const window = await OwnWindow.open(page.context().browser()!, phoneViewport);
     const stop = await screencast(session, jpeg, (data) => window.session.send('Runtime.evaluate', { expression: `${JSON.stringify(data)}.length` }));
     return async () => {
       await stop();

@@ -12,6 +12,12 @@ const engines = readdirSync(join(root, 'platform/engines'), { withFileTypes: tru
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+/** The device's rooms, each entered from outside only through its door, index.ts. */
+const deviceRooms = ['site', 'run', 'api', 'screen'];
+
+/** Every file that may not reach past a device room's door: all but the room's own, the tests' and the benches'. */
+const outsideDeviceRoom = (room) => ['./start/**', './tools/**', './src/**', './platform/!(device)/**', './platform/device/*', `./platform/device/!(${room})/**`];
+
 /** Zones for import-x's no-restricted-paths: files in `target` may not import from `from` (but `except`). */
 export const layerZones = [
   {
@@ -42,6 +48,24 @@ export const layerZones = [
     except: ['./index.ts'],
     message: `The device reaches the ${engine} engine only through its door, platform/engines/${engine}/index.ts.`,
   })),
+  ...deviceRooms.map((room) => ({
+    target: outsideDeviceRoom(room),
+    from: `./platform/device/${room}`,
+    except: ['./index.ts'],
+    message: `platform/device/${room}/ is entered only through its door, platform/device/${room}/index.ts.`,
+  })),
+  {
+    target: './platform/device/screen',
+    from: './platform/device',
+    except: ['./screen'],
+    message: 'The device screen knows nothing of the device around it: the device uses the screen, never the other way.',
+  },
+  {
+    target: './start',
+    from: './tools',
+    except: ['./fresh_bundle.mjs'],
+    message: 'A start file takes nothing of the build tools but the bundler that keeps it fresh (tools/fresh_bundle.mjs).',
+  },
   {
     target: './platform/common',
     from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone', './platform/phone_host'],

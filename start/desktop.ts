@@ -5,7 +5,7 @@ import { commandLineOrExit, parseDeviceOptions, USAGE } from '../platform/device
 import { runDesktopDevice } from '../platform/device/desktop_device.ts';
 import { PLACEHOLDER_SERVICE_HOST, SERVICE_HOST } from '../src/build_settings.ts';
 import { main } from '../src/main.ts';
-import { buildPhoneBundle } from '../tools/phone_bundle.ts';
+import { buildPhoneBundle } from './phone_bundle.ts';
 
 performance.mark('start: modules loaded');
 const options = commandLineOrExit(() => parseDeviceOptions(process.argv.slice(2)), USAGE);

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { buildPhoneBundle, PHONE_BUNDLE_NAME } from './phone_bundle.ts';
+import { buildPhoneBundle, PHONE_BUNDLE_NAME } from '../start/phone_bundle.ts';
 
 const outFolder = fileURLToPath(new URL('../out', import.meta.url));
 

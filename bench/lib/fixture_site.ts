@@ -5,7 +5,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 import { onePixelPng } from './image_pages.ts';
 
 export const ADDED_LATENCY_MS = 40;

@@ -12,7 +12,6 @@ import { summedPss } from './process_memory.ts';
 import { closeAndExit, serveSideCommands } from './side_commands.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { ScreenWindow } from '../../platform/device/screen/screen_window.ts';
 import { findChromium, OwnWindow } from '../../platform/engines/chromium/index.ts';
 
 export type SideCommand =
@@ -267,7 +266,7 @@ async function cpu(side: Side, url: string, barWindow: boolean): Promise<number>
   const bar = new DeviceScreen((error: unknown) => {
     throw error;
   });
-  await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: true }, { width: 412, height: 48 }).then((own) => new ScreenWindow(own)));
+  await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: true }, { width: 412, height: 48 }));
   try {
     bar.showMessageBar('a message');
     await bar.drawn();

@@ -10,7 +10,6 @@
 
 import { chromium, type Browser } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { ScreenWindow } from '../../platform/device/screen/screen_window.ts';
 import { findChromium, OwnWindow, PageTargetSession, phoneContextOptions, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { benchFlags } from '../lib/bare_browser.ts';
 import { spread } from '../lib/stats.ts';
@@ -45,7 +44,7 @@ for (const [floodName, flood] of Object.entries(floods)) {
       const page = await context.newPage();
       await page.setContent('<body style="background:rgb(0,160,0)">plain</body>');
       own = candidate.ownBrowser ? await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: ['--disable-gpu'] }) : undefined;
-      const window = new ScreenWindow(await OwnWindow.open(own ?? page.context().browser()!, phoneViewport));
+      const window = await OwnWindow.open(own ?? page.context().browser()!, phoneViewport);
       const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
       await screen.attach(window);
       await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)), { liveFrames: true });

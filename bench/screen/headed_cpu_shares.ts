@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { moveWindowOffDisplay, ScreenWindow } from '../../platform/device/screen/screen_window.ts';
+import { moveWindowOffDisplay } from '../../platform/device/screen/view_on_screen.ts';
 import { ChromiumEngine, OwnWindow, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
@@ -85,7 +85,7 @@ const candidates: Record<string, (feed: ProtocolSession) => Promise<Stop>> = {
   },
   'the page, and the bar in a 412×48 window of its own': async () => {
     const screen = newScreen();
-    await screen.open(OwnWindow.launch(engine.ownBrowserOptions, { width: 412, height: 48 }).then((own) => new ScreenWindow(own)));
+    await screen.open(OwnWindow.launch(engine.ownBrowserOptions, { width: 412, height: 48 }));
     screen.showMessageBar('a message');
     await screen.drawn();
     return () => screen.close();
@@ -96,7 +96,7 @@ const candidates: Record<string, (feed: ProtocolSession) => Promise<Stop>> = {
   },
   "the page off the display, its frames carried to the screen's browser, not drawn": async (feed) => {
     await moveWindowOffDisplay(feed);
-    const window = new ScreenWindow(await engine.openOwnWindow());
+    const window = await engine.openOwnWindow();
     await window.bringToFront();
     const stop = await takeFrames(feed, (data) => window.session.send('Runtime.evaluate', { expression: `${JSON.stringify(data)}.length` }));
     return async () => {
@@ -106,7 +106,7 @@ const candidates: Record<string, (feed: ProtocolSession) => Promise<Stop>> = {
   },
   'the device screen as built (frames drawn)': async (feed) => {
     const screen = newScreen();
-    await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
+    await screen.open(engine.openOwnWindow());
     await screen.showBrowserView(feed, { liveFrames: true });
     screen.showMessageBar('a message');
     await screen.drawn();

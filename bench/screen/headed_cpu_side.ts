@@ -11,7 +11,6 @@
 
 import type { Page } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { ScreenWindow } from '../../platform/device/screen/screen_window.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
 import { ChromiumEngine, findChromium, OwnWindow, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
@@ -82,7 +81,7 @@ async function bare(): Promise<HeadedRound> {
   let closing = false;
   try {
     if (bar) {
-      await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: false }, { width: 412, height: 48 }).then((own) => new ScreenWindow(own)));
+      await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: false }, { width: 412, height: 48 }));
       bar.showMessageBar('a message');
       await bar.drawn();
     }

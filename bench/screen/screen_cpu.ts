@@ -7,7 +7,7 @@
 // Usage: [HEADED=1] npx tsx bench/screen/screen_cpu.ts [ROUNDS]
 
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { moveWindowOffDisplay, ScreenWindow } from '../../platform/device/screen/screen_window.ts';
+import { moveWindowOffDisplay } from '../../platform/device/screen/view_on_screen.ts';
 import { ChromiumEngine, type ChromiumWebView, OwnWindow, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
@@ -33,7 +33,7 @@ const candidates: Record<string, (view: ChromiumWebView) => Promise<Stop>> = {
   'the page alone': async () => async () => {},
   'floor: the bar in a 412×48 window of a browser of its own, no frames': async () => {
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
-    await screen.open(OwnWindow.launch(engine.ownBrowserOptions, barSize).then((own) => new ScreenWindow(own)));
+    await screen.open(OwnWindow.launch(engine.ownBrowserOptions, barSize));
     screen.showMessageBar('a message');
     await screen.drawn();
     return () => screen.close();
@@ -41,17 +41,17 @@ const candidates: Record<string, (view: ChromiumWebView) => Promise<Stop>> = {
   "frames live, the screen in the page's browser (as it was)": async (view) => {
     const page = await view.page();
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
-    await screen.attach(new ScreenWindow(await OwnWindow.open(page.context().browser()!, phoneViewport)));
+    await screen.attach(await OwnWindow.open(page.context().browser()!, phoneViewport));
     return closing(screen, await showOn(screen, view, true));
   },
   'frames live, the screen in a browser of its own (headed as built)': async (view) => {
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
-    await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
+    await screen.open(engine.openOwnWindow());
     return closing(screen, await showOn(screen, view, true));
   },
   'frames when pictured, the screen in a browser of its own (headless as built)': async (view) => {
     const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
-    await screen.open(engine.openOwnWindow().then((own) => new ScreenWindow(own)));
+    await screen.open(engine.openOwnWindow());
     await showOn(screen, view, false);
     return () => screen.close();
   },

@@ -7,7 +7,7 @@ import { registerBrowserImplementation } from '../browser/index.ts';
 import type { BrowserEngine } from '../browser/engine.ts';
 import { PhoneHost } from '../phone_host/index.ts';
 import { debugLog, installDisplay, systemTimers } from '../toolkit/index.ts';
-import type { ScreenSurface } from './screen/screen_surface.ts';
+import type { ScreenSurface } from './screen/index.ts';
 
 export const RUNTIMES = ['node', 'quickjs'] as const;
 export type ApplicationRuntime = (typeof RUNTIMES)[number];

@@ -10,24 +10,16 @@ import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
 import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
+import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication } from './application_runtime.ts';
-import { makeSiteCertificate } from './certificate.ts';
-import { hasController, openControlChannel } from './control_channel.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
-import { observedEngine } from './observed_engine.ts';
-import { observeRun } from './run_observers.ts';
-import { DeviceScreen } from './screen/device_screen.ts';
-import { ScreenSurface } from './screen/screen_surface.ts';
-import { ScreenWatch } from './screen/screen_watch.ts';
-import { ShownWhenDrawn } from './screen/shown_when_drawn.ts';
-import { ScreenWindow } from './screen/screen_window.ts';
-import { showViewOnScreen } from './screen/view_on_screen.ts';
-import { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';
-import { serveSite, type SiteServer } from './site_server.ts';
+import { observedEngine, observeRun, Timeline } from './run/index.ts';
+import { DeviceScreen, PersonAtScreen, ScreenSurface, ScreenWatch, showViewOnScreen, ShownWhenDrawn } from './screen/index.ts';
+import { ScreenshotAtStop } from './screenshot_at_stop.ts';
+import { makeSiteCertificate, serveForwardedSite, SiteForwarding, serveSite, startPageProblem, type SiteServer } from './site/index.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
-import { Timeline } from './timeline.ts';
 
 const demoSite = fileURLToPath(new URL('../../demo', import.meta.url));
 
@@ -133,8 +125,9 @@ async function startDevice(
   const screen = new DeviceScreen(raiseLater, application.label);
   stopPath.add('engine', { name: 'closing the device screen', run: () => screen.close() });
   const screenWatch = new ScreenWatch(screen);
+  const atStop = new ScreenshotAtStop(screen, screenWatch);
   const screenshot = options.screenshot;
-  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => screenWatch.screenshot(screenshot, signal) });
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => atStop.write(screenshot, signal) });
   // The device screen draws the surface: the timeline hears "shown" once the bar
   // is painted, and every bar it has as requested ends in it at the stop.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
@@ -143,7 +136,8 @@ async function startDevice(
   });
   const verdict = observeRun(options, timeline, stopPath, headless, () => shown.settle());
   let shownView: ChromiumWebView | undefined;
-  const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, view: () => shownView, stop }) : null;
+  const person = new PersonAtScreen(screen, () => shownView);
+  const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, person, stop }) : null;
 
   // Mappings name loopback servers only, so they hold offline too.
   const hostMappings: Record<string, string> = { ...options.hostMappings };
@@ -156,7 +150,7 @@ async function startDevice(
   performance.mark('start: site served');
   if (stopPath.stopping) return;
   // The screen's browser starts alongside the page's: the first is quicker than the second.
-  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport).then((own) => new ScreenWindow(own)));
+  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   void screenOpened.then(() => performance.mark('start: screen open'), () => undefined);
@@ -169,7 +163,7 @@ async function startDevice(
   if (olderThanTested(engine.browserVersion)) deviceMessage(`Chromium ${engine.browserVersion} is older than ${OLDEST_TESTED_CHROMIUM}, the oldest the device is tested with; it may not behave as described`);
   if (stopPath.stopping) return;
   engine.onBrowserGone(() => {
-    screenWatch.browserGone();
+    atStop.browserGone();
     stop({ kind: 'failed', why: 'the browser quit unexpectedly' });
   });
   const served = site ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);

@@ -17,6 +17,7 @@ import { openView, startEngine, type EngineFixture } from './helpers/engine_fixt
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from './helpers/png_pixels.ts';
 import { RecordingClient } from './helpers/recording_client.ts';
 import { polled, withDeadline } from './helpers/waiters.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 requireChromium(import.meta.url);
 
@@ -161,7 +162,7 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
       assert.ok(stripShown(pixels), 'the pushed pages are still on screen');
       if (pageArea) await untilScreenShows(screen, pageArea);
       const back = withDeadline(new Promise<void>((resolve) => screen.onBackKey(resolve)), 'the back key, after Escape');
-      await window.windowPage.keyboard.press('Escape');
+      await ownWindowPage(window).keyboard.press('Escape');
       await back;
       screen.showMessageBar('after');
       assert.equal((await drawn(screen)).messageBar, 'after');
@@ -175,14 +176,14 @@ test("input on the screen reaches the page as the browser's own, where it was gi
   const { page, window: screenWindow, screen } = await showOnScreen(view);
   let backs = 0;
   screen.onBackKey(() => backs++);
-  await screenWindow.windowPage.touchscreen.tap(120, 500);
-  await screenWindow.windowPage.mouse.click(150, 600);
+  await ownWindowPage(screenWindow).touchscreen.tap(120, 500);
+  await ownWindowPage(screenWindow).mouse.click(150, 600);
   // Input reaches the page a little later than the screen: the clicks land before the field takes the focus.
   await page.waitForFunction(() => (window as unknown as TestPageWindow).seen.length === 3);
   await page.evaluate(() => document.querySelector('input')!.focus());
-  await screenWindow.windowPage.keyboard.type('Hé!');
-  await screenWindow.windowPage.keyboard.press('Escape');
-  await screenWindow.windowPage.mouse.wheel(0, 400);
+  await ownWindowPage(screenWindow).keyboard.type('Hé!');
+  await ownWindowPage(screenWindow).keyboard.press('Escape');
+  await ownWindowPage(screenWindow).mouse.wheel(0, 400);
   const taken = async () => page.evaluate(() => ({ seen: (window as unknown as TestPageWindow).seen, value: document.querySelector('input')!.value, scrolled: scrollY }));
   let result = await taken();
   await polled('the typing and the wheel to reach the page', async () => {
@@ -238,7 +239,7 @@ test('after its renderer is killed and the page loaded again, the screen shows t
     return value;
   };
   await inPage("window.downs = 0; addEventListener('mousedown', () => downs++)");
-  await window.windowPage.mouse.click(50, 50);
+  await ownWindowPage(window).mouse.click(50, 50);
   await polled('the click to reach the page', async () => (await inPage('downs')) !== 0);
   assert.equal(await inPage('downs'), 1);
   screen.showMessageBar('still here');
@@ -260,7 +261,7 @@ test('a long text reaches the screen whole, in pieces, and a short one after it 
 test('a long bar is laid out as far as it fills the bar, past a beginning that draws nothing', async () => {
   const { view } = await openView(fixture, 'http://app.test/page');
   const { screen, window } = await showOnScreen(view);
-  const laidOut = () => window.windowPage.evaluate(() => {
+  const laidOut = () => ownWindowPage(window).evaluate(() => {
     const bar = document.querySelector('.bar')!;
     return { text: bar.textContent, filled: bar.scrollHeight > bar.clientHeight };
   });

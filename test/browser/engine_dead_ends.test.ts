@@ -7,6 +7,7 @@ import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { polled } from './helpers/waiters.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const fullScreenPage = (next: string) => `<!doctype html><div id="box">box</div>
   <button id="full" onclick="document.getElementById('box').requestFullscreen()">full</button>
@@ -63,8 +64,8 @@ describe('the back key works with the focus inside a frame, and closes a frame e
         await inner.locator('#field').focus();
         await inner.locator('#field').evaluate((field) => field.addEventListener('keydown', (event) => void (field.dataset['keys'] = (field.dataset['keys'] ?? '') + (event as KeyboardEvent).key)));
         // The person's keys go to the device screen, which keeps Escape as the back key and passes the rest on.
-        await screen.window!.windowPage.keyboard.press('Escape');
-        await screen.window!.windowPage.keyboard.press('a');
+        await ownWindowPage(screen.window!).keyboard.press('Escape');
+        await ownWindowPage(screen.window!).keyboard.press('a');
         await client.waitFor('hideFullScreenElement');
         const typed = () => inner.locator('#field').inputValue();
         await polled('the key to reach the field', async () => (await typed()) === 'a');

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import { phoneProfile } from '../../platform/engines/chromium/index.ts';
-import { CHANNEL_PIECE_LENGTH } from '../../platform/engines/chromium/document_script.ts';
+import { CHANNEL_PIECE_LENGTH } from '../../platform/engines/chromium/web_view/document_script.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 

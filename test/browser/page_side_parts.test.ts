@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/engines/chromium/index.ts';
-import { documentScriptParts, documentScriptSource } from '../../platform/engines/chromium/document_script.ts';
+import { documentScriptParts, documentScriptSource } from '../../platform/engines/chromium/web_view/document_script.ts';
 import { pagePartsSource } from '../../platform/engines/chromium/page_function_source.ts';
 import type { ChannelPlacement, DocumentMessage } from '../../platform/engines/chromium/page_side/messages.ts';
 

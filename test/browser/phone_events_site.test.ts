@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { WAIT_DEADLINE_MS } from './helpers/waiters.ts';
 

@@ -7,8 +7,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
-import { serveSite, type SiteServer } from '../../platform/device/site_server.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
+import { serveSite, type SiteServer } from '../../platform/device/site/site_server.ts';
 import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { applicationSettings } from './helpers/engine_fixture.ts';

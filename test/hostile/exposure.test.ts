@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 import { phoneContextOptions } from '../../platform/engines/chromium/index.ts';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
 
@@ -276,7 +276,7 @@ test('other schemes and file: addresses, by link, by script and from the page, s
   t.diagnostic(`programs executed: ${programs.join(', ')}; calls naming the file: ${calls.filter((line) => line.includes(localFile)).length}, of them succeeded: ${opened.length}`);
   assert.ok(programs.includes('/usr/lib/chromium/chromium'), 'the trace saw the browser start');
   assert.ok(calls.some((line) => /open(at2?)?\(.*resources\.pak", .*\) = \d+$/.test(line)), 'the trace saw the browser open its own files');
-  // The engine's own answer to Chromium's question about a scheme's default handler (scheme_handler_answer.ts) may run: it starts nothing.
+  // The engine's own answer to Chromium's question about a scheme's default handler (browser/scheme_handler_answer.ts) may run: it starts nothing.
   const engineAnswer = /\/web-shell-browser-[^/]+\/programs\/xdg-settings$/;
   assert.deepEqual(programs.filter((program) => !program.startsWith('/usr/lib/chromium/') && program !== '/proc/self/exe' && !engineAnswer.test(program)), []);
   assert.deepEqual(opened, [], 'no process of the browser opened the file');

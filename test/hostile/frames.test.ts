@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const page = (body: string) => `<!doctype html><meta name="viewport" content="width=device-width"><title>t</title><body style="margin:0">${body}</body>`;
 
@@ -63,7 +64,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 test('empty frames sent to other schemes, by the page and by a frame of another site: taps, full screen and later navigations still work', async (t) => {
   await show(`https://app.service.test/lock`);
-  const screenPage = app.screen.window!.windowPage;
+  const screenPage = ownWindowPage(app.screen.window!);
   let taps = 0;
   /** A tap on the device screen, as the person's; resolves with the time until the page answered it. */
   const tap = async () => {

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 
 export type HostileRoute = string | ((request: IncomingMessage, response: ServerResponse) => void);
 

@@ -7,6 +7,7 @@
 
 import { describe, test } from 'node:test';
 import { startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const RUN_MS = 12_000;
 const PRESS_EVERY_MS = 500;
@@ -31,7 +32,7 @@ function median(values: readonly number[]): number {
 async function pressBack(app: ApplicationUnderAttack, backs: () => number): Promise<number> {
   const before = backs();
   const at = performance.now();
-  await app.screen.window!.windowPage.keyboard.press('Escape');
+  await ownWindowPage(app.screen.window!).keyboard.press('Escape');
   await until(() => backs() > before, 'the back key taken', DEADLINE_MS);
   return performance.now() - at;
 }

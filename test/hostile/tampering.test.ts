@@ -11,6 +11,7 @@ import { describe, test } from 'node:test';
 import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from '../browser/helpers/png_pixels.ts';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
 const green = [0, 160, 0];
 const startPage = `<!doctype html><meta name="viewport" content="width=device-width">
@@ -71,7 +72,7 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
     test(name, async (t) => {
       const app = await startApplicationUnderAttack(routes);
       try {
-        const screenPage = app.screen.window!.windowPage;
+        const screenPage = ownWindowPage(app.screen.window!);
         // A tap on the screen reaches the page as the person's own: the element goes full screen, a page is pushed.
         await screenPage.mouse.click(200, 400);
         await until(happened(app, 'page-pushed'), 'the full-screen element pushed as a page');

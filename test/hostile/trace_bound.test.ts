@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { startDevice } from '../../platform/device/api/index.ts';
-import { DEFAULT_TRACE_LIMITS } from '../../platform/device/trace_writer.ts';
+import { DEFAULT_TRACE_LIMITS } from '../../platform/device/run/trace_writer.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'hostile-trace-'));
 after(() => rmSync(folder, { recursive: true, force: true }));

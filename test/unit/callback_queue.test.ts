@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { setImmediate as nextTick } from 'node:timers/promises';
 import { test } from 'node:test';
-import { CallbackQueue } from '../../platform/engines/chromium/callback_queue.ts';
+import { CallbackQueue } from '../../platform/engines/chromium/web_view/callback_queue.ts';
 
 test('a callback delivered now runs at once only when nothing waits or runs before it', async () => {
   const queue = new CallbackQueue();

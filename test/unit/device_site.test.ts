@@ -5,8 +5,8 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { derInteger, makeSiteCertificate, publicKeyPin } from '../../platform/device/certificate.ts';
-import { serveSite, type SiteServer } from '../../platform/device/site_server.ts';
+import { derInteger, makeSiteCertificate, publicKeyPin } from '../../platform/device/site/certificate.ts';
+import { serveSite, type SiteServer } from '../../platform/device/site/site_server.ts';
 
 const HOST = 'app.service.test';
 
@@ -46,6 +46,9 @@ describe('the device’s site server', () => {
     // base/top-secret.txt lies beside the served folder base/site.
     base = await mkdtemp(join(tmpdir(), 'device-site-'));
     await writeFile(join(base, 'top-secret.txt'), 'secret');
+    // base/site-private is a sibling whose name starts with the served folder's.
+    await mkdir(join(base, 'site-private'));
+    await writeFile(join(base, 'site-private', 'secret.txt'), 'secret');
     const root = join(base, 'site');
     await mkdir(join(root, 'dev', 'downloads'), { recursive: true });
     await mkdir(join(root, 'dev', 'types'));
@@ -53,6 +56,8 @@ describe('the device’s site server', () => {
     await writeFile(join(root, 'dev', 'downloads', 'notes.txt'), 'notes');
     for (const name of typedFiles.map(([file]) => file)) await writeFile(join(root, 'dev', 'types', name), name);
     await symlink(join(base, 'top-secret.txt'), join(root, 'dev', 'link.txt'));
+    await symlink(join(base, 'site-private', 'secret.txt'), join(root, 'dev', 'sibling-link.txt'));
+    await symlink(join(base, 'site-private'), join(root, 'dev', 'sibling-folder'));
     tls = await makeSiteCertificate(HOST);
     certificate = tls.certificate;
     server = await serveSite(root, tls);
@@ -122,7 +127,12 @@ describe('the device’s site server', () => {
   });
 
   test('never serves anything outside the folder', async () => {
-    for (const path of ['/dev/link.txt', '/../top-secret.txt', '/dev/..%2F..%2Ftop-secret.txt', '/%2e%2e/top-secret.txt', '/dev/%00', '/dev/%E0%A4%A']) {
+    const paths = [
+      '/dev/link.txt', '/../top-secret.txt', '/dev/..%2F..%2Ftop-secret.txt', '/%2e%2e/top-secret.txt', '/dev/%00', '/dev/%E0%A4%A',
+      // A sibling folder whose name starts with the site's: site-private beside site.
+      '/dev/..%2F..%2Fsite-private%2Fsecret.txt', '/dev/sibling-link.txt', '/dev/sibling-folder/secret.txt',
+    ];
+    for (const path of paths) {
       assert.equal((await get(path)).status, 404, path);
     }
   });

@@ -6,10 +6,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { logcatLine } from '../../platform/device/run_observers.ts';
-import { failureOf, RunVerdict } from '../../platform/device/run_verdict.ts';
-import type { TimedEvent } from '../../platform/device/timeline.ts';
-import { TraceWriter } from '../../platform/device/trace_writer.ts';
+import { logcatLine } from '../../platform/device/run/observers.ts';
+import { failureOf, RunVerdict } from '../../platform/device/run/verdict.ts';
+import type { TimedEvent } from '../../platform/device/run/timeline.ts';
+import { TraceWriter } from '../../platform/device/run/trace_writer.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'device-timeline-test-'));
 after(() => rmSync(folder, { recursive: true, force: true }));

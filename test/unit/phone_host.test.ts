@@ -5,7 +5,7 @@ import { SimulatedEngine } from '../../platform/engines/simulated/index.ts';
 import { PhoneHost, ScriptEngine } from '../../platform/phone_host/index.ts';
 import { ManualTimers } from '../../platform/toolkit/index.ts';
 import { TestSurface } from '../../platform/toolkit/test_surface.ts';
-import { buildPhoneBundle } from '../../tools/phone_bundle.ts';
+import { buildPhoneBundle } from '../../start/phone_bundle.ts';
 
 /** A script engine running `source` as its bundle, with a host object that logs, and one that calls back in. */
 async function probe(source: string, hostFunctions: Record<string, (...args: never[]) => string | void> = {}) {

@@ -9,9 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket, WebSocketServer } from 'ws';
-import { makeSiteCertificate } from '../../platform/device/certificate.ts';
-import { isLoopbackHost, serveForwardedSite, SiteForwarding, startPageProblem } from '../../platform/device/site_forwarding.ts';
-import type { SiteServer } from '../../platform/device/site_server.ts';
+import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
+import { isLoopbackHost, serveForwardedSite, SiteForwarding, startPageProblem } from '../../platform/device/site/site_forwarding.ts';
+import type { SiteServer } from '../../platform/device/site/site_server.ts';
 
 const HOST = 'app.service.test';
 
@@ -26,6 +26,8 @@ describe('forwarding the service host to a running http server', () => {
       seen.push({ url: incoming.url!, headers: incoming.headers });
       if (incoming.url === '/base/dev/old') return void answer.writeHead(301, { location: `${targetUrl}base/dev/new?x=1` }).end();
       if (incoming.url === '/base/dev/away') return void answer.writeHead(302, { location: 'https://elsewhere.test/' }).end();
+      // Its base path is /base: /baseline only starts with the same letters.
+      if (incoming.url === '/base/dev/beside') return void answer.writeHead(302, { location: '/baseline/dev/x' }).end();
       answer.writeHead(200, { 'content-type': 'text/plain', 'keep-alive': 'timeout=99', 'x-dev': 'yes' }).end(`path ${incoming.url}`);
     });
     const live = new WebSocketServer({ server: target });
@@ -62,9 +64,13 @@ describe('forwarding the service host to a running http server', () => {
     assert.equal(headers['x-private'], undefined, 'a header the connection names is the hop\'s');
   });
 
-  test('a redirect to the server itself reaches the page as one to the service host; one elsewhere is left as it is', async () => {
-    assert.equal((await get('/dev/old')).headers.location, `https://${HOST}/dev/new?x=1`);
-    assert.equal((await get('/dev/away')).headers.location, 'https://elsewhere.test/');
+  test('a redirect to the server itself reaches the page as one to the service host, its base path taken off whole segments only; one elsewhere is left as it is', async () => {
+    const cases: Array<[string, string]> = [
+      ['/dev/old', `https://${HOST}/dev/new?x=1`],
+      ['/dev/away', 'https://elsewhere.test/'],
+      ['/dev/beside', `https://${HOST}/baseline/dev/x`],
+    ];
+    for (const [path, location] of cases) assert.equal((await get(path)).headers.location, location, path);
   });
 
   test('a WebSocket goes through both ways', async () => {
@@ -105,7 +111,7 @@ test('a server that is not there: the browser\'s connection is reset, and the st
 });
 
 test('only a server on this machine may have a certificate of its own', () => {
-  const cases: Array<[string, boolean]> = [['localhost', true], ['dev.localhost', true], ['127.0.0.1', true], ['127.1.2.3', true], ['[::1]', true], ['example.test', false], ['10.0.0.2', false], ['localhost.example', false]];
+  const cases: Array<[string, boolean]> = [['localhost', true], ['dev.localhost', true], ['127.0.0.1', true], ['127.1.2.3', true], ['[::1]', true], ['example.test', false], ['10.0.0.2', false], ['localhost.example', false], ['127.0.0.1.attacker.example', false], ['localhost.attacker.example', false], ['attacker.example.127.0.0.1', false], ['[::1].attacker.example', false]];
   for (const [host, loopback] of cases) assert.equal(isLoopbackHost(host), loopback, host);
 });
 

@@ -7,10 +7,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ApplicationRuntime } from '../application_runtime.ts';
-import type { ControlCommand, ControlMessage, ControlRequest } from '../control_channel.ts';
 import type { FailOnEvent } from '../device_options.ts';
-import type { Failure } from '../run_verdict.ts';
-import type { TimedEvent } from '../timeline.ts';
+import type { Failure, TimedEvent } from '../run/index.ts';
+import type { ControlCommand, ControlMessage, ControlRequest } from './channel_messages.ts';
 
 const launcher = fileURLToPath(new URL('../../../start/launch_desktop.mjs', import.meta.url));
 

@@ -14,10 +14,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { ClosingState } from '../../common/closing_state.ts';
-import { pageFunctionSource, type ProtocolParams, type ProtocolSession } from '../../engines/chromium/index.ts';
+import { pageFunctionSource, type OwnWindow, type ProtocolParams, type ProtocolSession } from '../../engines/chromium/index.ts';
 import { drawingPage, type DrawingPageCalls, type DrawingPageNames, type DrawnScreen, type DrawnScreenSummary } from './drawing_page.ts';
 import type { ScreenPainter } from './screen_surface.ts';
-import type { ScreenWindow } from './screen_window.ts';
 import { ViewFrames } from './view_frames.ts';
 import { parseForwardedInput, ViewInput } from './view_input.ts';
 
@@ -37,7 +36,7 @@ interface ScreenState {
 type ScreenCall = keyof DrawingPageCalls;
 
 export class DeviceScreen implements ScreenPainter {
-  #window: ScreenWindow | undefined;
+  #window: OwnWindow | undefined;
   /** The drawing page's calls, held once: each draw passes what changed as arguments. */
   #calls: string | undefined;
   #state: ScreenState = { seq: 0, messageBar: null, pages: [] };
@@ -54,7 +53,7 @@ export class DeviceScreen implements ScreenPainter {
   readonly #drawnWaiters: Array<{ readonly seq: number; readonly resolve: () => void }> = [];
   readonly #closedListeners: Array<() => void> = [];
   /** The window on its way, which a close waits for. */
-  #opening: Promise<ScreenWindow> | undefined;
+  #opening: Promise<OwnWindow> | undefined;
   /** Pictures are taken one after another: each takes a frame of the page first. */
   #picturing: Promise<unknown> = Promise.resolve();
 
@@ -77,7 +76,7 @@ export class DeviceScreen implements ScreenPainter {
   }
 
   /** Draws on the window once it is open; one that comes after `close` is closed by it. */
-  async open(opening: Promise<ScreenWindow>): Promise<void> {
+  async open(opening: Promise<OwnWindow>): Promise<void> {
     this.#opening = opening;
     const window = await opening;
     if (this.#closing.begun) return; // closed by `close`
@@ -85,7 +84,7 @@ export class DeviceScreen implements ScreenPainter {
   }
 
   /** Draws on `window` from now on, starting with what was asked for before it came. */
-  async attach(window: ScreenWindow): Promise<void> {
+  async attach(window: OwnWindow): Promise<void> {
     window.onClosed(() => {
       if (!this.#closing.begun) for (const listener of this.#closedListeners) listener();
     });
@@ -116,9 +115,24 @@ export class DeviceScreen implements ScreenPainter {
     this.#send();
   }
 
-  /** The window drawn on, once attached: for input in tests and its screenshot. */
-  get window(): ScreenWindow | undefined {
+  /** The window drawn on, once attached. */
+  get window(): OwnWindow | undefined {
     return this.#window;
+  }
+
+  /** Taps the screen at a point, in CSS pixels from its top left corner, as a finger would. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.#required().tap(x, y);
+  }
+
+  /** Types `text` on the screen's keyboard, into what has the focus. */
+  async type(text: string): Promise<void> {
+    await this.#required().type(text);
+  }
+
+  /** Presses the back key (Escape on the screen's keyboard). */
+  async pressBack(): Promise<void> {
+    await this.#required().press('Escape');
   }
 
   /**
@@ -210,7 +224,8 @@ export class DeviceScreen implements ScreenPainter {
     const picture = this.#picturing.then(async () => {
       const frame = await this.#frames?.frameNow();
       if (frame) await this.#call('frame', frame.data);
-      return window.png();
+      const { data } = await window.session.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
     });
     // The next picture waits for this one, whatever its end; its failure is the caller's, on `picture`.
     this.#picturing = picture.catch(() => undefined);
@@ -231,7 +246,7 @@ export class DeviceScreen implements ScreenPainter {
     await window?.close();
   }
 
-  #required(): ScreenWindow {
+  #required(): OwnWindow {
     if (!this.#window) throw new Error('The device screen has no window yet');
     return this.#window;
   }

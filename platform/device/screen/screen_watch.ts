@@ -1,16 +1,8 @@
 // Watches what the person sees: the first web view's page and what became
-// of it (closed by the person, its renderer gone), and takes the screenshot
-// of the device screen, which is the page's frame with the bars.
+// of it (closed by the person, its renderer gone).
 
-import { writeFile } from 'node:fs/promises';
-import { settlesWithin } from '../../common/settles_within.ts';
 import type { ChromiumWebView } from '../../engines/chromium/index.ts';
-import { deviceMessage } from '../device_message.ts';
-import { StepSkipped } from '../stop_path.ts';
 import type { DeviceScreen } from './device_screen.ts';
-
-/** How long a screenshot waits for the screen to draw what was asked for last. */
-const DRAW_WAIT_MS = 1500;
 
 export interface ScreenWatchEvents {
   /** The page's renderer died; `handled` when the application dealt with it (its page is closed next). */
@@ -28,8 +20,6 @@ export class ScreenWatch {
   /** Whether the page's renderer went, and if so whether the application dealt with it. */
   #rendererGone: 'handled' | 'unhandled' | null = null;
   #closedByPerson = false;
-  /** The page's browser went: the application's window with it, whatever the screen's own browser still shows. */
-  #browserGone = false;
 
   constructor(private readonly screen: DeviceScreen) {}
 
@@ -63,22 +53,8 @@ export class ScreenWatch {
     this.screen.onWindowClosed(closedByPerson);
   }
 
-  /** The browser of the application's pages went away unasked. */
-  browserGone(): void {
-    this.#browserGone = true;
-  }
-
-  /** Writes a PNG of the screen as it is now to `file`. */
-  async screenshot(file: string, signal: AbortSignal): Promise<void> {
-    if (this.#closedByPerson) throw new StepSkipped('the window was closed');
-    if (this.screen.rendererGone) throw new StepSkipped("the device screen's renderer has gone");
-    const window = this.screen.window;
-    if (!window) throw new Error('there is no window yet');
-    if (window.closed || this.#browserGone) throw new Error('the window is gone');
-    const drawn = this.screen.drawn();
-    drawn.catch(() => {}); // one too late for the screenshot has nothing left to spoil
-    await settlesWithin(drawn, DRAW_WAIT_MS);
-    await writeFile(file, await this.screen.png(), { signal });
-    deviceMessage(`screenshot saved to ${file}`);
+  /** Whether the person closed the window (before anything else stopped the device). */
+  get closedByPerson(): boolean {
+    return this.#closedByPerson;
   }
 }

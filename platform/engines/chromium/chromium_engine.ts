@@ -8,15 +8,15 @@ import { ClosingState } from '../../common/closing_state.ts';
 import { raiseLater } from '../../common/raise_later.ts';
 import { settlesWithin } from '../../common/settles_within.ts';
 import type { BrowserEngine, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import { findChromium } from './chromium_executable.ts';
-import { BrowserFolders } from './browser_folders.ts';
-import { closeOrKillBrowser } from './browser_process.ts';
-import { chromiumFlags } from './chromium_flags.ts';
-import { ChromiumWebView, type OwnPage, type WebViewHost } from './chromium_web_view.ts';
-import { NewPageHold } from './new_page_hold.ts';
-import { OwnWindow, type OwnBrowserOptions } from './own_window.ts';
-import { phoneProfile, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './phone_profile.ts';
-import { webViewApis } from './web_view_apis.ts';
+import { findChromium } from './browser/chromium_executable.ts';
+import { BrowserFolders } from './browser/browser_folders.ts';
+import { closeOrKillBrowser } from './browser/browser_process.ts';
+import { chromiumFlags } from './browser/chromium_flags.ts';
+import { ChromiumWebView, type OwnPage, type WebViewHost } from './web_view/chromium_web_view.ts';
+import { NewPageHold } from './browser/new_page_hold.ts';
+import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
+import { phoneProfile, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
+import { webViewApis } from './web_view/web_view_apis.ts';
 import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module

@@ -2,14 +2,14 @@
 // may use of it. Everything else in this folder is the engine's own.
 
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
-export { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './phone_profile.ts';
-export { webViewApis, type WebViewApis } from './web_view_apis.ts';
-export { NoSpaceLeftError } from './browser_folders.ts';
-export type { ChromiumWebView } from './chromium_web_view.ts';
+export { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
+export { webViewApis, type WebViewApis } from './web_view/web_view_apis.ts';
+export { NoSpaceLeftError } from './browser/browser_folders.ts';
+export type { ChromiumWebView } from './web_view/chromium_web_view.ts';
 export type { PageConsoleEntry } from './web_view/console_messages.ts';
-export { ChromiumNotFoundError, findChromium } from './chromium_executable.ts';
-export { chromiumFlags } from './chromium_flags.ts';
-export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './own_window.ts';
+export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
+export { chromiumFlags } from './browser/chromium_flags.ts';
+export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';
 export { pageFunctionSource } from './page_function_source.ts';
 export { OLDEST_TESTED_CHROMIUM, olderThanTested } from './tested_chromium.ts';
 export { PageTargetSession, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';

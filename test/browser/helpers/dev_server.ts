@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { makeSiteCertificate } from '../../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../../platform/device/site/certificate.ts';
 
 export interface DevServer {
   /** Where it listens: https://127.0.0.1:PORT/ */

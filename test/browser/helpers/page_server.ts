@@ -10,7 +10,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeSiteCertificate } from '../../../platform/device/certificate.ts';
+import { makeSiteCertificate } from '../../../platform/device/site/certificate.ts';
 
 export type Route = string | ((request: IncomingMessage, response: ServerResponse) => void);
 

@@ -9,7 +9,7 @@ import { SimulatedEngine, type SimulatedWebView } from '../../../platform/engine
 import { PhoneHost } from '../../../platform/phone_host/index.ts';
 import { installDisplay, installUncaughtErrorHandler, ManualTimers, setDebugLogSink } from '../../../platform/toolkit/index.ts';
 import { main } from '../../../src/main.ts';
-import { buildPhoneBundle, type PhoneBundle } from '../../../tools/phone_bundle.ts';
+import { buildPhoneBundle, type PhoneBundle } from '../../../start/phone_bundle.ts';
 import { RecordingSurface } from './recording_surface.ts';
 
 /** What a case drives: the application started on the simulated engine, in one runtime or the other. */

@@ -6,8 +6,8 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import { MAX_SCRIPT_MESSAGE_LENGTH } from '../../../browser/engine.ts';
-import { CHANNEL_PIECE_LENGTH, type DocumentMessage } from '../document_script.ts';
-import type { FrameTarget } from '../frame_target.ts';
+import { CHANNEL_PIECE_LENGTH, type DocumentMessage } from './document_script.ts';
+import type { FrameTarget } from './frame_target.ts';
 import type { DocumentInterception } from './document_interception.ts';
 import type { FullScreen } from './full_screen.ts';
 import type { NewWindows } from './new_windows.ts';

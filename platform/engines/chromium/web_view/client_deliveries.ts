@@ -15,7 +15,7 @@ import type {
   RenderProcessExit,
   WebViewClient,
 } from '../../../browser/engine.ts';
-import type { CallbackQueue } from '../callback_queue.ts';
+import type { CallbackQueue } from './callback_queue.ts';
 import type { PageConsoleEntry } from './console_messages.ts';
 
 export class ClientDeliveries {

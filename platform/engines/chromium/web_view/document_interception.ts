@@ -1,6 +1,6 @@
 // Document interception: every document request of the page's main frame
 // (each redirect hop too) is paused by the browser's one hold on documents
-// (new_page_hold.ts), which hands it here; those Android's web view asks
+// (browser/new_page_hold.ts), which hands it here; those Android's web view asks
 // about are put to the client, and let go or refused (asked_navigations.ts
 // says which), the rest let go at once, straight from the paused event. The
 // host's own load is let go without asking, with its headers. Frames'
@@ -25,9 +25,9 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
-import type { FrameTarget } from '../frame_target.ts';
-import { isRequestGone } from '../new_page_hold.ts';
-import { WebViewClientCode } from '../net_error_codes.ts';
+import type { FrameTarget } from './frame_target.ts';
+import { isRequestGone } from '../browser/new_page_hold.ts';
+import { WebViewClientCode } from './net_error_codes.ts';
 import { HistorySteps, webViewAsksAbout, type NavigationStart } from './asked_navigations.ts';
 import { NavigationsWithoutRequest, makesNoRequest } from './navigations_without_request.ts';
 import type { PageEvents } from './page_events.ts';

@@ -8,7 +8,7 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import { raiseLater } from '../../../common/raise_later.ts';
-import type { FrameTarget } from '../frame_target.ts';
+import type { FrameTarget } from './frame_target.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 

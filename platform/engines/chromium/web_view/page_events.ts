@@ -36,7 +36,7 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineError } from '../../../browser/engine.ts';
-import type { FrameTarget } from '../frame_target.ts';
+import type { FrameTarget } from './frame_target.ts';
 import type { ProgressEvents } from './progress_events.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';

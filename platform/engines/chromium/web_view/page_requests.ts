@@ -2,9 +2,9 @@
 // client by PageQuestions; the answers go back to the page's document
 // script as an event sent from an isolated world, out of the page's reach.
 
-import type { FrameTarget } from '../frame_target.ts';
-import type { PageQuestion } from '../document_script.ts';
-import { PageQuestions } from '../page_questions.ts';
+import type { FrameTarget } from './frame_target.ts';
+import type { PageQuestion } from './document_script.ts';
+import { PageQuestions } from './page_questions.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 

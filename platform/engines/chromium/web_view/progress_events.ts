@@ -2,8 +2,8 @@
 // (see load_progress.ts) and delivered as the client's progress callback.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
-import { LoadProgress, type LoadMilestone } from '../load_progress.ts';
+import type { FrameTarget } from './frame_target.ts';
+import { LoadProgress, type LoadMilestone } from './load_progress.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 

@@ -11,8 +11,8 @@
 // frame, the page events report each as the phone does.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FrameTarget } from '../frame_target.ts';
-import { webViewClientCodeFor } from '../net_error_codes.ts';
+import type { FrameTarget } from './frame_target.ts';
+import { webViewClientCodeFor } from './net_error_codes.ts';
 import type { Certificates } from './certificates.ts';
 import type { PageEvents } from './page_events.ts';
 import type { TargetEventHandlers } from './target_events.ts';

@@ -7,8 +7,8 @@
 
 import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../browser/engine.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
-import { CHANNEL_PIECE_LENGTH, documentScriptSource } from '../document_script.ts';
-import type { FrameTarget, FrameTargetOwner } from '../frame_target.ts';
+import { CHANNEL_PIECE_LENGTH, documentScriptSource } from './document_script.ts';
+import type { FrameTarget, FrameTargetOwner } from './frame_target.ts';
 import type { Certificates } from './certificates.ts';
 import { TargetEvents, type TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';

@@ -3,7 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
-import type { DocumentRequests } from '../new_page_hold.ts';
+import type { DocumentRequests } from '../browser/new_page_hold.ts';
 import type { AbsentPlacement } from '../page_side/absent_apis.ts';
 import type { PageConsoleEntry } from './console_messages.ts';
 

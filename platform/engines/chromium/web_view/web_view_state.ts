@@ -4,8 +4,8 @@
 
 import type { WebViewSettings } from '../../../browser/engine.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
-import type { ChannelPlacement } from '../document_script.ts';
-import type { FrameTarget } from '../frame_target.ts';
+import type { ChannelPlacement } from './document_script.ts';
+import type { FrameTarget } from './frame_target.ts';
 import type { ClientDeliveries } from './client_deliveries.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewHost } from './web_view_host.ts';

@@ -8,23 +8,23 @@
 // permission and geolocation prompts, the storage and media settings, and
 // the web view's own set of APIs and its answers for what it does not do.
 
-import { pagePartsSource } from './page_function_source.ts';
-import { hideAbsentApis, type AbsentPlacement } from './page_side/absent_apis.ts';
-import { reportFullScreen } from './page_side/full_screen_reports.ts';
-import { askForGeolocation } from './page_side/geolocation_prompt.ts';
-import { hostQuestions } from './page_side/host_questions.ts';
-import { requireGestureForMedia } from './page_side/media_gesture.ts';
-import type { ChannelPlacement } from './page_side/messages.ts';
-import { guardNewWindows } from './page_side/new_window_guard.ts';
-import { guardOtherSchemes } from './page_side/other_scheme_guard.ts';
-import { takePageKit } from './page_side/page_kit.ts';
-import { askForPermissions } from './page_side/permission_prompts.ts';
-import { placeScriptChannels, type MessageLimit } from './page_side/script_channels.ts';
-import { removeDomStorage } from './page_side/storage_switch.ts';
-import { answerAsWebView } from './page_side/web_view_answers.ts';
+import { pagePartsSource } from '../page_function_source.ts';
+import { hideAbsentApis, type AbsentPlacement } from '../page_side/absent_apis.ts';
+import { reportFullScreen } from '../page_side/full_screen_reports.ts';
+import { askForGeolocation } from '../page_side/geolocation_prompt.ts';
+import { hostQuestions } from '../page_side/host_questions.ts';
+import { requireGestureForMedia } from '../page_side/media_gesture.ts';
+import type { ChannelPlacement } from '../page_side/messages.ts';
+import { guardNewWindows } from '../page_side/new_window_guard.ts';
+import { guardOtherSchemes } from '../page_side/other_scheme_guard.ts';
+import { takePageKit } from '../page_side/page_kit.ts';
+import { askForPermissions } from '../page_side/permission_prompts.ts';
+import { placeScriptChannels, type MessageLimit } from '../page_side/script_channels.ts';
+import { removeDomStorage } from '../page_side/storage_switch.ts';
+import { answerAsWebView } from '../page_side/web_view_answers.ts';
 
-export type { ChannelPlacement, DocumentMessage, PageAnswer, PageQuestion } from './page_side/messages.ts';
-export { CHANNEL_PIECE_LENGTH } from './page_side/messages.ts';
+export type { ChannelPlacement, DocumentMessage, PageAnswer, PageQuestion } from '../page_side/messages.ts';
+export { CHANNEL_PIECE_LENGTH } from '../page_side/messages.ts';
 
 export interface DocumentScriptOptions {
   readonly bindingName: string;

@@ -1,10 +1,10 @@
 // A page's questions to its web view (protected resources, geolocation,
 // files), put to the client; the engine acts on the client's answers.
 
-import type { ProtectedResource } from '../../browser/engine.ts';
+import type { ProtectedResource } from '../../../browser/engine.ts';
 import type { PageQuestion } from './document_script.ts';
-import type { ProtocolSession } from './protocol_session.ts';
-import type { ClientDeliveries } from './web_view/client_deliveries.ts';
+import type { ProtocolSession } from '../protocol_session.ts';
+import type { ClientDeliveries } from './client_deliveries.ts';
 
 const browserPermissionFor: Record<ProtectedResource | 'geolocation', string> = {
   camera: 'videoCapture',

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { extname, join, relative, sep } from 'node:path';
 import { byteRange } from './byte_range.ts';
-import { deviceMessage, oneLine } from './device_message.ts';
+import { deviceMessage, oneLine } from '../device_message.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 let mimeTypes: typeof import('mime-types') | undefined;

@@ -5,7 +5,7 @@
 // a new window is never made; those settings can only take their Android
 // defaults here. The others are carried out by the web view.
 
-import type { WebViewSettings } from '../../browser/engine.ts';
+import type { WebViewSettings } from '../../../browser/engine.ts';
 
 /** Raised for a setting the engine cannot carry out. */
 export class UnsupportedSettingError extends Error {

@@ -3,7 +3,7 @@
 // has one line per event. The lines are bounded as the trace is: a page
 // that drops a hundred thousand bars gets the first lines and a count.
 
-import type { FailOnEvent } from './device_options.ts';
+import type { FailOnEvent } from '../device_options.ts';
 import type { TimedEvent } from './timeline.ts';
 
 export interface Failure {

@@ -4,7 +4,7 @@
 // trace, the verdict, the page-console lines and a test's control channel
 // all listen to it, so that they never disagree about what happened or when.
 
-import type { SurfaceEvent } from '../toolkit/index.ts';
+import type { SurfaceEvent } from '../../toolkit/index.ts';
 
 export type TimelineEvent =
   | { readonly type: 'log'; readonly text: string }

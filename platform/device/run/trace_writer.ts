@@ -11,7 +11,7 @@
 // of 1 MiB wrote 12.56 GB in 110 s.
 
 import { closeSync, openSync, writeSync } from 'node:fs';
-import { deviceMessage, oneLine } from './device_message.ts';
+import { deviceMessage, oneLine } from '../device_message.ts';
 import type { TimedEvent } from './timeline.ts';
 
 export interface TraceLimits {

@@ -16,7 +16,7 @@
 // on, which holds it, is let go once the frame is set up on the new one.
 
 import type { Protocol } from 'playwright-core/types/protocol';
-import { NestedTargetSession, type ProtocolSession } from './protocol_session.ts';
+import { NestedTargetSession, type ProtocolSession } from '../protocol_session.ts';
 
 export interface ExecutionContextRecord {
   readonly frameId: string;

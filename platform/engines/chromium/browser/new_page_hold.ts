@@ -34,8 +34,8 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { ClosingState } from '../../common/closing_state.ts';
-import { raiseLater } from '../../common/raise_later.ts';
+import type { ClosingState } from '../../../common/closing_state.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {

@@ -1,10 +1,11 @@
-// Runs an application on the simulated engine through a short, fixed
-// sequence of page events. The debug log goes to standard output; what a
+// Runs the application on the simulated engine through a short, fixed
+// sequence of page events, made of the application's own settings (its
+// channel, its blocked prefix). The debug log goes to standard output; what a
 // person would have seen (message bars, pages) goes to standard error.
 
 import { parseArgs } from 'node:util';
-import { registerBrowserImplementation } from '../browser/index.ts';
-import { SimulatedEngine } from '../engines/simulated/index.ts';
+import { registerBrowserImplementation } from '../platform/browser/index.ts';
+import { SimulatedEngine } from '../platform/engines/simulated/index.ts';
 import {
   DEFAULT_MESSAGE_BAR_DISPLAY_MS,
   installDisplay,
@@ -12,9 +13,11 @@ import {
   ManualTimers,
   type Surface,
   type SurfaceEvent,
-} from '../toolkit/index.ts';
-import { deviceMessage, oneLine } from './device_message.ts';
-import { commandLineMistake, DeviceOptionError } from './device_options.ts';
+} from '../platform/toolkit/index.ts';
+import { deviceMessage, oneLine } from '../platform/device/device_message.ts';
+import { commandLineMistake, DeviceOptionError } from '../platform/device/device_options.ts';
+import { BLOCKED_NAVIGATION_PREFIX } from '../src/build_settings.ts';
+import { TOASTER_CHANNEL } from '../src/webview_controller/page_message_bridge.ts';
 
 export const SIMULATED_USAGE = `usage: npm run simulate [-- --help]
 
@@ -71,8 +74,8 @@ export async function runSimulatedSession(main: () => void): Promise<void> {
   for (const percent of [10, 70, 100]) browser.progress(percent);
   browser.resourceError(-2, 'net::ERR_NAME_NOT_RESOLVED', 'https://images.unknown.test/logo.png');
   browser.pageFinished(start);
-  browser.post('Toaster', 'Hello from the page', origin);
-  await browser.navigate('https://www.dailymotion.com/video/x8abc');
+  browser.post(TOASTER_CHANNEL, 'Hello from the page', origin);
+  await browser.navigate(`${BLOCKED_NAVIGATION_PREFIX}video/x8abc`);
   await browser.navigate(`${origin}/dev/about.html`);
   browser.download(`${origin}/dev/report.pdf`);
   browser.enterFullScreen('video');

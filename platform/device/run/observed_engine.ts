@@ -4,7 +4,7 @@
 // started and finished, resource errors), as a phone's logcat shows a web
 // view's callbacks beside the application's own lines.
 
-import type { BrowserEngine, WebViewClient } from '../browser/engine.ts';
+import type { BrowserEngine, WebViewClient } from '../../browser/engine.ts';
 import type { TimelineEvent } from './timeline.ts';
 
 export function observedEngine(engine: BrowserEngine, emit: (event: TimelineEvent) => void): BrowserEngine {

@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFolders } from './browser_folders.ts';
 import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
-import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
+import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
 
 // Required, not imported, as the engine does: see chromium_engine.ts.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
@@ -35,15 +35,21 @@ export interface OwnBrowserOptions {
   readonly launchTimeoutMs?: number;
 }
 
+/** The window's page itself, for tests and benches that look inside it; the engine's door does not hand it out. */
+export let ownWindowPage: (window: OwnWindow) => Page;
+
 export class OwnWindow {
+  static {
+    ownWindowPage = (window) => window.page;
+  }
+
   #closed = false;
   readonly #closeListeners: Array<() => void> = [];
   readonly #contextGone: Promise<void>;
 
   private constructor(
     private readonly context: BrowserContext,
-    /** The window's page, for input in tests. */
-    readonly page: Page,
+    private readonly page: Page,
     /** A protocol session of the window's page. */
     readonly session: ProtocolSession,
     readonly size: WindowSize,
@@ -101,6 +107,21 @@ export class OwnWindow {
   /** Called once when the window goes without `close`: the person closed it, or its browser went. */
   onClosed(listener: () => void): void {
     this.#closeListeners.push(listener);
+  }
+
+  /** Taps the window at a point, as a finger on its touch screen. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.touchscreen.tap(x, y);
+  }
+
+  /** Types `text` on the window's keyboard. */
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+  }
+
+  /** Presses the key that `key` names ('Escape', 'a'), as a person would. */
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
   }
 
   /** Raises the window and gives it the keyboard. */

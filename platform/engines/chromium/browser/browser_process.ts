@@ -4,7 +4,7 @@
 // signal to the group ends them all.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { settlesWithin } from '../../common/settles_within.ts';
+import { settlesWithin } from '../../../common/settles_within.ts';
 
 /** The browser's main process: the one that names `profile` and is no helper (`--type=`). */
 function browserProcessId(profile: string): number | undefined {

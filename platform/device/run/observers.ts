@@ -2,10 +2,10 @@
 // the page's console on standard error, and the watch on the start page
 // (the ready line, and `no-start` when it is late).
 
-import { deviceMessage, DeviceStartError, oneLine, pageConsoleMessage } from './device_message.ts';
-import type { DeviceOptions } from './device_options.ts';
-import { RunVerdict } from './run_verdict.ts';
-import type { StopPath } from './stop_path.ts';
+import { deviceMessage, DeviceStartError, oneLine, pageConsoleMessage } from '../device_message.ts';
+import type { DeviceOptions } from '../device_options.ts';
+import { RunVerdict } from './verdict.ts';
+import type { StopPath } from '../stop_path.ts';
 import type { TimedEvent, Timeline } from './timeline.ts';
 import { TraceWriter } from './trace_writer.ts';
 

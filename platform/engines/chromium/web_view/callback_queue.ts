@@ -4,7 +4,7 @@
 // cannot be met inside a request may run in the protocol event's handler
 // itself when nothing waits before them (`deliverNow`), errors caught.
 
-import { raiseLater } from '../../common/raise_later.ts';
+import { raiseLater } from '../../../common/raise_later.ts';
 
 interface Waiting {
   readonly run: () => void;

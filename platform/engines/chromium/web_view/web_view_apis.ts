@@ -106,7 +106,13 @@ function memberName(key: string): { readonly name: string; readonly isStatic: bo
 }
 
 /** Works the list out from the data itself. */
-export function webViewApisFromData(data: { readonly __meta: { readonly version: string }; readonly api: Record<string, CompatEntry> }, major: number): WebViewApis {
+/** The part of the data read here. */
+interface CompatData {
+  readonly __meta: { readonly version: string };
+  readonly api: Record<string, CompatEntry>;
+}
+
+export function webViewApisFromData(data: CompatData, major: number): WebViewApis {
   const absent: AbsentInterface[] = [];
   const exposedUnsupported: string[] = [];
   const lacks = (entry: CompatEntry | undefined) => {
@@ -140,7 +146,7 @@ function dataVersion(): string {
   return (JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }).version;
 }
 
-const keptFolder = join(fileURLToPath(new URL('../../../', import.meta.url)), 'out', 'web-view-apis');
+const keptFolder = join(fileURLToPath(new URL('../../../../', import.meta.url)), 'out', 'web-view-apis');
 
 /**
  * The list for Chromium's `major`: the one kept in out/ for this data and
@@ -150,7 +156,7 @@ const keptFolder = join(fileURLToPath(new URL('../../../', import.meta.url)), 'o
 export function webViewApis(major: number): WebViewApis {
   const kept = join(keptFolder, `${dataVersion()}-chromium-${major}-rules-${RULES_VERSION}.json`);
   if (existsSync(kept)) return JSON.parse(readFileSync(kept, 'utf8')) as WebViewApis;
-  const apis = webViewApisFromData(JSON.parse(readFileSync(dataFile, 'utf8')), major);
+  const apis = webViewApisFromData(JSON.parse(readFileSync(dataFile, 'utf8')) as CompatData, major);
   mkdirSync(keptFolder, { recursive: true });
   const writing = `${kept}.${process.pid}`;
   writeFileSync(writing, JSON.stringify(apis));

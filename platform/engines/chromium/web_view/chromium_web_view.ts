@@ -9,31 +9,31 @@
 // written below. This file holds the requests and puts the rooms together.
 
 import type { Page } from 'playwright-core';
-import type { SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
+import type { SystemWebView, WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
 import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
-import { PageTargetSession, type ProtocolSession } from './protocol_session.ts';
+import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
-import { BindingMessages } from './web_view/binding_messages.ts';
-import { Certificates } from './web_view/certificates.ts';
-import { ClientDeliveries } from './web_view/client_deliveries.ts';
-import { ConsoleMessages } from './web_view/console_messages.ts';
-import { DocumentInterception } from './web_view/document_interception.ts';
-import { Downloads } from './web_view/downloads.ts';
-import { FullScreen } from './web_view/full_screen.ts';
-import { NewWindows } from './web_view/new_windows.ts';
-import { PageEvents } from './web_view/page_events.ts';
-import { PageRequests } from './web_view/page_requests.ts';
-import { ProgressEvents } from './web_view/progress_events.ts';
-import { RequestChain } from './web_view/request_chain.ts';
-import { RenderProcess } from './web_view/render_process.ts';
-import { RequestErrors } from './web_view/request_errors.ts';
-import { ScriptPlacement } from './web_view/script_placement.ts';
-import { TargetSetUp } from './web_view/target_setup.ts';
-import type { WebViewHost } from './web_view/web_view_host.ts';
-import { WebViewState } from './web_view/web_view_state.ts';
+import { BindingMessages } from './binding_messages.ts';
+import { Certificates } from './certificates.ts';
+import { ClientDeliveries } from './client_deliveries.ts';
+import { ConsoleMessages } from './console_messages.ts';
+import { DocumentInterception } from './document_interception.ts';
+import { Downloads } from './downloads.ts';
+import { FullScreen } from './full_screen.ts';
+import { NewWindows } from './new_windows.ts';
+import { PageEvents } from './page_events.ts';
+import { PageRequests } from './page_requests.ts';
+import { ProgressEvents } from './progress_events.ts';
+import { RequestChain } from './request_chain.ts';
+import { RenderProcess } from './render_process.ts';
+import { RequestErrors } from './request_errors.ts';
+import { ScriptPlacement } from './script_placement.ts';
+import { TargetSetUp } from './target_setup.ts';
+import type { WebViewHost } from './web_view_host.ts';
+import { WebViewState } from './web_view_state.ts';
 
-export type { OwnPage, WebViewHost } from './web_view/web_view_host.ts';
+export type { OwnPage, WebViewHost } from './web_view_host.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Plugin } from 'esbuild';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generatedSourceFile } from './fresh_bundle.mjs';
+import { generatedSourceFile } from '../tools/fresh_bundle.mjs';
 
 const entry = fileURLToPath(new URL('../start/phone.ts', import.meta.url));
 
