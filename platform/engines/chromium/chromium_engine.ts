@@ -15,7 +15,7 @@ import { chromiumFlags } from './browser/chromium_flags.ts';
 import { ChromiumWebView, type OwnPage, type WebViewHost } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
-import { phoneProfile, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
+import { phoneProfile, WEB_VIEW_PLATFORM, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
 import { webViewApis } from './web_view/web_view_apis.ts';
 import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
@@ -130,7 +130,7 @@ export class ChromiumEngine implements BrowserEngine {
       answerEventType: `host-answer-${unique()}`,
       isolatedWorldName: `host-${unique()}`,
       phone: {
-        userAgentOverride: { userAgent: webViewUserAgent(phone, browser.version()), userAgentMetadata: webViewUserAgentMetadata(phone, browser.version()) },
+        userAgentOverride: { userAgent: webViewUserAgent(phone, browser.version()), platform: WEB_VIEW_PLATFORM, userAgentMetadata: webViewUserAgentMetadata(phone, browser.version()) },
         absentApis: webViewApis(Number(browser.version().split('.')[0])).absent,
       },
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
@@ -159,6 +159,7 @@ export class ChromiumEngine implements BrowserEngine {
       autoplayWithoutGesture: options.autoplayWithoutGesture ?? true,
       webContentsDebugging: options.webContentsDebugging ?? false,
       offline: options.offline ?? false,
+      deviceScaleFactor: phone.deviceScaleFactor,
     });
     const folders = new BrowserFolders();
     let browser: Browser | undefined;

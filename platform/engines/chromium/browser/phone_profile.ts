@@ -80,6 +80,14 @@ export function webViewUserAgent(phone: PhoneProfile, browserVersion: string): s
   return `Mozilla/5.0 (Linux; Android ${phone.androidVersion}; ${phone.model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
 
+/**
+ * `navigator.platform`: Blink's NavigatorID::platform is "Linux " and the
+ * kernel's machine name, "aarch64" on the 64-bit phones the registry holds;
+ * the web view does not reduce it as Chrome does (its user-agent reduction,
+ * kWebViewReduceUAAndroidVersionDeviceModel, is off by default).
+ */
+export const WEB_VIEW_PLATFORM = 'Linux aarch64';
+
 /** The grease brand's characters and versions (embedder_support's GetGreasedUserAgentBrandVersion, its updated algorithm). */
 const GREASE_CHARACTERS = [' ', '(', ':', '-', '.', '/', ')', ';', '=', '?', '_'];
 const GREASE_VERSIONS = ['8', '99', '24'];
