@@ -132,6 +132,7 @@ export class ChromiumEngine implements BrowserEngine {
       phone: {
         userAgentOverride: { userAgent: webViewUserAgent(phone, browser.version()), platform: WEB_VIEW_PLATFORM, userAgentMetadata: webViewUserAgentMetadata(phone, browser.version()) },
         absentApis: webViewApis(Number(browser.version().split('.')[0])).absent,
+        deviceScaleFactor: phone.deviceScaleFactor,
       },
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),

@@ -92,6 +92,11 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
+  /** Device pixels per CSS pixel of the page, the phone's: a screen that gives the page input in CSS pixels needs it. */
+  get deviceScaleFactor(): number {
+    return this.state.host.phone.deviceScaleFactor;
+  }
+
   async screenFeed(): Promise<ProtocolSession> {
     await this.ready;
     return new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));

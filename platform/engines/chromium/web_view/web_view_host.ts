@@ -24,6 +24,7 @@ export interface OwnPage {
 export interface PhoneSurface {
   readonly userAgentOverride: Protocol.Emulation.setUserAgentOverrideParameters;
   readonly absentApis: readonly AbsentPlacement[];
+  readonly deviceScaleFactor: number;
 }
 
 export interface WebViewHost {
