@@ -47,14 +47,15 @@ type InputCommand =
 /**
  * A point in CSS pixels as the page's browser takes it. That browser runs
  * at the phone's density as its real scale factor, and takes each point to
- * whole device pixels by cutting the fraction off, then back to CSS pixels
- * for the page (measured: a tap at 50, 50 reached the page at 49, 49 at
- * 2.625). The point is moved into the device pixel after the one that
- * holds it, so that the page reads the whole CSS pixel it was given, as a
- * phone's touch screen, whose points are not cut to pixels, gives it.
+ * whole device pixels by cutting the fraction off (measured: a tap at 50, 50
+ * reached the page at 49, 49 at 2.625). The point is moved to the start of
+ * the next whole device pixel, a hair inside it, so that a whole CSS pixel
+ * given stays that pixel for the page, as a phone's touch screen, whose
+ * points are not cut to pixels, gives it; a point already on a device pixel
+ * stays where it is.
  */
 function onDevicePixels(value: number, deviceScaleFactor: number): number {
-  return deviceScaleFactor === 1 ? value : (Math.ceil(value * deviceScaleFactor) + 0.5) / deviceScaleFactor;
+  return deviceScaleFactor === 1 ? value : (Math.ceil(value * deviceScaleFactor - 1e-9) + 1e-6) / deviceScaleFactor;
 }
 
 function command(given: ForwardedInput, deviceScaleFactor: number): InputCommand {
