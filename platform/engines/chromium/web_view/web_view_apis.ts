@@ -6,14 +6,13 @@
 // document, so that feature detection takes the phone's branch.
 //
 // The data is a 20 MB file whose parse costs about 280 ms, so what it says
-// for one major version is worked out once and kept in out/, next to the
-// device's bundle, by the data's version and the major: a start reads a few
+// for one major version is worked out once and kept in the packages' cache
+// folder, by the data's version and the major: a start reads a few
 // kilobytes (bench/web_view_apis_start.ts).
 
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const dataFile = require.resolve('@mdn/browser-compat-data');
@@ -146,10 +145,11 @@ function dataVersion(): string {
   return (JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }).version;
 }
 
-const keptFolder = join(fileURLToPath(new URL('../../../../', import.meta.url)), 'out', 'web-view-apis');
+/** Beside the data, in the packages' own cache folder (node_modules/.cache), wherever the engine itself was bundled to. */
+const keptFolder = join(dirname(dataFile), '..', '..', '.cache', 'web-shell', 'web-view-apis');
 
 /**
- * The list for Chromium's `major`: the one kept in out/ for this data and
+ * The list for Chromium's `major`: the one kept for this data and
  * these rules, or worked out from the data and kept (written whole by a
  * rename, so that starts at once each see a whole file or none).
  */
