@@ -7,8 +7,8 @@ import tseslint from 'typescript-eslint';
 import { layering } from './lint/layering.js';
 
 export default defineConfig(
-  // The demo site's and the fixtures' scripts run in the page, not in this tree; out/ is what the start files are built to.
-  { ignores: ['node_modules/**', 'demo/**', 'test/browser/fixtures/**', 'out/**'] },
+  // The demo site's and the fixtures' scripts run in the page, not in this tree; out/ is what the start files are built to, dist/ what a packed package ships.
+  { ignores: ['node_modules/**', 'demo/**', 'test/browser/fixtures/**', 'out/**', 'dist/**'] },
   js.configs.recommended,
   {
     files: ['**/*.ts'],

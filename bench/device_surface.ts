@@ -203,8 +203,8 @@ if (only !== 'cpu') {
   const latencies: number[] = [];
   for (let run = 0; run < runs; run++) {
     for (const maker of makers) {
-      const { RecordingClient } = await import('../test/browser/helpers/recording_client.ts');
-      const client = new RecordingClient();
+      const { recordingClient } = await import('../test/browser/helpers/recording_client.ts');
+      const client = recordingClient();
       const view = fixture.createWebView(client);
       await view.addScriptChannel('Toaster', ['http://app.test']);
       const page = await view.page();

@@ -6,7 +6,7 @@ import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
 import { ChromiumEngine, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
 import { moveWindowOffDisplay } from '../platform/device/screen/view_on_screen.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
-import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
+import { recordingClient } from '../test/browser/helpers/recording_client.ts';
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { ownWindowPage } from '../platform/engines/chromium/browser/own_window.ts';
 
@@ -17,7 +17,7 @@ const server = await startPageServer({
     <script>window.ticks = 0; (function tick() { ticks++; requestAnimationFrame(tick); })();</script>`,
 });
 const engine = await ChromiumEngine.launch({ headless: false, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
-const client = new RecordingClient();
+const client = recordingClient();
 const view = engine.createWebView(client, applicationSettings);
 await view.loadUrl('http://app.test/anim', {});
 await client.finished('http://app.test/anim');

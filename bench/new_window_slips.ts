@@ -8,7 +8,7 @@ import { startConnectionRecorder } from '../test/browser/helpers/connection_reco
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { blockedHost, setOff, trickAddress, trickRoutes, tricks } from '../test/browser/helpers/new_window_tricks.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
-import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
+import { recordingClient } from '../test/browser/helpers/recording_client.ts';
 import { ChromiumEngine } from '../platform/engines/chromium/index.ts';
 
 const runs = Number(process.argv[2] ?? 10);
@@ -24,7 +24,7 @@ try {
     let connected = 0;
     let asked = 0;
     for (let run = 1; run <= runs; run++) {
-      const client = new RecordingClient();
+      const client = recordingClient();
       const view = engine.createWebView(client, applicationSettings);
       await view.setNavigationCallbacksEnabled(true);
       await view.loadUrl(trickAddress(index, run), {});

@@ -6,7 +6,7 @@
 import { applicationSettings } from '../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { imagePageRoutes } from './lib/image_pages.ts';
-import { RecordingClient } from '../test/browser/helpers/recording_client.ts';
+import { recordingClient } from '../test/browser/helpers/recording_client.ts';
 import { ChromiumEngine } from '../platform/engines/chromium/index.ts';
 import { describeRuns } from './lib/stats.ts';
 
@@ -14,7 +14,7 @@ const loads = Number(process.argv[2] ?? 30);
 const server = await startPageServer(imagePageRoutes(20));
 const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, offline: true });
 try {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = engine.createWebView(client, applicationSettings);
   await view.setNavigationCallbacksEnabled(true);
   for (const path of ['/tiny', '/images']) {

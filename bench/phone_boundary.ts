@@ -1,7 +1,7 @@
 // The cost of the phone's boundary: the application as the phone bundle in
-// QuickJS behind the host (A) against the application on Node (B), both on
-// the simulated engine, so that what differs is the runtime and the calls
-// across. Per navigation question (asked as Android asks, answered within
+// QuickJS behind the native layer (A) against the application on Node (B),
+// both on the simulated engine, so that what differs is the runtime and the
+// calls across. Per navigation question (asked as Android asks, answered within
 // the call) and per post on the Toaster channel, in microseconds.
 
 import { performance } from 'node:perf_hooks';
@@ -39,7 +39,7 @@ async function timeBoundary(runtime: Runtime): Promise<BoundaryTimes> {
   return times;
 }
 
-/** A is QuickJS behind the host, B the application on Node. */
+/** A is QuickJS behind the native layer, B the application on Node. */
 export async function boundaryFigures(role: 'A' | 'B'): Promise<Record<string, { value: number; unit: 'µs' }>> {
   const times = await timeBoundary(role === 'A' ? 'quickjs' : 'node');
   return {

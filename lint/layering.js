@@ -43,11 +43,30 @@ export const layerZones = [
     message: 'An engine uses only the engine interface, platform/browser/engine.ts (and platform/common).',
   })),
   ...engines.map((engine) => ({
-    target: './platform/device',
+    // The others that may use an engine at all; the layers that may not have rules of their own.
+    target: ['./start', './tools', './platform/device'],
     from: `./platform/engines/${engine}`,
     except: ['./index.ts'],
-    message: `The device reaches the ${engine} engine only through its door, platform/engines/${engine}/index.ts.`,
+    message: `The ${engine} engine is entered only through its door, platform/engines/${engine}/index.ts.`,
   })),
+  // Inside the Chromium engine: what is browser-wide knows no web view, and a
+  // web view is entered only through its own file; neither looks up at the engine.
+  {
+    target: ['./platform/engines/chromium/*', './platform/engines/chromium/!(web_view)/**'],
+    from: './platform/engines/chromium/web_view',
+    except: ['./chromium_web_view.ts'],
+    message: "A Chromium web view is entered only through platform/engines/chromium/web_view/chromium_web_view.ts; its rooms are its own.",
+  },
+  {
+    target: './platform/engines/chromium/browser',
+    from: './platform/engines/chromium/web_view',
+    message: 'What is browser-wide (platform/engines/chromium/browser/) knows nothing of a web view.',
+  },
+  {
+    target: ['./platform/engines/chromium/browser', './platform/engines/chromium/web_view', './platform/engines/chromium/page_side'],
+    from: ['./platform/engines/chromium/chromium_engine.ts', './platform/engines/chromium/index.ts'],
+    message: 'The engine puts the browser and its web views together; they never import the engine or its door.',
+  },
   ...deviceRooms.map((room) => ({
     target: outsideDeviceRoom(room),
     from: `./platform/device/${room}`,
@@ -68,35 +87,40 @@ export const layerZones = [
   },
   {
     target: './platform/common',
-    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    from: ['./platform/browser', './platform/toolkit', './platform/uri', './platform/engines', './platform/device', './platform/phone'],
     message: 'platform/common is for every layer, and imports none of them.',
   },
   {
     target: ['./platform/browser', './platform/toolkit', './platform/uri'],
-    from: ['./platform/engines', './platform/device', './platform/phone', './platform/phone_host'],
+    from: ['./platform/engines', './platform/device', './platform/phone'],
     message: 'The browser component and the toolkit never know the engine or the device; only the start files do.',
   },
   {
     target: './platform/phone',
-    from: './platform/engines',
-    except: ['./host'],
-    message: "The phone's start-up runs inside the JavaScript engine: of the engines it knows only the host's.",
+    from: ['./platform/engines', './platform/device'],
+    message: 'The phone owns its web views through the engine interface: it knows no engine of ours, nor the desktop device.',
   },
   {
-    target: './platform/phone',
-    from: ['./platform/device', './platform/phone_host'],
-    message: "The phone's start-up runs inside the JavaScript engine: it knows nothing of the device or of the host itself.",
+    target: ['./platform/phone/bundle', './platform/phone/boundary.ts'],
+    from: './platform/phone/native',
+    message: 'What runs in QuickJS knows the native layer only as the boundary describes it, platform/phone/boundary.ts.',
   },
   {
-    target: './platform/phone_host',
-    from: './platform/engines',
-    except: ['./host/index.ts'],
-    message: 'The phone host owns a web view through the engine interface; of the engines it knows only the boundary of the host engine.',
+    target: './platform/phone/native',
+    from: './platform/phone/bundle',
+    message: 'The native layer knows the bundle only through the boundary, platform/phone/boundary.ts.',
   },
   {
-    target: './platform/phone_host',
-    from: ['./platform/device', './platform/phone'],
-    message: 'The phone host plays the native layer: it knows nothing of the desktop device, nor of what runs inside the JavaScript engine.',
+    target: './platform/device',
+    from: './platform/phone',
+    except: ['./native/index.ts'],
+    message: "The device reaches the phone only through the native layer's door, platform/phone/native/index.ts.",
+  },
+  {
+    target: './start',
+    from: './platform/phone',
+    except: ['./bundle/index.ts', './native/index.ts'],
+    message: "A start file reaches the phone only through a side's door: platform/phone/bundle/index.ts or platform/phone/native/index.ts.",
   },
 ];
 
@@ -123,7 +147,7 @@ export const layering = [
     rules: { 'no-restricted-imports': ['error', engineLibraries] },
   },
   {
-    files: ['platform/phone/**/*.ts', 'platform/engines/host/**/*.ts'],
+    files: ['platform/phone/bundle/**/*.ts', 'platform/phone/boundary.ts'],
     rules: { 'no-restricted-imports': ['error', nodeLibraries] },
   },
 ];

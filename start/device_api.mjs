@@ -1,10 +1,10 @@
-// What `import ... from 'web-shell'` loads: the device's test API
-// (platform/device/api/index.ts), built to JavaScript first if it is not
-// built or its sources changed, as `npm start` builds the device. The
-// types are the sources' own (package.json's "types" condition).
+// What `import ... from 'web-shell'` loads: the device's test API as a team
+// gets it (start/package_api.ts), as built JavaScript (start/built.mjs). The
+// types are dist/index.d.ts in a package, the sources' own in a checkout
+// (tsconfig.json's paths).
 
-import { freshBundle } from '../tools/fresh_bundle.mjs';
+import { builtModule } from './built.mjs';
 
-const api = await import(await freshBundle('platform/device/api/index.ts'));
+const api = await import(await builtModule('start/package_api.ts', 'index.mjs'));
 
 export const { startDevice, RunningDevice, DeviceError, DeviceWaitError } = api;

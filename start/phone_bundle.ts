@@ -1,7 +1,8 @@
 // The phone bundle: the application with the toolkit, the browser component,
-// the URI parser and the phone's start-up, for a bare JavaScript engine
-// (QuickJS). Nothing of Node is in it, and no engine but the host's: the
-// host installs what the bundle calls (`phoneHost`) before it runs.
+// the URI parser and the phone's bundle side (platform/phone/bundle/), for a
+// bare JavaScript engine (QuickJS). Nothing of Node is in it, and no engine
+// but the one that asks the native layer, which installs what the bundle
+// calls (`phoneNative`) before it runs.
 
 import { createRequire } from 'node:module';
 import type { Plugin } from 'esbuild';

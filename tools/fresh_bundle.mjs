@@ -20,7 +20,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -80,11 +80,26 @@ function isFresh(recordFile, key) {
 }
 
 /**
+ * Where a module's `import.meta` points, as JavaScript put in its place: for
+ * a bundle run here, its source file's own location; for a bundle that is
+ * shipped (`portable`), the same place relative to wherever the bundle then
+ * lies, so that what a module finds beside its source (the demo site, the
+ * packages above it) is found beside the package.
+ */
+function importMetaText(path, bundleFolder) {
+  if (!bundleFolder) {
+    return { url: JSON.stringify(pathToFileURL(path).href), dirname: JSON.stringify(dirname(path)), filename: JSON.stringify(path) };
+  }
+  const url = (target) => `new URL(${JSON.stringify(relative(bundleFolder, target).split(sep).join('/'))}, import.meta.url)`;
+  return { url: `${url(path)}.href`, dirname: `decodeURIComponent(${url(dirname(path))}.pathname)`, filename: `decodeURIComponent(${url(path)}.pathname)` };
+}
+
+/**
  * Loads our sources for the bundle, noting the digest of exactly the text
  * that went in, and keeps each module's `import.meta` location its source
  * file's, as when run from source.
  */
-function sourceLoader(digests, generated) {
+function sourceLoader(digests, generated, bundleFolder) {
   return {
     name: 'sources',
     setup(build) {
@@ -97,21 +112,27 @@ function sourceLoader(digests, generated) {
       build.onLoad({ filter: /\.ts$/ }, (args) => {
         const text = readFileSync(args.path);
         digests.set(args.path, createHash('sha256').update(text).digest('base64'));
+        const meta = importMetaText(args.path, bundleFolder);
         const contents = text
           .toString('utf8')
-          .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href))
-          .replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path)))
-          .replaceAll('import.meta.filename', JSON.stringify(args.path));
+          .replaceAll('import.meta.url', meta.url)
+          .replaceAll('import.meta.dirname', meta.dirname)
+          .replaceAll('import.meta.filename', meta.filename);
         return { contents, loader: 'ts' };
       });
     },
   };
 }
 
-async function build(entry, bundleFile, recordFile, key) {
+/**
+ * Bundles `entry` into `outfile` (and its map beside it). `portable` keeps
+ * each module's `import.meta` relative to the bundle, for a bundle that is
+ * shipped; `plugins` go before the sources' own. Resolves with the digests
+ * of the files that went in, by path relative to the tree.
+ */
+export async function bundleSources(entry, outfile, { portable = false, plugins = [] } = {}) {
   // Loaded only to build: a start whose bundle is fresh never pays for it.
   const esbuild = createRequire(import.meta.url)('esbuild');
-  const temporary = `${bundleFile}.${process.pid}`;
   const digests = new Map();
   const generated = {};
   let result;
@@ -119,11 +140,12 @@ async function build(entry, bundleFile, recordFile, key) {
     result = await esbuild.build({
       absWorkingDir: root,
       entryPoints: [entry],
-      outfile: temporary,
+      outfile,
       bundle: true,
       platform: 'node',
       format: 'esm',
-      target: `node${process.versions.node.split('.')[0]}`,
+      // A shipped bundle runs on any Node the package takes (package.json's engines).
+      target: portable ? 'node20' : `node${process.versions.node.split('.')[0]}`,
       packages: 'external',
       // As tsx runs the sources: functions keep their names (page-side
       // functions are sent as their own text, which expects this).
@@ -135,7 +157,7 @@ async function build(entry, bundleFile, recordFile, key) {
       sourcesContent: false,
       metafile: true,
       logLevel: 'silent',
-      plugins: [sourceLoader(digests, generated)],
+      plugins: [...plugins, sourceLoader(digests, generated, portable ? dirname(join(root, outfile)) : null)],
     });
   } catch (error) {
     const first = error.errors?.[0];
@@ -150,6 +172,12 @@ async function build(entry, bundleFile, recordFile, key) {
     const path = join(root, file);
     inputs[file] = digests.get(path) ?? digest(path);
   }
+  return { inputs, generated };
+}
+
+async function build(entry, bundleFile, recordFile, key) {
+  const temporary = `${bundleFile}.${process.pid}`;
+  const { inputs, generated } = await bundleSources(entry, temporary);
   // The map goes in place first, under the name the bundle will have.
   renameSync(`${temporary}.map`, `${bundleFile}.map`);
   const code = readFileSync(temporary, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, `//# sourceMappingURL=${basename(bundleFile)}.map`);

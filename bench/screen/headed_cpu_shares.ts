@@ -14,7 +14,7 @@ import { moveWindowOffDisplay } from '../../platform/device/screen/view_on_scree
 import { ChromiumEngine, OwnWindow, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
-import { RecordingClient } from '../../test/browser/helpers/recording_client.ts';
+import { recordingClient } from '../../test/browser/helpers/recording_client.ts';
 import { cpuReading, type CpuReading } from '../lib/process_cpu.ts';
 import { spread } from '../lib/stats.ts';
 
@@ -125,7 +125,7 @@ const byProcess = new Map(names.map((name) => [name, new Map<string, number[]>()
 const totals = new Map(names.map((name) => [name, [] as number[]]));
 const pageFrames = new Map(names.map((name) => [name, [] as number[]]));
 // One view for every round: a headed browser whose last window closes quits.
-const client = new RecordingClient();
+const client = recordingClient();
 const view = engine.createWebView(client, applicationSettings);
 for (let round = 0; round < rounds; round++) {
   for (const name of names.map((_, i) => names[(i + round) % names.length]!)) {

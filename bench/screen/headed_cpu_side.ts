@@ -14,7 +14,7 @@ import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
 import { ChromiumEngine, findChromium, OwnWindow, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
-import { RecordingClient } from '../../test/browser/helpers/recording_client.ts';
+import { recordingClient } from '../../test/browser/helpers/recording_client.ts';
 import { launchBare, type BrowserSettings } from '../lib/bare_browser.ts';
 import { animatingPageCpu, MEASURE_MS } from '../lib/screen_cpu.ts';
 
@@ -58,7 +58,7 @@ async function device(): Promise<HeadedRound> {
   const engine = await ChromiumEngine.launch({ headless: false, hostMappings: settings.hostMappings, trustedPublicKeys: settings.trustedPublicKeys, offline: true });
   const screen = new DeviceScreen(raise);
   try {
-    const client = new RecordingClient();
+    const client = recordingClient();
     const view = engine.createWebView(client, applicationSettings);
     await openScreen(screen, engine);
     await showViewOnScreen(screen, view, { headless: false });

@@ -11,7 +11,7 @@ import { moveWindowOffDisplay } from '../../platform/device/screen/view_on_scree
 import { ChromiumEngine, type ChromiumWebView, OwnWindow, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
-import { RecordingClient } from '../../test/browser/helpers/recording_client.ts';
+import { recordingClient } from '../../test/browser/helpers/recording_client.ts';
 import { cpuReading, cpuSecondsBetween } from '../lib/process_cpu.ts';
 import { spread } from '../lib/stats.ts';
 
@@ -98,7 +98,7 @@ interface AnimatingPage {
 const cost = new Map<string, number[]>(Object.keys(candidates).map((name) => [name, []]));
 const pageFrames = new Map<string, number[]>(Object.keys(candidates).map((name) => [name, []]));
 // One view for every round: a headed browser whose last window closes quits.
-const client = new RecordingClient();
+const client = recordingClient();
 const view = engine.createWebView(client, applicationSettings);
 for (let round = 0; round < rounds; round++) {
   const names = Object.keys(candidates);

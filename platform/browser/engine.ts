@@ -86,12 +86,41 @@ export interface FullScreenElement {
   readonly description: string;
 }
 
+/** A callback that tells the client what happened; it answers nothing. */
+export interface ClientEvent<Args extends readonly unknown[]> {
+  readonly kind: 'event';
+  /** No answer to refuse. */
+  readonly refusal: undefined;
+  /** The callback's type, which the row carries; never set. */
+  readonly signature?: (...args: Args) => void;
+}
+
 /**
- * Callbacks from an engine to the browser component. All run on the UI
- * thread. The component never throws out of them: a failure inside is
- * handed to the toolkit's uncaught-error handler.
+ * A callback that asks the client. `refusal` is what the engine acts on
+ * when no answer comes (the client threw, or no longer hears): it refuses,
+ * as Android takes a client that answers nothing.
  */
-export interface WebViewClient {
+export interface ClientQuestion<Args extends readonly unknown[], Answer> {
+  readonly kind: 'question';
+  readonly refusal: Awaited<Answer>;
+  /** The callback's type, which the row carries; never set. */
+  readonly signature?: (...args: Args) => Answer;
+}
+
+const event = <Args extends readonly unknown[]>(): ClientEvent<Args> => ({ kind: 'event', refusal: undefined });
+
+const question = <Args extends readonly unknown[], Answer>(refusal: Awaited<Answer>): ClientQuestion<Args, Answer> => ({
+  kind: 'question',
+  refusal,
+});
+
+/**
+ * Callbacks from an engine to the browser component, one row each, from
+ * which `WebViewClient` and every side that carries them are made. All run
+ * on the UI thread. The component never throws out of them: a failure
+ * inside is handed to the toolkit's uncaught-error handler.
+ */
+const callbacks = {
   /**
    * The browser is about to navigate: true lets it go on, false refuses it,
    * which leaves the current page as it was. The answer is a boolean when
@@ -99,22 +128,22 @@ export interface WebViewClient {
    * can wait for (its question must be answered before the call returns);
    * otherwise a promise, and the navigation is held until it settles.
    */
-  navigationRequested(request: EngineNavigationRequest): boolean | Promise<boolean>;
-  pageStarted(url: string): void;
-  pageFinished(url: string): void;
+  navigationRequested: question<[request: EngineNavigationRequest], boolean | Promise<boolean>>(false),
+  pageStarted: event<[url: string]>(),
+  pageFinished: event<[url: string]>(),
   /** Load progress of the main frame, an integer percentage. */
-  progressChanged(percent: number): void;
+  progressChanged: event<[percent: number]>(),
   /** The older error report: main-frame flag implied true by the component. */
-  receivedError(errorCode: number, description: string, failingUrl: string): void;
+  receivedError: event<[errorCode: number, description: string, failingUrl: string]>(),
   /** The request-error report, carrying the request's own main-frame flag. */
-  receivedRequestError(request: EngineFailedRequest, error: EngineError): void;
+  receivedRequestError: event<[request: EngineFailedRequest, error: EngineError]>(),
   /** The browser starts a download instead of showing a page. */
-  downloadStarted(url: string, mimeType: string, contentLength: number): void;
+  downloadStarted: event<[url: string, mimeType: string, contentLength: number]>(),
   /**
    * The browser met a certificate it does not trust. True goes on with the
    * load regardless; false cancels it, which reports no resource error.
    */
-  certificateErrorReceived(error: EngineCertificateError): boolean;
+  certificateErrorReceived: question<[error: EngineCertificateError], boolean>(false),
   /**
    * The web view's render process has ended, and the web view can show and
    * load nothing more. True: the host has dealt with it (the engine then
@@ -123,32 +152,74 @@ export interface WebViewClient {
    * application ends, as Android ends an application whose web view's
    * renderer went unhandled.
    */
-  renderProcessGone(exit: RenderProcessExit): boolean;
+  renderProcessGone: question<[exit: RenderProcessExit], boolean>(false),
   /**
    * An element asks to be shown full-screen. `hidden` tells the browser
    * that the host no longer shows it (the element leaves full-screen).
    * Android's web view never asks again before the element is hidden; an
    * engine that does replaces the element shown.
    */
-  showFullScreenElement(element: FullScreenElement, hidden: () => void): void;
+  showFullScreenElement: event<[element: FullScreenElement, hidden: () => void]>(),
   /** The element shown full-screen has left full-screen. */
-  hideFullScreenElement(): void;
+  hideFullScreenElement: event<[]>(),
   /** A page asks for protected resources; the answer grants the returned subset. */
-  permissionRequested(origin: string, resources: readonly ProtectedResource[]): readonly ProtectedResource[];
-  geolocationPromptShown(origin: string): GeolocationAnswer;
-  geolocationPromptHidden(): void;
+  permissionRequested: question<[origin: string, resources: readonly ProtectedResource[]], readonly ProtectedResource[]>([]),
+  geolocationPromptShown: question<[origin: string], GeolocationAnswer>({ allow: false, retain: false }),
+  geolocationPromptHidden: event<[]>(),
   /** A page opens a file chooser; the answer is the chosen files' paths. */
-  fileChooserRequested(acceptTypes: readonly string[], allowMultiple: boolean): readonly string[];
+  fileChooserRequested: question<[acceptTypes: readonly string[], allowMultiple: boolean], readonly string[]>([]),
   /** Returns true when the host consumed the message. */
-  consoleMessage(level: string, text: string): boolean;
+  consoleMessage: question<[level: string, text: string], boolean>(false),
   /**
    * A page asks for a new window; false means no window is made, and
    * nothing is loaded for it. `url` is null where the browser does not say
    * (Android's web view names no address when it asks).
    */
-  newWindowRequested(url: string | null, userGesture: boolean): boolean;
+  newWindowRequested: question<[url: string | null, userGesture: boolean], boolean>(false),
   /** A text posted on a script channel by a document of `origin`. */
-  scriptChannelMessage(channelName: string, text: string, origin: string): void;
+  scriptChannelMessage: event<[channelName: string, text: string, origin: string]>(),
+};
+
+type Rows = typeof callbacks;
+type ArgsOf<Row> = Row extends { readonly signature?: (...args: infer Args) => unknown } ? Args : never;
+type AnswerOf<Row> = Row extends { readonly signature?: (...args: never) => infer Answer } ? Answer : never;
+
+export type ClientCallbackName = keyof Rows;
+export type ClientQuestionName = { [N in ClientCallbackName]: Rows[N] extends { readonly kind: 'question' } ? N : never }[ClientCallbackName];
+/** Each callback's arguments, by its name. */
+export type ClientArgs = { [N in ClientCallbackName]: ArgsOf<Rows[N]> };
+/** Each callback's answer, by its name; an event's is void. */
+export type ClientAnswers = { [N in ClientCallbackName]: AnswerOf<Rows[N]> };
+export type ClientCallback<N extends ClientCallbackName> = (...args: ClientArgs[N]) => ClientAnswers[N];
+export type WebViewClient = { [N in ClientCallbackName]: ClientCallback<N> };
+
+/** A row as a side looks it up by a name it holds as a type parameter. */
+export interface ClientCallbackRow<N extends ClientCallbackName> {
+  readonly kind: 'event' | 'question';
+  /** What the engine takes when the client gives no answer. */
+  readonly refusal: Awaited<ClientAnswers[N]>;
+}
+
+export const CLIENT_CALLBACKS: { readonly [N in ClientCallbackName]: ClientCallbackRow<N> } = callbacks;
+
+export function isClientCallbackName(name: string): name is ClientCallbackName {
+  return Object.hasOwn(callbacks, name);
+}
+
+export const CLIENT_CALLBACK_NAMES: readonly ClientCallbackName[] = Object.keys(callbacks).filter(isClientCallbackName);
+
+/** `client`'s own callback `name`, called on the client. */
+export function forwardedCallback<N extends ClientCallbackName>(client: WebViewClient, name: N): ClientCallback<N> {
+  return (...args) => client[name](...args);
+}
+
+/** A client whose every callback `make` makes, by its name: a side that carries them all alike, written once. */
+export function clientOf(make: <N extends ClientCallbackName>(name: N) => ClientCallback<N>): WebViewClient {
+  const client: Partial<Record<ClientCallbackName, unknown>> = {};
+  for (const name of CLIENT_CALLBACK_NAMES) client[name] = make(name);
+  // Each function is made for its own name, but TypeScript cannot follow a
+  // write through a key that varies, so the whole is typed here, once.
+  return client as WebViewClient;
 }
 
 /**

@@ -1,11 +1,11 @@
 // Where the device runs the application: on Node, as the sources run, or as
-// the phone bundle in QuickJS behind the phone's host, which then owns the
-// web view as the phone's native layer does. Either way the same engine,
+// the phone bundle in QuickJS behind the native layer's stand-in, which
+// owns the web view as the phone's native layer does. Either way the same engine,
 // the same window and the same debug log.
 
 import { registerBrowserImplementation } from '../browser/index.ts';
 import type { BrowserEngine } from '../browser/engine.ts';
-import { PhoneHost } from '../phone_host/index.ts';
+import { NativeLayer } from '../phone/native/index.ts';
 import { debugLog, installDisplay, systemTimers } from '../toolkit/index.ts';
 import type { ScreenSurface } from './screen/index.ts';
 
@@ -15,7 +15,7 @@ export type ApplicationRuntime = (typeof RUNTIMES)[number];
 export interface RunningApplication {
   /** The system back action. */
   back(): void;
-  /** Ends the runtime (the phone's host frees QuickJS), at the stop. */
+  /** Ends the runtime (the native layer frees QuickJS), at the stop. */
   close(): void;
 }
 
@@ -34,7 +34,7 @@ export async function startApplication(runtime: ApplicationRuntime, parts: Appli
     parts.main();
     return { back: () => parts.surface.loop.systemBack(), close: () => {} };
   }
-  const host = await PhoneHost.start({
+  const native = await NativeLayer.start({
     bundle: await parts.phoneBundle(),
     engine: parts.engine,
     surface: parts.surface,
@@ -42,5 +42,5 @@ export async function startApplication(runtime: ApplicationRuntime, parts: Appli
     scheduleFrame: (frame) => setImmediate(frame),
     log: debugLog,
   });
-  return { back: () => host.back(), close: () => host.close() };
+  return { back: () => native.back(), close: () => native.close() };
 }

@@ -140,7 +140,7 @@ async function startDevice(
   const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, person, stop }) : null;
 
   // Mappings name loopback servers only, so they hold offline too.
-  const hostMappings: Record<string, string> = { ...options.hostMappings };
+  const hostMappings: Record<string, string> = { ...options.mapHost };
   const trustedPublicKeys: string[] = [];
   if (site !== null || options.siteUrl !== null) {
     const served = await serveSiteHost(site, options.siteUrl, application.serviceHost, options.port, stopPath);

@@ -15,7 +15,7 @@ import type { SurfaceEvent } from '../../platform/toolkit/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels, pagesStripPixels, type Pixels } from './helpers/png_pixels.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 import { polled, withDeadline } from './helpers/waiters.ts';
 import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
 
@@ -205,7 +205,7 @@ test("input on the screen reaches the page as the browser's own, where it was gi
 });
 
 test('a bar posted from the head of a page still streaming is written as shown once it is painted, before the page finishes', async () => {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.addScriptChannel('Toaster', ['http://app.test']);
   const { screen } = await showOnScreen(view);

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { recordingClient, type Call } from './helpers/recording_client.ts';
 
 const page = (body: string) => `<!doctype html><title>t</title>${body}`;
 
@@ -156,7 +156,7 @@ test('a download ends its load at 100, as the phone reports the stop of every lo
 
 describe('a certificate the browser does not trust is put to the client; the default answer cancels the load', () => {
   test('the page: page finished alone, and no warning page to get past', async () => {
-    const client = new RecordingClient();
+    const client = recordingClient();
     const view = fixture.createWebView(client);
     await view.setNavigationCallbacksEnabled(true);
     await view.loadUrl('https://untrusted.test/tiny', {});
@@ -176,13 +176,16 @@ describe('a certificate the browser does not trust is put to the client; the def
 
   test('its resources and frames: asked, cancelled, no resource error', async () => {
     const { client } = await openView(fixture, 'http://app.test/untrusted-parts');
-    assert.deepEqual(client.named('certificateErrorReceived').map((call) => (call.args[0] as { url: string }).url).sort(), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny']);
+    // Each is asked about. How often is Chromium's: under load the image's certificate came twice in the
+    // whole suite's runs, and the count is nothing the application writes, since the answer is cancel every time.
+    const asked = client.named('certificateErrorReceived').map((call) => (call.args[0] as { url: string }).url);
+    assert.deepEqual([...new Set(asked)].sort(), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny']);
     assert.deepEqual(client.named('receivedRequestError'), []);
     assert.deepEqual(client.named('pageStarted').map((call) => call.args[0]), ['http://app.test/untrusted-parts']);
   });
 
   test('a client that lets it go on gets the page', async () => {
-    const client = new RecordingClient();
+    const client = recordingClient();
     client.certificateErrorAnswer = true;
     const view = fixture.createWebView(client);
     await view.loadUrl('https://untrusted.test/tiny', {});

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 
 const emptyFrameTo = (address: string) =>
   `const frame = document.createElement('iframe'); document.body.append(frame); frame.contentWindow.location = ${JSON.stringify(address)};`;
@@ -50,7 +50,7 @@ after(() => fixture.close());
 describe("an empty frame sent to another scheme leaves the tab the person's", () => {
   for (const entry of cases) {
     test(entry.name, async () => {
-      const client = new RecordingClient();
+      const client = recordingClient();
       const view = fixture.createWebView(client);
       try {
         await view.setNavigationCallbacksEnabled(true);

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineNavigationRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);
@@ -103,7 +103,7 @@ describe('a page or a frame of any origin moves the main frame: asked, refused, 
 
 test('allowed, such a move loads as any navigation does', async () => {
   const { url } = cases.find((candidate) => candidate.name === 'top.location from a sandboxed srcdoc frame')!;
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.setNavigationCallbacksEnabled(true);
   await view.loadUrl(url, {});

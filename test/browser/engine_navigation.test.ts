@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineNavigationRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient, type RecordingClient } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);
@@ -83,7 +83,7 @@ describe('navigations a page starts are put to the client, held until it answers
 });
 
 test('the host\'s own load is not put to the client; a redirect of it is', async () => {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.setNavigationCallbacksEnabled(true);
   await view.loadUrl('http://app.test/redirect', {});

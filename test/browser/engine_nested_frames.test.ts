@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 
 requireChromium(import.meta.url);
 
@@ -34,7 +34,7 @@ before(async () => {
 after(() => fixture.close());
 
 test(`frames of two sites nested ${DEPTH} deep are each set up: the deepest one's other scheme is asked about`, async () => {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.setNavigationCallbacksEnabled(true);
   await view.addScriptChannel('Toaster', ['http://app.test']);

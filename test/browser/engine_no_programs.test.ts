@@ -16,7 +16,7 @@ import { test } from 'node:test';
 import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from './helpers/engine_fixture.ts';
 import { startPageServer } from './helpers/page_server.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 
 const addresses = ['mailto:someone@example.com', 'tel:+4912345', 'sms:+4912345', 'intent://open#Intent;scheme=myapp;end', 'myapp://open/thing'];
 
@@ -54,7 +54,7 @@ test('pages following other schemes start no program, and the tab goes on workin
   const engine = await ChromiumEngine.launch({ executablePath: wrapper, hostMappings: server.hostMappings, offline: true, launchTimeoutMs: 60_000 }); // a traced browser starts slower
   let tabWorks: boolean | undefined;
   try {
-    const client = new RecordingClient();
+    const client = recordingClient();
     const view = engine.createWebView(client, applicationSettings);
     await view.setNavigationCallbacksEnabled(true);
     await view.addScriptChannel('Toaster', ['http://app.test']);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { EngineError, EngineFailedRequest } from '../../platform/browser/engine.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { recordingClient, type Call } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);
@@ -82,7 +82,7 @@ test('a fragment or history change within the document starts no page', async ()
 
 type ReportedError = [EngineFailedRequest, EngineError];
 
-describe('a main-frame load that fails is a request error for the main frame in Android\'s code, then page finished; page started first where the page started it', () => {
+describe('a main-frame load that fails is page started, a request error for the main frame in Android\'s code, then page finished, whoever started it', () => {
   const cases = [
     { name: 'unknown host', url: 'http://unknown.test/', errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     { name: 'refused connection', url: 'http://refused.test/', errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' },
@@ -90,11 +90,13 @@ describe('a main-frame load that fails is a request error for the main frame in 
   ];
   for (const { name, url, errorCode, description } of cases) {
     test(`${name}, the host's own load`, async () => {
-      const client = new RecordingClient();
+      const client = recordingClient();
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
+      // AwComputedFlags.pageStartedOnCommitEnabled: on for the host's own loads too.
       assert.deepEqual(client.calls.filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]), [
+        ['pageStarted', url],
         ['receivedRequestError', { url, isForMainFrame: true }, { errorCode, description }],
         ['pageFinished', url],
       ], "Chromium's error page that follows reports nothing");
@@ -129,7 +131,7 @@ test('failed subresources are request errors for their own frame; a missing file
 });
 
 test('a main-frame load that failed is not tried again by itself', async () => {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.loadUrl('http://app.test/fails-once', {});
   await client.waitFor('receivedRequestError');
@@ -145,7 +147,7 @@ describe('loads that end without a page are not errors', () => {
   const cases = [{ name: 'a 204 response', url: 'http://app.test/no-content' }];
   for (const { name, url } of cases) {
     test(name, async () => {
-      const client = new RecordingClient();
+      const client = recordingClient();
       const view = fixture.createWebView(client);
       await view.loadUrl(url, {});
       await client.waitFor('progressChanged', (percent) => percent === 100);
@@ -162,12 +164,12 @@ test('a client callback that throws stops no later callback, and its error reach
   process.removeAllListeners('uncaughtException');
   process.on('uncaughtException', (error) => raised.push(error));
   try {
-    const client = new (class extends RecordingClient {
-      override pageStarted(url: string): void {
-        super.pageStarted(url);
-        throw failure;
-      }
-    })();
+    const client = recordingClient();
+    const recordStart = client.pageStarted;
+    client.pageStarted = (url) => {
+      recordStart(url);
+      throw failure;
+    };
     const view = fixture.createWebView(client);
     await view.loadUrl('http://app.test/images', {});
     await client.finished('http://app.test/images');

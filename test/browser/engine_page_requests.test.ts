@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);
@@ -240,7 +240,7 @@ describe('pages are laid out as on a phone', () => {
 
 test('settings changed back to back, without waiting, all apply to the load asked for between them', async () => {
   // As the application does: scripts on, the load, then media without a gesture.
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client, { javaScriptEnabled: false, mediaPlaybackRequiresUserGesture: true });
   void view.updateSettings({ javaScriptEnabled: true });
   void view.addScriptChannel('Toaster', ['http://app.test']);

@@ -9,7 +9,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ChromiumWebView } from '../../platform/engines/chromium/web_view/chromium_web_view.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
-import { RecordingClient, type Call } from './helpers/recording_client.ts';
+import { recordingClient, type RecordingClient, type Call } from './helpers/recording_client.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { Conditions } from './helpers/waiters.ts';
 
@@ -57,7 +57,7 @@ async function lastReport(client: RecordingClient, evaluate: (script: string) =>
 
 /** The host loads `url`, then a page of its own, whose script goes to `url`; once the third page finished has come. */
 async function ownLoadThenPagesNavigation(url: string): Promise<{ view: ChromiumWebView; client: RecordingClient }> {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = fixture.createWebView(client);
   await view.setNavigationCallbacksEnabled(true);
   await view.loadUrl(url, {});
@@ -90,7 +90,7 @@ describe('a refused main-frame navigation leaves the page as it was', () => {
     const refuseOther = (client: RecordingClient) => (client.allowNavigation = (request) => !request.url.startsWith('http://other.test/'));
 
     test('of the host\'s own load', async () => {
-      const client = new RecordingClient();
+      const client = recordingClient();
       refuseOther(client);
       const view = fixture.createWebView(client);
       await view.setNavigationCallbacksEnabled(true);

@@ -66,19 +66,19 @@ describe('each part runs alone in a fresh document', () => {
     hideAbsentApis: (parts, kit) => parts.hideAbsentApis(kit, [{ name: 'Notification', members: null, statics: [] }, { name: 'Navigator', members: ['serial'], statics: [] }]),
     answerAsWebView: (parts, kit) => parts.answerAsWebView(kit),
     placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'], binding: 'testHere' }], { maxLength: 10, tooLong: 'too long: ', pieceLength: 4 }),
-    hostQuestions: (parts, kit) => void parts.hostQuestions(kit, 'answer'),
+    engineQuestions: (parts, kit) => void parts.engineQuestions(kit, 'answer'),
     reportFullScreen: (parts, kit) => parts.reportFullScreen(kit),
     guardNewWindows: (parts, kit) => parts.guardNewWindows(kit),
     guardOtherSchemes: (parts, kit) => parts.guardOtherSchemes(kit),
-    askForPermissions: (parts, kit) => parts.askForPermissions(kit, parts.hostQuestions(kit, 'answer')),
-    askForGeolocation: (parts, kit) => parts.askForGeolocation(parts.hostQuestions(kit, 'answer')),
+    askForPermissions: (parts, kit) => parts.askForPermissions(kit, parts.engineQuestions(kit, 'answer')),
+    askForGeolocation: (parts, kit) => parts.askForGeolocation(parts.engineQuestions(kit, 'answer')),
     removeDomStorage: (parts, kit) => parts.removeDomStorage(kit),
     requireGestureForMedia: (parts, kit) => parts.requireGestureForMedia(kit),
   };
   for (const [name, use] of Object.entries(uses) as Array<[keyof Parts, (parts: Parts, kit: Kit) => void]>) {
     test(name, async () => {
       await freshDocument();
-      const needs: (keyof Parts)[] = name === 'askForPermissions' || name === 'askForGeolocation' ? ['hostQuestions'] : [];
+      const needs: (keyof Parts)[] = name === 'askForPermissions' || name === 'askForGeolocation' ? ['engineQuestions'] : [];
       await runParts([name, ...needs], use);
       assert.deepEqual(await sent(), []);
     });
@@ -120,8 +120,8 @@ test('a script channel posts each value as the page converts it, in pieces, and 
 
 test('a question goes out with an id, and the answer event with that id settles it', async () => {
   await freshDocument();
-  await runParts(['hostQuestions'], (parts, kit) => {
-    const ask = parts.hostQuestions(kit, 'answer-event');
+  await runParts(['engineQuestions'], (parts, kit) => {
+    const ask = parts.engineQuestions(kit, 'answer-event');
     Object.assign(window, { answered: ask({ type: 'geolocation' }) });
   });
   assert.deepEqual(await sent(), [{ kind: 'ask', id: 1, question: { type: 'geolocation' } }]);

@@ -12,7 +12,7 @@ import { serveSite, type SiteServer } from '../../platform/device/site/site_serv
 import { ChromiumEngine } from '../../platform/engines/chromium/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { applicationSettings } from './helpers/engine_fixture.ts';
-import { RecordingClient } from './helpers/recording_client.ts';
+import { recordingClient } from './helpers/recording_client.ts';
 import { withDeadline } from './helpers/waiters.ts';
 
 requireChromium(import.meta.url);
@@ -83,7 +83,7 @@ after(async () => {
 });
 
 test('a module script runs, wasm compiles from its stream and a font loads, each sent with its own type', async () => {
-  const client = new RecordingClient();
+  const client = recordingClient();
   const view = engine.createWebView(client, applicationSettings);
   await withDeadline(view.loadUrl(start, {}), `the load of ${start} to be sent`);
   await client.finished(start);

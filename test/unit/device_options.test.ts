@@ -2,7 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DeviceOptionError, parseDeviceOptions } from '../../platform/device/device_options.ts';
+import { commandLineOf, DEVICE_FLAGS, DeviceOptionError, parseDeviceOptions, USAGE, type DeviceCommandLineOptions, type DeviceOptions } from '../../platform/device/device_options.ts';
 
 describe('device options', () => {
   test('reads every option, relative paths from the caller\'s folder', () => {
@@ -22,7 +22,7 @@ describe('device options', () => {
         chromium: '/caller/bin/c',
         offline: true,
         port: 8443,
-        hostMappings: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
+        mapHost: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
         runtime: 'quickjs',
         siteUrl: null,
         failOn: ['refused', 'page-error', 'no-start'],
@@ -31,7 +31,7 @@ describe('device options', () => {
       },
     );
     assert.deepEqual(parseDeviceOptions([], '/caller'), {
-      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, hostMappings: {}, runtime: 'node',
+      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, mapHost: {}, runtime: 'node',
       siteUrl: null, failOn: [], startTimeoutSeconds: 30, pageConsole: false,
     });
     assert.equal(parseDeviceOptions(['--site-url', 'https://localhost:5173/app/']).siteUrl?.href, 'https://localhost:5173/app/');
@@ -66,5 +66,49 @@ describe('device options', () => {
       [['stray'], 'unexpected argument "stray": only options are taken (--help lists the options)'],
     ];
     for (const [args, said] of cases) assert.throws(() => parseDeviceOptions(args), { name: 'DeviceOptionError', message: said }, args.join(' '));
+  });
+});
+
+/** For each option the API can give, a value and what the device reads from it (paths from /caller). */
+const givenAndRead: { readonly [Name in keyof DeviceCommandLineOptions]-?: readonly [NonNullable<DeviceCommandLineOptions[Name]>, DeviceOptions[Name]] } = {
+  site: ['site dir', '/caller/site dir'],
+  siteUrl: ['https://localhost:5173/app/', new URL('https://localhost:5173/app/')],
+  runForSeconds: [2.5, 2.5],
+  screenshot: ['/shots/a.png', '/shots/a.png'],
+  trace: ['t.jsonl', '/caller/t.jsonl'],
+  failOn: [['refused', 'no-start'], ['refused', 'no-start']],
+  startTimeoutSeconds: [0.5, 0.5],
+  pageConsole: [true, true],
+  headless: [false, false],
+  chromium: ['bin/chromium', '/caller/bin/chromium'],
+  offline: [true, true],
+  port: [8443, 8443],
+  mapHost: [{ 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }, { 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }],
+  runtime: ['quickjs', 'quickjs'],
+};
+
+describe('the usage, the parser and the test API agree', () => {
+  const defaults = parseDeviceOptions([], '/caller');
+
+  test("each option the API gives reaches the parser as that option alone", () => {
+    for (const [name, [given, read]] of Object.entries(givenAndRead)) {
+      const args = commandLineOf({ [name]: given });
+      assert.deepEqual(parseDeviceOptions(args, '/caller'), { ...defaults, [name]: read }, `${name}: ${args.join(' ')}`);
+    }
+  });
+
+  test('all of them at once, and the other side of each yes or no', () => {
+    const given = Object.fromEntries(Object.entries(givenAndRead).map(([name, [value]]) => [name, value]));
+    const read = Object.fromEntries(Object.entries(givenAndRead).map(([name, [, value]]) => [name, value]));
+    // --site and --site-url exclude each other.
+    const { site: _site, ...rest } = given;
+    assert.deepEqual(parseDeviceOptions(commandLineOf(rest), '/caller'), { ...defaults, ...read, site: null });
+    assert.equal(parseDeviceOptions(commandLineOf({ headless: true })).headless, true);
+    assert.deepEqual(commandLineOf({ offline: false, pageConsole: false, failOn: [], mapHost: {} }), []);
+  });
+
+  test('the usage names every flag the parser takes, and no other', () => {
+    const named = [...USAGE.matchAll(/^ {2}--([a-z-]+)/gm)].map((match) => match[1]);
+    assert.deepEqual(named.sort(), Object.keys(DEVICE_FLAGS).sort());
   });
 });

@@ -6,37 +6,21 @@
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ApplicationRuntime } from '../application_runtime.ts';
-import type { FailOnEvent } from '../device_options.ts';
+import { commandLineOf, type DeviceCommandLineOptions, type FailOnEvent } from '../device_options.ts';
 import type { Failure, TimedEvent } from '../run/index.ts';
 import type { ControlCommand, ControlMessage, ControlRequest } from './channel_messages.ts';
 
 const launcher = fileURLToPath(new URL('../../../start/launch_desktop.mjs', import.meta.url));
 
-/** The device's options, as on its command line (`npm start -- --help`). Paths are taken from the current folder. */
-export interface DeviceStartOptions {
-  /** A folder laid out as the service's site: its `dev/index.html` is the start page. */
-  readonly site?: string;
-  /** A running server (http or https) that every request for the service host is forwarded to. */
-  readonly siteUrl?: string;
-  readonly offline?: boolean;
-  /** True or false overrides the display check. */
-  readonly headless?: boolean;
-  readonly runForSeconds?: number;
-  readonly screenshot?: string;
-  readonly trace?: string;
-  readonly chromium?: string;
-  readonly port?: number;
-  /** Host name to a loopback "127.x.y.z:port", as a network's name service would resolve it. */
-  readonly mapHost?: Readonly<Record<string, string>>;
-  readonly failOn?: readonly FailOnEvent[];
-  readonly startTimeoutSeconds?: number;
-  readonly pageConsole?: boolean;
-  /** Where the application runs: on Node (the default), or as the phone bundle in QuickJS. */
-  readonly runtime?: ApplicationRuntime;
+/**
+ * The device's options, as on its command line (`npm start -- --help`;
+ * `siteUrl` is `--site-url`, `mapHost` maps a host name to a loopback
+ * "127.x.y.z:port" per entry). Paths are taken from the current folder.
+ */
+export type DeviceStartOptions = DeviceCommandLineOptions & {
   /** How long the device may take to start the application; 30 s by default. */
   readonly launchTimeoutMs?: number;
-}
+};
 
 /** What a stopped run came to. */
 export interface RunSummary {
@@ -67,28 +51,6 @@ export class DeviceError extends Error {
   }
 }
 
-export function commandLine(options: DeviceStartOptions): string[] {
-  const args: string[] = [];
-  const value = (name: string, given: string | number | undefined) => {
-    if (given !== undefined) args.push(`--${name}`, String(given));
-  };
-  value('site', options.site);
-  value('site-url', options.siteUrl);
-  if (options.offline) args.push('--offline');
-  if (options.headless !== undefined) args.push(options.headless ? '--headless' : '--headed');
-  value('run-for', options.runForSeconds);
-  value('screenshot', options.screenshot);
-  value('trace', options.trace);
-  value('chromium', options.chromium);
-  value('port', options.port);
-  for (const [host, address] of Object.entries(options.mapHost ?? {})) value('map-host', `${host}=${address}`);
-  if (options.failOn?.length) value('fail-on', options.failOn.join(','));
-  value('start-timeout', options.startTimeoutSeconds);
-  if (options.pageConsole) args.push('--page-console');
-  value('runtime', options.runtime);
-  return args;
-}
-
 interface Waiter {
   readonly test: (event: TimedEvent) => boolean;
   readonly resolve: (event: TimedEvent) => void;
@@ -113,7 +75,8 @@ export class RunningDevice {
 
   /** What `startDevice` does. */
   static async start(options: DeviceStartOptions): Promise<RunningDevice> {
-    const child = fork(launcher, commandLine(options), {
+    const { launchTimeoutMs = 30_000, ...deviceOptions } = options;
+    const child = fork(launcher, commandLineOf(deviceOptions), {
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       // The launcher is plain JavaScript: none of the test runner's own loaders or flags.
       execArgv: [],
@@ -121,7 +84,7 @@ export class RunningDevice {
       serialization: 'advanced',
     });
     const device = new RunningDevice(child);
-    await device.#startedWithin(options.launchTimeoutMs ?? 30_000);
+    await device.#startedWithin(launchTimeoutMs);
     return device;
   }
 

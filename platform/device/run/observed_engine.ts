@@ -4,7 +4,7 @@
 // started and finished, resource errors), as a phone's logcat shows a web
 // view's callbacks beside the application's own lines.
 
-import type { BrowserEngine, WebViewClient } from '../../browser/engine.ts';
+import { clientOf, forwardedCallback, type BrowserEngine, type WebViewClient } from '../../browser/engine.ts';
 import type { TimelineEvent } from './timeline.ts';
 
 export function observedEngine(engine: BrowserEngine, emit: (event: TimelineEvent) => void): BrowserEngine {
@@ -40,12 +40,5 @@ function observedClient(client: WebViewClient, emit: (event: TimelineEvent) => v
     },
   };
   // Every other callback is the client's own, called on the client itself (it may hold private fields).
-  return new Proxy(client, {
-    get: (target, name) => {
-      const own = (heard as Record<PropertyKey, unknown>)[name];
-      if (own !== undefined) return own;
-      const value: unknown = Reflect.get(target, name, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-    },
-  });
+  return clientOf((name) => heard[name] ?? forwardedCallback(client, name));
 }

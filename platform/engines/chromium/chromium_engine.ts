@@ -12,12 +12,10 @@ import { findChromium } from './browser/chromium_executable.ts';
 import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
-import { ChromiumWebView, type OwnPage, type WebViewHost } from './web_view/chromium_web_view.ts';
+import { ChromiumWebView, webViewApis, type EngineForWebView, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
 import { phoneProfile, WEB_VIEW_PLATFORM, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
-import { webViewApis } from './web_view/web_view_apis.ts';
-import type { PageConsoleEntry } from './web_view/console_messages.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
 // import of it first scans its whole bundle for the names it exports, which
@@ -102,7 +100,7 @@ function newContextId(before: readonly string[], after: readonly string[]): stri
 
 export class ChromiumEngine implements BrowserEngine {
   readonly name = 'chromium';
-  private readonly host: WebViewHost;
+  private readonly host: EngineForWebView;
   private hold: NewPageHold | undefined;
   /** The engine's one closing state, which the web views and the hold on new pages ask too. */
   private readonly closing = new ClosingState();

@@ -3,10 +3,9 @@
 
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
 export { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
-export { webViewApis, type WebViewApis } from './web_view/web_view_apis.ts';
+export { webViewApis, type WebViewApis } from './web_view/chromium_web_view.ts';
 export { NoSpaceLeftError } from './browser/browser_folders.ts';
-export type { ChromiumWebView } from './web_view/chromium_web_view.ts';
-export type { PageConsoleEntry } from './web_view/console_messages.ts';
+export type { ChromiumWebView, PageConsoleEntry } from './web_view/chromium_web_view.ts';
 export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
 export { chromiumFlags } from './browser/chromium_flags.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';

@@ -4,7 +4,7 @@ import { NEW_BROWSER_SETTINGS } from '../../../platform/browser/new_browser_sett
 import type { WebViewSettings } from '../../../platform/browser/engine.ts';
 import { ChromiumEngine, type ChromiumWebView } from '../../../platform/engines/chromium/index.ts';
 import { startPageServer, type PageServer, type Routes } from './page_server.ts';
-import { RecordingClient } from './recording_client.ts';
+import { recordingClient, type RecordingClient } from './recording_client.ts';
 import { withDeadline } from './waiters.ts';
 
 export interface EngineFixture {
@@ -70,7 +70,7 @@ export async function openView(
     allowNavigation?: RecordingClient['allowNavigation'];
   } = {},
 ): Promise<OpenedView> {
-  const client = new RecordingClient();
+  const client = recordingClient();
   if (options.allowNavigation) client.allowNavigation = options.allowNavigation;
   const view = fixture.createWebView(client, options.settings);
   await withDeadline(view.setNavigationCallbacksEnabled(options.navigationCallbacks ?? true), 'navigation callbacks to be switched');

@@ -4,8 +4,11 @@
 // app.test and other.test (two sites) to the http server, secure.test to the
 // https one (with a certificate that only the test browser trusts),
 // untrusted.test to an https server whose certificate it does not trust, and
-// refused.test to a port where nothing listens. Any other name fails to
-// resolve.
+// refused.test to a port where nothing listens, and nothing can: a server of
+// ours holds the port on 127.0.0.1, which keeps any other process from
+// listening on it for every address, and refused.test goes to the same port
+// on 127.0.0.2, another loopback address where nobody listens. Any other
+// name fails to resolve.
 
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -48,9 +51,8 @@ export async function startPageServer(routes: Routes): Promise<PageServer> {
   const http = createHttpServer(handle);
   const https = createHttpsServer({ key: certificate.key, cert: certificate.certificate }, handle);
   const untrusted = createHttpsServer({ key: untrustedCertificate.key, cert: untrustedCertificate.certificate }, handle);
-  const closed = createHttpServer();
-  const [httpPort, httpsPort, untrustedPort, closedPort] = await Promise.all([listen(http), listen(https), listen(untrusted), listen(closed)]);
-  await new Promise((resolve) => closed.close(resolve));
+  const portHolder = createHttpServer();
+  const [httpPort, httpsPort, untrustedPort, refusedPort] = await Promise.all([listen(http), listen(https), listen(untrusted), listen(portHolder)]);
   return {
     hostMappings: {
       'app.test': `127.0.0.1:${httpPort}`,
@@ -58,12 +60,12 @@ export async function startPageServer(routes: Routes): Promise<PageServer> {
       'secure.test': `127.0.0.1:${httpsPort}`,
       // A certificate the browser was not told to trust.
       'untrusted.test': `127.0.0.1:${untrustedPort}`,
-      'refused.test': `127.0.0.1:${closedPort}`,
+      'refused.test': `127.0.0.2:${refusedPort}`,
     },
     trustedPublicKeys: [certificate.publicKeyPin],
     hits,
     async close() {
-      const servers = [http, https, untrusted];
+      const servers = [http, https, untrusted, portHolder];
       for (const server of servers) server.closeAllConnections();
       await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
     },

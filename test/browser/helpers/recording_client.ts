@@ -1,25 +1,33 @@
 // A web-view client that records every callback, in order, and answers the
 // engine's questions as the test sets.
 
-import type {
-  EngineCertificateError,
-  EngineError,
-  EngineFailedRequest,
-  EngineNavigationRequest,
-  FullScreenElement,
-  GeolocationAnswer,
-  ProtectedResource,
-  RenderProcessExit,
-  WebViewClient,
+import {
+  CLIENT_CALLBACKS,
+  clientOf,
+  type ClientArgs,
+  type ClientAnswers,
+  type ClientCallbackName,
+  type EngineNavigationRequest,
+  type GeolocationAnswer,
+  type ProtectedResource,
+  type WebViewClient,
 } from '../../../platform/browser/engine.ts';
 import { Conditions } from './waiters.ts';
 
 export interface Call {
-  readonly name: keyof WebViewClient;
+  readonly name: ClientCallbackName;
+  /** The arguments but the functions handed over (a full-screen element's `hidden` is kept apart). */
   readonly args: readonly unknown[];
 }
 
-export class RecordingClient implements WebViewClient {
+export type RecordingClient = CallRecorder & WebViewClient;
+
+export function recordingClient(): RecordingClient {
+  const recorder = new CallRecorder();
+  return Object.assign(recorder, clientOf((name) => (...args) => recorder.called(name, args)));
+}
+
+class CallRecorder {
   readonly calls: Call[] = [];
   allowNavigation: (request: EngineNavigationRequest) => boolean = () => true;
   permissionAnswer: readonly ProtectedResource[] = [];
@@ -32,18 +40,30 @@ export class RecordingClient implements WebViewClient {
   /** The `hidden` callbacks handed over with full-screen elements. */
   readonly fullScreenHidden: Array<() => void> = [];
   private readonly conditions = new Conditions();
+  // The answers the test sets; every other callback answers nothing.
+  private readonly answers: Partial<WebViewClient> = {
+    navigationRequested: async (request) => this.allowNavigation(request),
+    certificateErrorReceived: () => this.certificateErrorAnswer,
+    renderProcessGone: () => this.renderProcessGoneAnswer,
+    showFullScreenElement: (_element, hidden) => void this.fullScreenHidden.push(hidden),
+    permissionRequested: () => this.permissionAnswer,
+    geolocationPromptShown: () => this.geolocationAnswer,
+    fileChooserRequested: () => this.fileChooserAnswer,
+    consoleMessage: () => this.consoleConsumed,
+    newWindowRequested: () => this.newWindowAnswer,
+  };
 
-  named(name: keyof WebViewClient): Call[] {
+  named(name: ClientCallbackName): Call[] {
     return this.calls.filter((call) => call.name === name);
   }
 
   /** The first call, recorded or to come within the deadline, that matches. */
-  waitFor<N extends keyof WebViewClient>(
+  waitFor<N extends ClientCallbackName>(
     name: N,
-    matches?: (...args: Parameters<WebViewClient[N]>) => boolean,
+    matches?: (...args: ClientArgs[N]) => boolean,
     what = matches ? `${name} where ${matches.toString()}` : name,
   ): Promise<Call> {
-    const test = (call: Call) => call.name === name && (matches?.(...(call.args as Parameters<WebViewClient[N]>)) ?? true);
+    const test = (call: Call) => call.name === name && (matches?.(...(call.args as ClientArgs[N])) ?? true);
     return this.conditions.until(() => this.calls.find(test), () => `${what}; the calls so far: ${this.summary()}`);
   }
 
@@ -52,78 +72,16 @@ export class RecordingClient implements WebViewClient {
     return this.waitFor('pageFinished', (finishedUrl) => finishedUrl === url, `pageFinished ${url}`);
   }
 
+  /** Records the call, then answers it as the test set. */
+  called<N extends ClientCallbackName>(name: N, args: ClientArgs[N]): ClientAnswers[N] {
+    this.calls.push({ name, args: args.filter((arg) => typeof arg !== 'function') });
+    this.conditions.changed();
+    return this.answers[name]?.(...args) ?? CLIENT_CALLBACKS[name].refusal;
+  }
+
   /** The last calls recorded, by name, for a message. */
   private summary(): string {
     const shown = this.calls.slice(-20).map((call) => call.name).join(', ');
     return this.calls.length > 20 ? `... ${shown}` : shown || 'none';
-  }
-
-  private record(name: keyof WebViewClient, ...args: unknown[]): void {
-    this.calls.push({ name, args });
-    this.conditions.changed();
-  }
-
-  async navigationRequested(request: EngineNavigationRequest): Promise<boolean> {
-    this.record('navigationRequested', request);
-    return this.allowNavigation(request);
-  }
-  pageStarted(url: string): void {
-    this.record('pageStarted', url);
-  }
-  pageFinished(url: string): void {
-    this.record('pageFinished', url);
-  }
-  progressChanged(percent: number): void {
-    this.record('progressChanged', percent);
-  }
-  receivedError(errorCode: number, description: string, failingUrl: string): void {
-    this.record('receivedError', errorCode, description, failingUrl);
-  }
-  receivedRequestError(request: EngineFailedRequest, error: EngineError): void {
-    this.record('receivedRequestError', request, error);
-  }
-  downloadStarted(url: string, mimeType: string, contentLength: number): void {
-    this.record('downloadStarted', url, mimeType, contentLength);
-  }
-  certificateErrorReceived(error: EngineCertificateError): boolean {
-    this.record('certificateErrorReceived', error);
-    return this.certificateErrorAnswer;
-  }
-  renderProcessGone(exit: RenderProcessExit): boolean {
-    this.record('renderProcessGone', exit);
-    return this.renderProcessGoneAnswer;
-  }
-  showFullScreenElement(element: FullScreenElement, hidden: () => void): void {
-    this.fullScreenHidden.push(hidden);
-    this.record('showFullScreenElement', element);
-  }
-  hideFullScreenElement(): void {
-    this.record('hideFullScreenElement');
-  }
-  permissionRequested(origin: string, resources: readonly ProtectedResource[]): readonly ProtectedResource[] {
-    this.record('permissionRequested', origin, resources);
-    return this.permissionAnswer;
-  }
-  geolocationPromptShown(origin: string): GeolocationAnswer {
-    this.record('geolocationPromptShown', origin);
-    return this.geolocationAnswer;
-  }
-  geolocationPromptHidden(): void {
-    this.record('geolocationPromptHidden');
-  }
-  fileChooserRequested(acceptTypes: readonly string[], allowMultiple: boolean): readonly string[] {
-    this.record('fileChooserRequested', acceptTypes, allowMultiple);
-    return this.fileChooserAnswer;
-  }
-  consoleMessage(level: string, text: string): boolean {
-    this.record('consoleMessage', level, text);
-    return this.consoleConsumed;
-  }
-  newWindowRequested(url: string | null, userGesture: boolean): boolean {
-    this.record('newWindowRequested', url, userGesture);
-    return this.newWindowAnswer;
-  }
-  scriptChannelMessage(channelName: string, text: string, origin: string): void {
-    this.record('scriptChannelMessage', channelName, text, origin);
   }
 }

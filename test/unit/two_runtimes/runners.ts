@@ -1,12 +1,12 @@
 // One case of the application, run in either runtime: on Node with the
-// sources as they stand, or as the phone bundle in QuickJS behind the host.
+// sources as they stand, or as the phone bundle in QuickJS behind the native layer.
 // Both drive the same simulated engine, and both give the case's record:
 // the debug log's texts, the surface's events and the case's own notes, in
 // the order they came, then the requests the engine received.
 
 import { clearBrowserImplementation, registerBrowserImplementation } from '../../../platform/browser/index.ts';
 import { SimulatedEngine, type SimulatedWebView } from '../../../platform/engines/simulated/index.ts';
-import { PhoneHost } from '../../../platform/phone_host/index.ts';
+import { NativeLayer } from '../../../platform/phone/native/index.ts';
 import { installDisplay, installUncaughtErrorHandler, ManualTimers, setDebugLogSink } from '../../../platform/toolkit/index.ts';
 import { main } from '../../../src/main.ts';
 import { buildPhoneBundle, type PhoneBundle } from '../../../start/phone_bundle.ts';
@@ -105,7 +105,7 @@ async function runInQuickJs(applicationCase: ApplicationCase): Promise<string[]>
   const engine = newEngine(applicationCase);
   const surface = new RecordingSurface(record);
   const timers = new ManualTimers();
-  const host = await PhoneHost.start({
+  const native = await NativeLayer.start({
     bundle: (await (bundle ??= buildPhoneBundle())).text,
     engine,
     surface,
@@ -114,9 +114,9 @@ async function runInQuickJs(applicationCase: ApplicationCase): Promise<string[]>
     log: (text) => record.push('log ' + text),
   });
   try {
-    await drive(applicationCase, { engine, timers, surface, frame: () => host.frame(), back: () => host.back() }, record);
+    await drive(applicationCase, { engine, timers, surface, frame: () => native.frame(), back: () => native.back() }, record);
   } finally {
-    host.close();
+    native.close();
   }
   return finished(record, engine);
 }

@@ -14,7 +14,15 @@ import { join } from 'node:path';
  * value. Android's system web view makes no such connection either: its
  * browser client answers false to ShouldPreconnectNavigation.
  */
-const preferences = { net: { network_prediction_options: 2 } };
+/*
+ * A PDF answer is a download, as on the phone: the system web view has no
+ * PDF viewer, so its answer goes to the download listener with no page
+ * started or finished (ClientOnPageStartedTest.testNotCalledForDownloadPdf).
+ * Desktop Chromium would show it in its viewer, an extension whose own
+ * chrome-extension:// address the page would then ask about; this
+ * preference is Chromium's own "download PDF files" switch.
+ */
+const preferences = { net: { network_prediction_options: 2 }, plugins: { always_open_pdf_externally: true } };
 
 export function writeBrowserPreferences(profileFolder: string): void {
   mkdirSync(join(profileFolder, 'Default'));

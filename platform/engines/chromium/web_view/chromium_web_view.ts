@@ -2,11 +2,12 @@
 // once; its page and protocol sessions are made in the background, and every
 // request waits for that set-up, then runs in the order it was made.
 //
-// Each concern lives in a room of its own (web_view/): target set-up,
+// Each concern lives in a room of its own in this folder: target set-up,
 // document interception, page events, progress, request errors, certificates,
-// downloads, the document script's messages, full screen, console messages.
-// Each target has one event dispatcher, which calls the rooms in the order
-// written below. This file holds the requests and puts the rooms together.
+// downloads, new windows, the page's questions, full screen, the script
+// channels' texts, console messages. Each target has one event dispatcher,
+// which calls the rooms with its events and the document script's messages
+// in the order written below. This file holds the requests and puts the rooms together.
 
 import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
@@ -14,7 +15,6 @@ import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
 import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
-import { BindingMessages } from './binding_messages.ts';
 import { Certificates } from './certificates.ts';
 import { ClientDeliveries } from './client_deliveries.ts';
 import { ConsoleMessages } from './console_messages.ts';
@@ -28,12 +28,14 @@ import { ProgressEvents } from './progress_events.ts';
 import { RequestChain } from './request_chain.ts';
 import { RenderProcess } from './render_process.ts';
 import { RequestErrors } from './request_errors.ts';
+import { ScriptChannelTexts } from './script_channel_texts.ts';
 import { ScriptPlacement } from './script_placement.ts';
 import { TargetSetUp } from './target_setup.ts';
-import type { WebViewHost } from './web_view_host.ts';
+import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { OwnPage, WebViewHost } from './web_view_host.ts';
+export type { EngineForWebView, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
+export { webViewApis, type WebViewApis } from './web_view_apis.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -45,7 +47,7 @@ export class ChromiumWebView implements SystemWebView {
   private readonly renderProcess: RenderProcess;
   private pageOfView: Page | undefined;
 
-  constructor(host: WebViewHost, client: WebViewClient, settings: WebViewSettings) {
+  constructor(host: EngineForWebView, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
     const toClient = new ClientDeliveries(
       client,
@@ -64,9 +66,9 @@ export class ChromiumWebView implements SystemWebView {
     const newWindows = new NewWindows(state);
     const pageRequests = new PageRequests(state);
     const fullScreen = new FullScreen(state, () => this.exitFullScreen());
-    // Each target's dispatcher (web_view/target_events.ts) calls the rooms
-    // with each event in this order, after the target's execution contexts
-    // are noted (web_view/target_setup.ts).
+    // Each target's dispatcher (target_events.ts) calls the rooms with each
+    // event and document message in this order, after the target's execution
+    // contexts are noted (target_setup.ts).
     this.setUpTargets = new TargetSetUp(state, [
       progress, // first: the progress a report belongs to is reached before the report
       interception,
@@ -77,7 +79,7 @@ export class ChromiumWebView implements SystemWebView {
       new Downloads(state, progress),
       newWindows,
       pageRequests,
-      new BindingMessages(state, { fullScreen, newWindows, pageRequests, interception }),
+      new ScriptChannelTexts(state),
       new ConsoleMessages(state),
     ], certificates);
     this.ready = this.setUp();

@@ -2,8 +2,10 @@
 // goes through the web view's callback queue (callback_queue.ts): on the
 // event loop, one at a time, in the order the browser reported what it is
 // about; a question the client fails to answer, or one left when the
-// client is silenced, gets the refusing answer named here.
+// client is silenced, gets the refusing answer that the engine interface
+// names for it.
 
+import { CLIENT_CALLBACKS } from '../../../browser/engine.ts';
 import type {
   EngineCertificateError,
   EngineError,
@@ -16,7 +18,7 @@ import type {
   WebViewClient,
 } from '../../../browser/engine.ts';
 import type { CallbackQueue } from './callback_queue.ts';
-import type { PageConsoleEntry } from './console_messages.ts';
+import type { PageConsoleEntry } from './engine_for_web_view.ts';
 
 export class ClientDeliveries {
   constructor(
@@ -84,30 +86,30 @@ export class ClientDeliveries {
   }
 
   navigationRequested(request: EngineNavigationRequest): Promise<boolean> {
-    return this.queue.ask(() => this.client.navigationRequested(request), false);
+    return this.queue.ask(() => this.client.navigationRequested(request), CLIENT_CALLBACKS.navigationRequested.refusal);
   }
 
   newWindowRequested(url: string, userGesture: boolean): Promise<boolean> {
-    return this.queue.ask(() => this.client.newWindowRequested(url, userGesture), false);
+    return this.queue.ask(() => this.client.newWindowRequested(url, userGesture), CLIENT_CALLBACKS.newWindowRequested.refusal);
   }
 
   certificateErrorReceived(error: EngineCertificateError): Promise<boolean> {
-    return this.queue.ask(() => this.client.certificateErrorReceived(error), false);
+    return this.queue.ask(() => this.client.certificateErrorReceived(error), CLIENT_CALLBACKS.certificateErrorReceived.refusal);
   }
 
   renderProcessGone(exit: RenderProcessExit): Promise<boolean> {
-    return this.queue.ask(() => this.client.renderProcessGone(exit), false);
+    return this.queue.ask(() => this.client.renderProcessGone(exit), CLIENT_CALLBACKS.renderProcessGone.refusal);
   }
 
   fileChooserRequested(acceptTypes: readonly string[], allowMultiple: boolean): Promise<readonly string[]> {
-    return this.queue.ask(() => this.client.fileChooserRequested(acceptTypes, allowMultiple), []);
+    return this.queue.ask(() => this.client.fileChooserRequested(acceptTypes, allowMultiple), CLIENT_CALLBACKS.fileChooserRequested.refusal);
   }
 
   permissionRequested(origin: string, resources: readonly ProtectedResource[]): Promise<readonly ProtectedResource[]> {
-    return this.queue.ask(() => this.client.permissionRequested(origin, resources), []);
+    return this.queue.ask(() => this.client.permissionRequested(origin, resources), CLIENT_CALLBACKS.permissionRequested.refusal);
   }
 
   geolocationPromptShown(origin: string): Promise<GeolocationAnswer> {
-    return this.queue.ask(() => this.client.geolocationPromptShown(origin), { allow: false, retain: false });
+    return this.queue.ask(() => this.client.geolocationPromptShown(origin), CLIENT_CALLBACKS.geolocationPromptShown.refusal);
   }
 }

@@ -15,18 +15,6 @@ const consoleLevelFor: Readonly<Record<string, string>> = {
   debug: 'DEBUG',
 };
 
-/** A console message or an uncaught exception (or unhandled rejection) of a page, where it came from. */
-export interface PageConsoleEntry {
-  readonly kind: 'console' | 'uncaught';
-  /** Android's level name: LOG, DEBUG, WARNING or ERROR (an uncaught exception's is ERROR). */
-  readonly level: string;
-  readonly text: string;
-  /** The script's address, or the document's; empty where the browser names none. */
-  readonly source: string;
-  /** The line in `source`, from 1; 0 where the browser names none. */
-  readonly line: number;
-}
-
 export class ConsoleMessages implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 

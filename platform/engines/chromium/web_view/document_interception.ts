@@ -75,9 +75,14 @@ export class DocumentInterception implements WebViewRoom {
   handlers(target: FrameTarget): TargetEventHandlers {
     // The page's documents are claimed as its events are listened to, before any navigation of its own.
     if (this.state.isMain(target)) this.state.host.documents.claim(target.targetId, (event) => this.onDocumentPaused(event));
-    if (!this.state.isMain(target)) return { 'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event) };
-    return {
+    // A document of any frame tells of a navigation to another scheme that its script stopped.
+    const anyTarget: TargetEventHandlers = {
       'Page.frameRequestedNavigation': (event) => this.onFrameRequestedNavigation(event),
+      'document:navigate': ({ url }, from) => this.otherScheme(url, from.frameId === this.state.mainFrameId),
+    };
+    if (!this.state.isMain(target)) return anyTarget;
+    return {
+      ...anyTarget,
       'Page.frameStartedNavigating': (event) => this.onFrameStartedNavigating(event),
       'Page.frameNavigated': ({ frame }) => {
         if (frame.id !== this.state.mainFrameId) return;
@@ -88,7 +93,7 @@ export class DocumentInterception implements WebViewRoom {
   }
 
   /** A navigation to another scheme, which the document script stopped in the page or the browser announced. */
-  otherScheme(url: string, isMainFrame: boolean): void {
+  private otherScheme(url: string, isMainFrame: boolean): void {
     const request: EngineNavigationRequest = { url, isMainFrame, headers: {}, isRedirect: false };
     void this.ask(request).then((allowed) => {
       if (!allowed) return;

@@ -12,7 +12,7 @@ import { pagePartsSource } from '../page_function_source.ts';
 import { hideAbsentApis, type AbsentPlacement } from '../page_side/absent_apis.ts';
 import { reportFullScreen } from '../page_side/full_screen_reports.ts';
 import { askForGeolocation } from '../page_side/geolocation_prompt.ts';
-import { hostQuestions } from '../page_side/host_questions.ts';
+import { engineQuestions } from '../page_side/engine_questions.ts';
 import { requireGestureForMedia } from '../page_side/media_gesture.ts';
 import type { ChannelPlacement } from '../page_side/messages.ts';
 import { guardNewWindows } from '../page_side/new_window_guard.ts';
@@ -44,7 +44,7 @@ export const documentScriptParts = {
   hideAbsentApis,
   answerAsWebView,
   placeScriptChannels,
-  hostQuestions,
+  engineQuestions,
   reportFullScreen,
   guardNewWindows,
   guardOtherSchemes,
@@ -65,7 +65,7 @@ function runDocumentScript(options: DocumentScriptOptions, parts: typeof documen
   parts.hideAbsentApis(kit, options.absentApis);
   parts.answerAsWebView(kit);
   parts.placeScriptChannels(kit, options.channels, options.messageLimit);
-  const ask = parts.hostQuestions(kit, options.answerEventType);
+  const ask = parts.engineQuestions(kit, options.answerEventType);
   parts.reportFullScreen(kit);
   parts.guardNewWindows(kit);
   parts.guardOtherSchemes(kit);

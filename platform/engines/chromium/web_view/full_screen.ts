@@ -23,11 +23,16 @@ export class FullScreen implements WebViewRoom {
 
   handlers(target: FrameTarget): TargetEventHandlers {
     if (!this.state.isMain(target)) return {};
-    return { 'Page.frameNavigated': (event) => this.onFrameNavigated(event) };
+    return {
+      'Page.frameNavigated': (event) => this.onFrameNavigated(event),
+      'document:fullscreen': ({ entered, element }, from) => {
+        if (from.frameId === this.state.mainFrameId) this.changed(entered, element);
+      },
+    };
   }
 
   /** The main document's element entered (or left) full screen. */
-  changed(entered: boolean, element: string): void {
+  private changed(entered: boolean, element: string): void {
     if (entered === this.shown) return;
     this.shown = entered;
     if (entered) {

@@ -10,10 +10,13 @@ export class NewWindows implements WebViewRoom {
   constructor(private readonly state: WebViewState) {}
 
   handlers(): TargetEventHandlers {
-    return { 'Page.windowOpen': ({ url, userGesture }) => this.requested(url, userGesture) };
+    return {
+      'Page.windowOpen': ({ url, userGesture }) => this.requested(url, userGesture),
+      'document:window': ({ url, userGesture }) => this.requested(url, userGesture),
+    };
   }
 
-  requested(url: string, userGesture: boolean): void {
+  private requested(url: string, userGesture: boolean): void {
     if (!this.state.settings.javaScriptCanOpenWindowsAutomatically && !userGesture) return;
     void this.state.toClient.newWindowRequested(url, userGesture).then((wanted) => {
       if (wanted) raiseLater(new Error(`A new window for ${url} was asked for; this engine makes no second window`));

@@ -7,9 +7,13 @@
 // Where Chromium's desktop events differ, Android's order is followed (its
 // AwWebContentsObserver and AwContentsClientBridge):
 // - a main-frame load that fails with an error Android reports is page
-//   started with the failing address (only where the page started the
-//   navigation, not for the host's own load or a step through the history),
-//   the error, then page finished with that address, all at the failure
+//   started with the failing address (AwContentsClientBridge.onReceivedError
+//   posts it wherever page started on commit is on, which
+//   AwComputedFlags.pageStartedOnCommitEnabled makes every navigation of
+//   every application but one Google package's: the host's own load and a
+//   step through the history too; ClientOnPageStartedTest.
+//   testOnPageStartedCalledOnceOnError), the error, then page finished
+//   with that address, all at the failure
 //   (a document cut after its commit was reported started at the commit,
 //   and is not again);
 //   Chromium's error page that follows is no page of the site and reports
@@ -78,9 +82,8 @@ export class PageEvents implements WebViewRoom {
     // A document whose response is cut after its commit was reported started then, once.
     const startedAlready = this.committedUrl === url;
     this.committedUrl = undefined;
-    const startedByPage = this.underWay?.url === url ? this.underWay.startedByPage : true;
     this.underWay = undefined;
-    this.state.toClient.mainFrameLoadFailed(url, error, startedByPage && !startedAlready);
+    this.state.toClient.mainFrameLoadFailed(url, error, !startedAlready);
   }
 
   /** The main frame's load of `url`, under way, was cancelled before it committed. */

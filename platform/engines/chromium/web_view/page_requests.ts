@@ -21,14 +21,13 @@ export class PageRequests implements WebViewRoom {
         if (event.backendNodeId === undefined) return;
         this.questions.chooseFiles(target.session, { mode: event.mode, backendNodeId: event.backendNodeId }).catch((error) => this.state.raiseUnlessGone(target, error));
       },
+      'document:ask': ({ id, question }, from) => {
+        this.answer(target, from.frameId, from.origin, id, question).catch((error) => this.state.raiseUnlessGone(target, error));
+      },
     };
   }
 
-  /** A question a document asked through the binding. */
-  asked(target: FrameTarget, frameId: string, origin: string, id: number, question: PageQuestion): void {
-    this.answer(target, frameId, origin, id, question).catch((error) => this.state.raiseUnlessGone(target, error));
-  }
-
+  /** Answers a question a document asked through the binding, in that document's frame. */
   private async answer(target: FrameTarget, frameId: string, origin: string, id: number, question: PageQuestion): Promise<void> {
     const detail = JSON.stringify({ id, granted: await this.questions.answer(origin, question) });
     const { host } = this.state;

@@ -25,7 +25,7 @@ export class TargetSetUp implements FrameTargetOwner {
   async prepare(target: FrameTarget): Promise<void> {
     this.state.targets.add(target);
     const handlers = [this.contextTracking(target), ...this.rooms.map((room) => room.handlers(target))];
-    this.#listening.set(target, new TargetEvents(target.session, handlers));
+    this.#listening.set(target, new TargetEvents(target.session, handlers, { bindingName: this.state.host.bindingName, contexts: target.contexts }));
     const { session } = target;
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.state.host.bindingName }),

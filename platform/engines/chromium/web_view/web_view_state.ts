@@ -8,7 +8,7 @@ import type { ChannelPlacement } from './document_script.ts';
 import type { FrameTarget } from './frame_target.ts';
 import type { ClientDeliveries } from './client_deliveries.ts';
 import type { TargetEventHandlers } from './target_events.ts';
-import type { WebViewHost } from './web_view_host.ts';
+import type { EngineForWebView } from './engine_for_web_view.ts';
 
 /** One concern of the web view: the events of each target that it handles (none, for a target it has no business with). */
 export interface WebViewRoom {
@@ -24,7 +24,7 @@ export class WebViewState {
   private mainTarget: FrameTarget | undefined;
 
   constructor(
-    readonly host: WebViewHost,
+    readonly host: EngineForWebView,
     /** The client, told and asked through the callback queue. */
     readonly toClient: ClientDeliveries,
     settings: WebViewSettings,

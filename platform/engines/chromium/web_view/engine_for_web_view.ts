@@ -5,7 +5,18 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import type { DocumentRequests } from '../browser/new_page_hold.ts';
 import type { AbsentPlacement } from '../page_side/absent_apis.ts';
-import type { PageConsoleEntry } from './console_messages.ts';
+
+/** A console message or an uncaught exception (or unhandled rejection) of a page, where it came from. */
+export interface PageConsoleEntry {
+  readonly kind: 'console' | 'uncaught';
+  /** Android's level name: LOG, DEBUG, WARNING or ERROR (an uncaught exception's is ERROR). */
+  readonly level: string;
+  readonly text: string;
+  /** The script's address, or the document's; empty where the browser names none. */
+  readonly source: string;
+  /** The line in `source`, from 1; 0 where the browser names none. */
+  readonly line: number;
+}
 
 /** A web view's page as the engine makes it. */
 export interface OwnPage {
@@ -27,7 +38,7 @@ export interface PhoneSurface {
   readonly deviceScaleFactor: number;
 }
 
-export interface WebViewHost {
+export interface EngineForWebView {
   readonly context: BrowserContext;
   /** Names unique to this browser, unguessable by pages. */
   readonly bindingName: string;

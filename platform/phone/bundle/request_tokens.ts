@@ -1,9 +1,10 @@
 // Request tokens that know whether anybody waits on them. The phone's native
 // layer learns of rejected promises that nobody handles from QuickJS's
-// rejection tracker; the QuickJS build that the host here runs does not
-// offer that tracker to its host, so the tokens that this engine makes keep
-// the count themselves, and the host asks for them once the pending jobs
-// have run, as Node reports an unhandled rejection once its microtasks have.
+// rejection tracker; the QuickJS build that native/ runs here does not offer
+// that tracker to its embedder, so the tokens that this engine makes keep
+// the count themselves, and the native layer asks for them once the pending
+// jobs have run, as Node reports an unhandled rejection once its microtasks
+// have.
 
 class RequestToken extends Promise<void> {
   // Promises made from a token by `then` are plain ones.

@@ -1,17 +1,17 @@
-// The JavaScript engine the host runs the phone bundle in: QuickJS, built to
-// WebAssembly (the npm registry's quickjs-emscripten, whose WASM file ships
-// in the package), as the phone's native layer runs QuickJS built with the
-// NDK. One runtime and one context for the whole process.
+// The JavaScript engine the native layer runs the phone bundle in: QuickJS,
+// built to WebAssembly (the npm registry's quickjs-emscripten, whose WASM
+// file ships in the package), as the phone's native layer runs QuickJS built
+// with the NDK. One runtime and one context for the whole process.
 //
-// The host's rules for calling in, which the phone's native layer keeps too:
-// - Every call into the engine is made on one thread, the host's UI thread.
-// - A call may be made from inside another (the host was called by the
-//   bundle and calls back): it runs at once, nested, as a native call on
+// The rules for calling in, which the phone's own native layer keeps too:
+// - Every call into the engine is made on one thread, the UI thread.
+// - A call may be made from inside another (the native layer was called by
+//   the bundle and calls back): it runs at once, nested, as a native call on
 //   the same thread does.
 // - When the outermost call returns, and only then, the engine's pending
 //   jobs (promise continuations) run until none is left, so that the
-//   bundle's promises settle before the host's looper goes on; then the
-//   bundle reports the request tokens rejected with nobody waiting on them.
+//   bundle's promises settle before the looper goes on; then the bundle
+//   reports the request tokens rejected with nobody waiting on them.
 // - An exception that comes out of any call, or out of a pending job, is
 //   handed to the bundle's uncaught-error handler, as the error it is.
 
@@ -20,8 +20,8 @@ import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule }
 /** A value that crosses into the engine as an argument. */
 export type Crossing = string | number | boolean;
 
-/** A function the host offers the bundle; what it throws is thrown in the bundle, by its name and message. */
-export type HostFunction = (...args: never[]) => string | undefined | void;
+/** A function the native layer offers the bundle; what it throws is thrown in the bundle, by its name and message. */
+export type NativeFunction = (...args: never[]) => string | undefined | void;
 
 /** The engine failed in a way that its own uncaught-error handler cannot be told of. */
 export class ScriptEngineError extends Error {
@@ -34,7 +34,7 @@ export class ScriptEngineError extends Error {
 let wasm: Promise<QuickJSWASMModule> | undefined;
 
 export class ScriptEngine {
-  /** Calls made into the engine by the host, nested ones included. */
+  /** Calls made into the engine by the native layer, nested ones included. */
   calls = 0;
   readonly #runtime: QuickJSRuntime;
   readonly #context: QuickJSContext;
@@ -55,8 +55,8 @@ export class ScriptEngine {
     return new ScriptEngine(await wasm);
   }
 
-  /** Puts an object of host functions on the engine's global object. */
-  defineHostObject(name: string, functions: Readonly<Record<string, HostFunction>>): void {
+  /** Puts an object of native functions on the engine's global object. */
+  defineNativeObject(name: string, functions: Readonly<Record<string, NativeFunction>>): void {
     const vm = this.#context;
     const object = vm.newObject();
     for (const [key, run] of Object.entries(functions)) {
@@ -110,8 +110,8 @@ export class ScriptEngine {
     return this.#enter(() => this.#callEntry(name, args.map((arg) => this.#newValue(arg))));
   }
 
-  /** Hands a host-side error to the bundle's uncaught-error handler, by its name and message. */
-  reportHostError(error: unknown): void {
+  /** Hands a native-side error to the bundle's uncaught-error handler, by its name and message. */
+  reportNativeError(error: unknown): void {
     this.#enter(() => this.#reportUncaught(this.#newError(error)));
   }
 

@@ -1,11 +1,11 @@
-// Runs in the page: the page's questions to the host, each with an id; the
-// host answers with an event of an unguessable type, sent from an isolated
+// Runs in the page: the page's questions to the engine, each with an id; the
+// engine answers with an event of an unguessable type, sent from an isolated
 // world.
 
 import type { AskHost, PageAnswer, PageQuestion } from './messages.ts';
 import type { PageKit } from './page_kit.ts';
 
-export function hostQuestions(kit: PageKit, answerEventType: string): AskHost {
+export function engineQuestions(kit: PageKit, answerEventType: string): AskHost {
   const waiting = new Map<number, (granted: boolean) => void>();
   let nextQuestion = 1;
   kit.listen.call(document, answerEventType, (event: Event) => {

@@ -1,27 +1,28 @@
-// The engine whose web views live in the host: each request is sent to the
-// host object, and the host delivers each callback of a web view's client
-// here, answering Android's questions within the same call.
+// The engine whose web views live in the native layer: each request is sent
+// to the native layer's functions, and the native layer delivers each
+// callback of a web view's client here, answering Android's questions within
+// the same call.
 
 import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import type { CrossingError, HostFunctions, HostRequest, WebViewRequestName } from './boundary.ts';
-import { deliverCallback } from './host_callbacks.ts';
+import { decodeCrossing, type CrossingError, type NativeFunctions, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
+import { deliverCallback } from './client_callbacks.ts';
 import { RequestTokens } from './request_tokens.ts';
 
-/** A request that the host carried out and failed: the host's error, by its name and message. */
-export class HostRequestError extends Error {
+/** A request that the native layer carried out and failed: its error, by its name and message. */
+export class NativeRequestError extends Error {
   constructor(crossing: CrossingError) {
     super(crossing.message);
     this.name = crossing.name;
   }
 }
 
-export class HostEngine implements BrowserEngine {
-  readonly name = 'host';
+export class AskingEngine implements BrowserEngine {
+  readonly name = 'native';
   readonly #clients = new Map<number, WebViewClient>();
   readonly #tokens = new RequestTokens();
   #nextWebView = 1;
 
-  constructor(private readonly host: HostFunctions) {}
+  constructor(private readonly native: NativeFunctions) {}
 
   createWebView(client: WebViewClient, settings: WebViewSettings): SystemWebView {
     const webView = this.#nextWebView++;
@@ -42,16 +43,16 @@ export class HostEngine implements BrowserEngine {
     return this.#withToken((token) => ({ name: 'setWebContentsDebuggingEnabled', token, enabled }));
   }
 
-  /** A callback from the host to one web view's client; the answer as JSON. */
+  /** A callback from the native layer to one web view's client; the answer as JSON. */
   callback(webView: number, name: string, argsJson: string): string {
     const client = this.#clients.get(webView);
-    if (!client) throw new Error(`The host called back web view ${webView}, which this engine never made`);
-    return deliverCallback(client, name, JSON.parse(argsJson) as unknown[], this.host);
+    if (!client) throw new Error(`The native layer called back web view ${webView}, which this engine never made`);
+    return deliverCallback(client, name, argsJson, this.native);
   }
 
   settle(token: number, errorJson: string): void {
     if (errorJson === '') this.#tokens.resolve(token);
-    else this.#tokens.reject(token, new HostRequestError(JSON.parse(errorJson) as CrossingError));
+    else this.#tokens.reject(token, new NativeRequestError(decodeCrossing<CrossingError>(errorJson)));
   }
 
   /** Errors of rejected tokens that nobody waited on, since the last call. */
@@ -59,13 +60,13 @@ export class HostEngine implements BrowserEngine {
     return this.#tokens.takeUnhandled();
   }
 
-  #withToken(request: (token: number) => HostRequest): Promise<void> {
+  #withToken(request: (token: number) => NativeRequest): Promise<void> {
     const { id, token } = this.#tokens.open();
     this.#send(request(id));
     return token;
   }
 
-  #send(request: HostRequest): void {
-    this.host.request(JSON.stringify(request));
+  #send(request: NativeRequest): void {
+    this.native.request(JSON.stringify(request));
   }
 }

@@ -1,17 +1,13 @@
-// What arrives through the bindings of a web view's documents, matched to its
-// document by the call's execution context: the document script's messages
-// (JSON texts on the engine's binding), handed to the room they belong to,
-// and the script channels' texts (each channel's own binding, the text as it
-// is, in pieces), handed to the client.
+// The script channels' texts: each channel's own binding carries a text as
+// it is, in pieces, matched to its document by the call's execution
+// context; the whole text is handed to the client. (The engine's own
+// binding carries the document script's messages, which each target's
+// dispatcher hands to the rooms that name them.)
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import { MAX_SCRIPT_MESSAGE_LENGTH } from '../../../browser/engine.ts';
-import { CHANNEL_PIECE_LENGTH, type DocumentMessage } from './document_script.ts';
+import { CHANNEL_PIECE_LENGTH } from './document_script.ts';
 import type { FrameTarget } from './frame_target.ts';
-import type { DocumentInterception } from './document_interception.ts';
-import type { FullScreen } from './full_screen.ts';
-import type { NewWindows } from './new_windows.ts';
-import type { PageRequests } from './page_requests.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
@@ -21,51 +17,23 @@ interface TextInPieces {
   length: number;
 }
 
-export class BindingMessages implements WebViewRoom {
+export class ScriptChannelTexts implements WebViewRoom {
   private readonly begun = new WeakMap<FrameTarget, Map<number, TextInPieces>>();
 
-  constructor(
-    private readonly state: WebViewState,
-    private readonly rooms: {
-      readonly fullScreen: FullScreen;
-      readonly newWindows: NewWindows;
-      readonly pageRequests: PageRequests;
-      readonly interception: DocumentInterception;
-    },
-  ) {}
+  constructor(private readonly state: WebViewState) {}
 
   handlers(target: FrameTarget): TargetEventHandlers {
     const begun = new Map<number, TextInPieces>();
     this.begun.set(target, begun);
     return {
-      'Runtime.bindingCalled': (event) => this.onBindingCalled(target, event),
+      'Runtime.bindingCalled': (event) => {
+        // The context's origin is the browser's record of the calling document, not anything the page says.
+        const context = target.contexts.get(event.executionContextId);
+        if (context) this.channelPiece(target, event, context.origin);
+      },
       'Runtime.executionContextDestroyed': ({ executionContextId }) => void begun.delete(executionContextId),
       'Runtime.executionContextsCleared': () => begun.clear(),
     };
-  }
-
-  private onBindingCalled(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload): void {
-    // The context is the one the binding was called in, as the browser tells
-    // it; its origin and frame are the browser's record of that document, not
-    // anything the page says.
-    const context = target.contexts.get(event.executionContextId);
-    if (!context) return;
-    if (event.name !== this.state.host.bindingName) {
-      this.channelPiece(target, event, context.origin);
-      return;
-    }
-    const message = JSON.parse(event.payload) as DocumentMessage;
-    switch (message.kind) {
-      case 'fullscreen':
-        if (context.frameId === this.state.mainFrameId) this.rooms.fullScreen.changed(message.entered, message.element);
-        return;
-      case 'navigate':
-        return this.rooms.interception.otherScheme(message.url, context.frameId === this.state.mainFrameId);
-      case 'window':
-        return this.rooms.newWindows.requested(message.url, message.userGesture);
-      case 'ask':
-        return this.rooms.pageRequests.asked(target, context.frameId, context.origin, message.id, message.question);
-    }
   }
 
   private channelPiece(target: FrameTarget, event: Protocol.Runtime.bindingCalledPayload, origin: string): void {

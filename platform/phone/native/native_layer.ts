@@ -1,24 +1,25 @@
-// The host of the phone bundle, as the phone's native layer is: it owns the
-// web views (an engine of ours plays Android's system web view), runs the
-// bundle in its JavaScript engine, carries out the bundle's requests, and
-// calls into the bundle for every callback of a web view, every timer, every
-// frame and the back action. Android's questions (a navigation, the render
-// process's end, a new window, a file chooser, a console message, and the
-// others the client answers) are answered within the same call.
+// The phone's native layer, played on Node as the Kotlin layer plays it on
+// the phone: it owns the web views (an engine of ours plays Android's system
+// web view), runs the bundle in its JavaScript engine, carries out the
+// bundle's requests, and calls into the bundle for every callback of a web
+// view, every timer, every frame and the back action. Android's questions
+// (a navigation, the render process's end, a new window, a file chooser, a
+// console message, and the others the client answers) are answered within
+// the same call.
 
-import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../browser/engine.ts';
-import { WEB_VIEW_REQUESTS, type HostRequest, type WebViewRequestName } from '../engines/host/index.ts';
-import type { FrameNode, SurfaceEvent, Timers } from '../toolkit/index.ts';
-import { ScriptEngine, type HostFunction } from './script_engine.ts';
-import { hostClient, type CallIntoBundle } from './host_client.ts';
+import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
+import { decodeCrossing, WEB_VIEW_REQUESTS, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
+import type { FrameNode, SurfaceEvent, Timers } from '../../toolkit/index.ts';
+import { ScriptEngine, type NativeFunction } from './script_engine.ts';
+import { bundleClient, type CallIntoBundle } from './bundle_client.ts';
 
-/** Where the host draws what the toolkit presents: the phone's native views. */
+/** Where the native layer draws what the toolkit presents: the phone's native views. */
 export interface NativeSurface {
   present(frame: FrameNode | null): void;
   notify(event: SurfaceEvent): void;
 }
 
-export interface PhoneHostOptions {
+export interface NativeLayerOptions {
   /** The bundle's text (`npm run build:phone` writes it). */
   readonly bundle: string;
   /** The system web view. */
@@ -32,16 +33,16 @@ export interface PhoneHostOptions {
   readonly log: (text: string) => void;
 }
 
-interface HostedWebView {
+interface NativeWebView {
   readonly webView: SystemWebView;
   /** Navigations cancelled while the application had not yet answered. */
   readonly questions: Map<number, { url: string; isMainFrame: boolean; headers: Readonly<Record<string, string>> }>;
 }
 
-export class PhoneHost {
+export class NativeLayer {
   readonly #script: ScriptEngine;
-  readonly #options: PhoneHostOptions;
-  readonly #webViews = new Map<number, HostedWebView>();
+  readonly #options: NativeLayerOptions;
+  readonly #webViews = new Map<number, NativeWebView>();
   readonly #hidden = new Map<number, () => void>();
   readonly #timers = new Map<number, unknown>();
   #nextHidden = 1;
@@ -49,24 +50,24 @@ export class PhoneHost {
   #lastFrame: FrameNode | null = null;
   #closed = false;
 
-  private constructor(script: ScriptEngine, options: PhoneHostOptions) {
+  private constructor(script: ScriptEngine, options: NativeLayerOptions) {
     this.#script = script;
     this.#options = options;
   }
 
   /** Makes the process's JavaScript engine, runs the bundle in it and starts the application. */
-  static async start(options: PhoneHostOptions): Promise<PhoneHost> {
-    const host = new PhoneHost(await ScriptEngine.start(), options);
+  static async start(options: NativeLayerOptions): Promise<NativeLayer> {
+    const native = new NativeLayer(await ScriptEngine.start(), options);
     try {
-      host.#script.defineHostObject('phoneHost', host.#hostFunctions());
-      host.#script.evaluate(options.bundle, 'phone.js');
-      host.#script.useEntry('phoneApplication');
+      native.#script.defineNativeObject('phoneNative', native.#nativeFunctions());
+      native.#script.evaluate(options.bundle, 'phone.js');
+      native.#script.useEntry('phoneApplication');
     } catch (error) {
-      host.close();
+      native.close();
       throw error;
     }
-    host.#script.call('start');
-    return host;
+    native.#script.call('start');
+    return native;
   }
 
   /** Calls made into the bundle so far. */
@@ -111,7 +112,7 @@ export class PhoneHost {
     return this.#closed ? undefined : this.#script.call(name, ...args);
   }
 
-  #hostFunctions(): Record<string, HostFunction> {
+  #nativeFunctions(): Record<string, NativeFunction> {
     const options = this.#options;
     return {
       log: (text: string) => options.log(text),
@@ -130,23 +131,23 @@ export class PhoneHost {
         this.#timers.delete(id);
       },
       present: (json: string) => {
-        this.#lastFrame = JSON.parse(json) as FrameNode | null;
+        this.#lastFrame = decodeCrossing<FrameNode | null>(json);
         options.surface.present(this.#lastFrame);
       },
-      notify: (json: string) => options.surface.notify(JSON.parse(json) as SurfaceEvent),
-      request: (json: string) => this.#request(JSON.parse(json) as HostRequest),
+      notify: (json: string) => options.surface.notify(decodeCrossing<SurfaceEvent>(json)),
+      request: (json: string) => this.#request(decodeCrossing<NativeRequest>(json)),
       fullScreenHidden: (hiddenId: number) => this.#fullScreenHidden(hiddenId),
       navigationAnswered: (questionId: number, allowed: boolean) => this.#navigationAnswered(questionId, allowed),
     };
   }
 
-  #request(request: HostRequest): void {
+  #request(request: NativeRequest): void {
     if (request.name === 'createWebView') return this.#createWebView(request.webView, request.settings);
     if (request.name === 'setWebContentsDebuggingEnabled') {
       return this.#settleLater(request.token, () => this.#options.engine.setWebContentsDebuggingEnabled(request.enabled));
     }
     if (!WEB_VIEW_REQUESTS.includes(request.name)) throw new Error(`The bundle sent an unknown request: ${String(request.name)}`);
-    const { webView } = this.#hosted(request.webView);
+    const { webView } = this.#owned(request.webView);
     const args = request.args;
     const carryOut: Record<WebViewRequestName, () => Promise<void>> = {
       setNavigationCallbacksEnabled: () => webView.setNavigationCallbacksEnabled(args[0] as boolean),
@@ -159,11 +160,11 @@ export class PhoneHost {
   }
 
   #createWebView(id: number, settings: WebViewSettings): void {
-    const questions: HostedWebView['questions'] = new Map();
+    const questions: NativeWebView['questions'] = new Map();
     // The elements this web view handed over full-screen; the browser's own
     // hide ends them all, since it leaves full-screen whichever was shown.
     const shown = new Set<number>();
-    const client: WebViewClient = hostClient(this.#callInto(id), {
+    const client: WebViewClient = bundleClient(this.#callInto(id), {
       fullScreenShown: (hidden) => {
         const hiddenId = this.#nextHidden++;
         this.#hidden.set(hiddenId, hidden);
@@ -210,7 +211,7 @@ export class PhoneHost {
   }
 
   // The navigation was cancelled when it was asked about. A later "go on"
-  // loads a main-frame address again, by the host's own load (which Android
+  // loads a main-frame address again, by the native layer's own load (which Android
   // does not ask about), posted to the looper so that it comes after the
   // question has been answered; a frame's stays cancelled, since no call
   // loads an address into a frame.
@@ -221,7 +222,7 @@ export class PhoneHost {
       questions.delete(id);
       if (allowed && question.isMainFrame) {
         setImmediate(() => {
-          webView.loadUrl(question.url, question.headers).catch((error: unknown) => this.#script.reportHostError(error));
+          webView.loadUrl(question.url, question.headers).catch((error: unknown) => this.#script.reportNativeError(error));
         });
       }
       return;
@@ -229,9 +230,9 @@ export class PhoneHost {
     throw new Error(`No navigation question ${id} is waiting`);
   }
 
-  #hosted(id: number): HostedWebView {
-    const hosted = this.#webViews.get(id);
-    if (!hosted) throw new Error(`The bundle named web view ${id}, which the host never made`);
-    return hosted;
+  #owned(id: number): NativeWebView {
+    const owned = this.#webViews.get(id);
+    if (!owned) throw new Error(`The bundle named web view ${id}, which the native layer never made`);
+    return owned;
   }
 }

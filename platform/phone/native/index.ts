@@ -1,0 +1,2 @@
+export { NativeLayer, type NativeSurface, type NativeLayerOptions } from './native_layer.ts';
+export { ScriptEngine, ScriptEngineError } from './script_engine.ts';

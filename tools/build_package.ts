@@ -1,0 +1,46 @@
+// `npm pack` (its prepack script) builds what the package ships, in dist/:
+// the device, its phone bundle and the API for a team's tests as built
+// JavaScript, and one declaration file for each of the API's entry points,
+// holding the public API alone, so that a team's project type-checks none of
+// the platform. A team's machine then builds nothing at run time: the start
+// files take dist/ whenever the sources are not beside them (start/built.mjs).
+
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateDtsBundle } from 'dts-bundle-generator';
+import type { Plugin } from 'esbuild';
+import { bundleSources } from './fresh_bundle.mjs';
+import { buildPhoneBundle } from '../start/phone_bundle.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** What the package exports: its JavaScript (in dist/) and its declarations, from one source each. */
+export const PACKAGE_ENTRIES = [{ source: 'start/package_api.ts', built: 'index' }] as const;
+
+/** In the package's device, the phone bundle is the one built here. */
+const packedPhoneBundle: Plugin = {
+  name: 'packed phone bundle',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\/phone_bundle\.ts$/ }, () => ({ path: join(root, 'start/packed_phone_bundle.ts') }));
+  },
+};
+
+export async function buildPackage(): Promise<void> {
+  const dist = join(root, 'dist');
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist);
+  await bundleSources('start/desktop.ts', 'dist/device.mjs', { portable: true, plugins: [packedPhoneBundle] });
+  writeFileSync(join(dist, 'phone.js'), (await buildPhoneBundle({ built: true })).text);
+  for (const { source, built } of PACKAGE_ENTRIES) await bundleSources(source, `dist/${built}.mjs`, { portable: true });
+  const declarations = generateDtsBundle(
+    PACKAGE_ENTRIES.map(({ source }) => ({ filePath: join(root, source), output: { noBanner: true } })),
+    { preferredConfigPath: join(root, 'tools/package/tsconfig.json') },
+  );
+  PACKAGE_ENTRIES.forEach(({ built }, index) => {
+    // Node's own types (Buffer, signals, a child process) are the team's @types/node.
+    writeFileSync(join(dist, `${built}.d.ts`), `/// <reference types="node" />\n${declarations[index]}`);
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildPackage();
