@@ -8,7 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication } from './application_runtime.ts';
@@ -150,7 +150,7 @@ async function startDevice(
   performance.mark('start: site served');
   if (stopPath.stopping) return;
   // The screen's browser starts alongside the page's: the first is quicker than the second.
-  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
+  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, options.phone.viewport));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   void screenOpened.then(() => performance.mark('start: screen open'), () => undefined);
@@ -244,6 +244,7 @@ async function launchBrowser(
   return ChromiumEngine.launch({
     executablePath: options.chromium ?? undefined,
     headless,
+    phone: options.phone,
     hostMappings,
     offline: options.offline,
     trustedPublicKeys,

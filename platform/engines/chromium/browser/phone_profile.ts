@@ -25,18 +25,24 @@ export interface PhoneProfile {
   readonly androidVersion: string;
   /** `Build.MODEL` ("Pixel 7"). */
   readonly model: string;
+  /** `Build.ID` ("MRA58N"), where the registry's user agent names it. */
+  readonly build: string | null;
 }
 
 /** Raised for a phone the registry does not hold as an Android phone. */
 export class UnknownPhoneError extends Error {
   constructor(name: string) {
-    super(`no Android phone named ${JSON.stringify(name)} in playwright-core's device registry (--phone list names them)`);
+    super(`--phone takes an Android phone of playwright-core's devices, not ${JSON.stringify(name)} (--help lists them)`);
     this.name = 'UnknownPhoneError';
   }
 }
 
-/** "(Linux; Android 14; Pixel 7)": an Android phone's user agent, which names its version and model. */
-const ANDROID_PLATFORM = /\(Linux; Android ([\d.]+); ([^;)]+)\)/;
+/**
+ * "(Linux; Android 14; Pixel 7)", "(Linux; Android 6.0; Nexus 5 Build/MRA58N)":
+ * an Android phone's user agent, which names its version, model (which may
+ * hold parentheses of its own) and perhaps its build.
+ */
+const ANDROID_PLATFORM = /^Mozilla\/5\.0 \(Linux; Android ([\d.]+); (.+?)(?: Build\/([^;)]+))?\) AppleWebKit\//;
 
 /** The registry's Android phones, by name, in the registry's order; landscape entries are the same phones turned. */
 function androidPhones(): Map<string, PhoneProfile> {
@@ -52,6 +58,7 @@ function androidPhones(): Map<string, PhoneProfile> {
       hasTouch: device.hasTouch,
       androidVersion: platform[1]!,
       model: platform[2]!,
+      build: platform[3] ?? null,
     });
   }
   return phones;
@@ -72,12 +79,13 @@ export function phoneProfile(name: string = DEFAULT_PHONE): PhoneProfile {
  * The web view's user agent, as AwContentBrowserClient's GetUserAgent builds
  * it: the reduced "Chrome/<major>.0.0.0" product after "Version/4.0", always
  * " Mobile" (the web view runs with the mobile user-agent switch), and
- * "; wv" after the model. The phone's build number, which the web view puts
- * after the model, is not in the registry and is left out.
+ * "; wv" after the model and its build number. The registry names the build
+ * of older phones only; for the others it is left out.
  */
 export function webViewUserAgent(phone: PhoneProfile, browserVersion: string): string {
   const major = browserVersion.split('.')[0];
-  return `Mozilla/5.0 (Linux; Android ${phone.androidVersion}; ${phone.model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+  const model = phone.build === null ? phone.model : `${phone.model} Build/${phone.build}`;
+  return `Mozilla/5.0 (Linux; Android ${phone.androidVersion}; ${model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
 
 /**
