@@ -1,7 +1,8 @@
 // What a page can observe of the device is a phone's web view: the table
-// below is what a page reads, against what the phone's web view gives it,
-// each row with the source it rests on; the same readings are taken through
-// the whole device in device_phone_surface.test.ts. Here the engine is also
+// (helpers/phone_readings.ts) is what a page reads, against what the
+// phone's web view gives it, each row with the source it rests on; the same
+// readings are taken through the whole device in
+// device_phone_surface.test.ts. Here the engine is also
 // checked where the device cannot look: the request headers, a frame of
 // another site, and every interface the web view lacks.
 
@@ -11,72 +12,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { after, before, test } from 'node:test';
 import { webViewApis } from '../../platform/engines/chromium/index.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { assertReadsAsPhone, greaseOf, phoneTable, type Readings } from './helpers/phone_readings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 
 requireChromium(import.meta.url);
 
 const readings = readFileSync(new URL('./fixtures/phone_site/dev/readings.js', import.meta.url), 'utf8');
-
-export type Readings = Record<string, unknown> & { readonly brands: string[] | null; readonly fullVersionList: string[] | null; readonly present: Record<string, boolean> };
-
-/**
- * The Pixel 7's web view, as the device plays it by default, for a browser
- * of `version`; `desktop` is the same browser's own reading, bare, whose
- * grease brand is the web view's too (both are seeded by the major version).
- */
-export function phoneTable(version: string, desktopGrease: string) {
-  const major = version.split('.')[0]!;
-  return [
-    { read: 'devicePixelRatio', phone: 2.625, source: "playwright-core's device registry, Pixel 7" },
-    { read: 'screen', phone: [412, 915], source: "playwright-core's device registry, Pixel 7" },
-    { read: 'viewport', phone: [412, 839], source: "playwright-core's device registry, Pixel 7 (a page declaring width=device-width)" },
-    { read: 'resolutionQuery', phone: true, source: 'the density, as media queries see it' },
-    { read: 'coarsePointer', phone: true, source: 'a touch screen' },
-    { read: 'noHover', phone: true, source: 'a touch screen' },
-    { read: 'maxTouchPoints', phone: 1, source: "the registry's hasTouch, as the protocol's touch emulation gives it" },
-    { read: 'touchEvents', phone: true, source: 'a touch screen' },
-    { read: 'userAgent', phone: `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`, source: "AwContentBrowserClient's GetUserAgent (build number left out)" },
-    { read: 'platform', phone: 'Linux aarch64', source: "Blink's NavigatorID::platform on a 64-bit phone" },
-    { read: 'webdriver', phone: false, source: 'a phone is driven by nobody' },
-    { read: 'brands', phone: [`${desktopGrease}`, `Chromium ${major}`, `Android WebView ${major}`].sort(), sorted: true, source: "AwClientHintsControllerDelegate's GetUserAgentMetadataOverrideBrand" },
-    { read: 'mobile', phone: true, source: "embedder_support's GetUserAgentMetadata (the web view's mobile switch)" },
-    { read: 'uaPlatform', phone: 'Android', source: "embedder_support's GetUserAgentMetadata" },
-    { read: 'model', phone: 'Pixel 7', source: 'Build.MODEL' },
-    { read: 'platformVersion', phone: '14.0.0', source: "embedder_support's GetUserAgentMetadata (major.minor.bugfix)" },
-    { read: 'architecture', phone: '', source: "content's GetCpuArchitecture: empty on Android" },
-    { read: 'bitness', phone: '', source: "content's GetCpuBitness: empty on Android" },
-    { read: 'formFactors', phone: ['Mobile'], source: "embedder_support's GetFormFactorsClientHint" },
-    { read: 'wow64', phone: false, source: "embedder_support's GetUserAgentMetadata" },
-    { read: 'fullVersionList', phone: [`${desktopGrease.replace(/ (\d+)$/, ' $1.0.0.0')}`, `Chromium ${version}`, `Android WebView ${version}`].sort(), sorted: true, source: "AwClientHintsControllerDelegate: the full version list, regenerated with the web view's brand" },
-    {
-      read: 'present',
-      phone: {
-        Notification: false, 'navigator.serial': false, 'navigator.hid': false, 'navigator.bluetooth': false, 'navigator.share': false,
-        'navigator.permissions': false, speechSynthesis: false, getDisplayMedia: false, 'navigator.usb': true, 'navigator.credentials': true, 'navigator.userAgentData': true,
-        PublicKeyCredential: false,
-      },
-      source: "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential",
-    },
-    { read: 'usbRequest', phone: 'NotFoundError', source: "browser-compat-data's note: WebUSB exposed, not supported (no device is ever chosen)" },
-    { read: 'publicKeyRequest', phone: 'NotAllowedError', source: 'WebSettingsCompat.setWebAuthenticationSupport: off unless the application turns it on' },
-  ] as const;
-}
-
-/** Checks every row of the table against a page's readings, naming the row and its source. */
-export function assertReadsAsPhone(readings: Readings, table: ReturnType<typeof phoneTable>): void {
-  for (const row of table) {
-    const seen = readings[row.read];
-    const actual = 'sorted' in row && Array.isArray(seen) ? [...(seen as string[])].sort() : seen;
-    assert.deepEqual(actual, row.phone, `${row.read}: as the phone's web view reads it (${row.source})`);
-  }
-}
-
-/** The grease brand of a bare browser's own brand list, as "name version". */
-export function greaseOf(brands: readonly string[]): string {
-  const grease = brands.find((brand) => /^Not.A.Brand /.test(brand));
-  assert.ok(grease, `a grease brand among ${brands.join(', ')}`);
-  return grease;
-}
 
 const headers: Array<{ readonly path: string; readonly headers: IncomingHttpHeaders }> = [];
 const recordHeaders = (path: string, page: string, extra: Record<string, string> = {}) => (request: { headers: IncomingHttpHeaders }, response: import('node:http').ServerResponse) => {

@@ -101,7 +101,12 @@ export class ChromiumWebView implements SystemWebView {
 
   async screenFeed(): Promise<ProtocolSession> {
     await this.ready;
-    return new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));
+    const session = new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));
+    // A session on the page that sets no user agent of its own takes the
+    // phone's navigator.platform from every document made after it
+    // (measured: the desktop's came back); it sets the phone's too.
+    await session.send('Emulation.setUserAgentOverride', this.state.host.phone.userAgentOverride);
+    return session;
   }
 
   /** Closes the page; the web view takes no more requests. */
