@@ -46,9 +46,9 @@ export function phoneTable(version: string, desktopGrease: string) {
       phone: {
         Notification: false, 'navigator.serial': false, 'navigator.hid': false, 'navigator.bluetooth': false, 'navigator.share': false,
         'navigator.permissions': false, speechSynthesis: false, getDisplayMedia: false, 'navigator.usb': true, 'navigator.credentials': true, 'navigator.userAgentData': true,
-        PublicKeyCredential: false,
+        PublicKeyCredential: false, PaymentRequest: false,
       },
-      source: "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential",
+      source: "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential; WebSettingsCompat.setPaymentRequestEnabled's default for PaymentRequest",
     },
     { read: 'usbRequest', phone: 'NotFoundError', source: "browser-compat-data's note: WebUSB exposed, not supported (no device is ever chosen)" },
     { read: 'publicKeyRequest', phone: 'NotAllowedError', source: 'WebSettingsCompat.setWebAuthenticationSupport: off unless the application turns it on' },

@@ -18,16 +18,19 @@ const require = createRequire(import.meta.url);
 const dataFile = require.resolve('@mdn/browser-compat-data');
 
 /** Raise when the rules below change: a kept list from older rules is worked out again. */
-const RULES_VERSION = 2;
+const RULES_VERSION = 3;
 
 /**
- * Where the data and Android's own sources part: each named with the source
- * that settles it. WebAuthn is off in the web view unless the application
- * turns it on (WebSettingsCompat.setWebAuthenticationSupport), which this one
- * does not, and then none of its interfaces is exposed (WebAuthnTest's
- * testWebAuthnDefaultDisabled); the data counts it in.
+ * What the web view has but keeps off unless the application turns it on,
+ * which this one does not; the data counts them in. WebAuthn
+ * (WebSettingsCompat.setWebAuthenticationSupport): none of its interfaces is
+ * exposed then (WebAuthnTest's testWebAuthnDefaultDisabled). Payment
+ * requests (WebSettingsCompat.setPaymentRequestEnabled): their interfaces
+ * go with them, as Blink's PaymentRequest feature takes them all. Desktop
+ * Chromium's sheets for both are modal to the tab, and took every later tap
+ * away (test/hostile/dialogs.test.ts).
  */
-const OFF_UNLESS_TURNED_ON = ['PublicKeyCredential'];
+const OFF_UNLESS_TURNED_ON = ['PublicKeyCredential', 'PaymentRequest', 'PaymentResponse', 'PaymentRequestUpdateEvent', 'PaymentMethodChangeEvent'];
 /**
  * The data lists NavigatorUAData as absent, and `navigator.userAgentData`,
  * an instance of it, as present (webview_android 119); the web view fills it
