@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
 import type { DrawingPageWindow } from '../platform/device/screen/drawing_page.ts';
-import { type ChromiumWebView, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
+import { type ChromiumWebView, OwnWindow, PlaywrightSession, phoneViewport } from '../platform/engines/chromium/index.ts';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
 import { decodePng, messageBarPixels } from '../test/browser/helpers/png_pixels.ts';
 import { cpuReading, cpuSecondsBetween } from './lib/process_cpu.ts';
@@ -64,7 +64,7 @@ async function screenSurface(page: Page): Promise<Surface & { screen: DeviceScre
   const window = await OwnWindow.open(page.context().browser()!, phoneViewport);
   const screen = new DeviceScreen((error) => console.error('screen:', error));
   await screen.attach(window);
-  await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)), { liveFrames: true });
+  await screen.showBrowserView(new PlaywrightSession(await page.context().newCDPSession(page)), { liveFrames: true });
   return {
     name: 'device screen',
     screen,

@@ -3,7 +3,7 @@
 // moved off the display. Run under a display (Xvfb: xvfb-run -a npx tsx bench/headed_screen.ts).
 
 import { DeviceScreen } from '../platform/device/screen/device_screen.ts';
-import { ChromiumEngine, OwnWindow, PageTargetSession, phoneViewport } from '../platform/engines/chromium/index.ts';
+import { ChromiumEngine, OwnWindow, PlaywrightSession, phoneViewport } from '../platform/engines/chromium/index.ts';
 import { moveWindowOffDisplay } from '../platform/device/screen/view_on_screen.ts';
 import { startPageServer } from '../test/browser/helpers/page_server.ts';
 import { recordingClient } from '../test/browser/helpers/recording_client.ts';
@@ -25,7 +25,7 @@ const page = await view.page();
 const window = await OwnWindow.open(page.context().browser()!, phoneViewport);
 const screen = new DeviceScreen((error) => console.error('screen:', error));
 await screen.attach(window);
-const appSession = new PageTargetSession(await page.context().newCDPSession(page));
+const appSession = new PlaywrightSession(await page.context().newCDPSession(page));
 await screen.showBrowserView(appSession, { liveFrames: true });
 await ownWindowPage(window).bringToFront();
 const { windowId } = await appSession.send('Browser.getWindowForTarget');

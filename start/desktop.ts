@@ -11,5 +11,8 @@ performance.mark('start: modules loaded');
 const options = commandLineOrExit(() => parseDeviceOptions(process.argv.slice(2)), USAGE);
 // The application's label, as its launcher entry on the phone names it.
 const label = 'Web shell';
-const phoneBundle = async () => (await buildPhoneBundle({ built: true })).text;
+const phoneBundle = async () => {
+  const { text, map, mapUrl } = await buildPhoneBundle({ built: true });
+  return { text, sourceMap: { json: map, url: mapUrl } };
+};
 process.exit(await runDesktopDevice(options, { main, serviceHost: SERVICE_HOST, placeholderBuild: SERVICE_HOST === PLACEHOLDER_SERVICE_HOST, label, phoneBundle }));

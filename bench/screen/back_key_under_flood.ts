@@ -10,7 +10,7 @@
 
 import { chromium, type Browser } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { findChromium, OwnWindow, PageTargetSession, phoneContextOptions, phoneViewport } from '../../platform/engines/chromium/index.ts';
+import { findChromium, OwnWindow, PlaywrightSession, phoneContextOptions, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { benchFlags } from '../lib/bare_browser.ts';
 import { spread } from '../lib/stats.ts';
 
@@ -47,7 +47,7 @@ for (const [floodName, flood] of Object.entries(floods)) {
       const window = await OwnWindow.open(own ?? page.context().browser()!, phoneViewport);
       const screen = new DeviceScreen((error: unknown) => console.error('screen:', error));
       await screen.attach(window);
-      await screen.showBrowserView(new PageTargetSession(await page.context().newCDPSession(page)), { liveFrames: true });
+      await screen.showBrowserView(new PlaywrightSession(await page.context().newCDPSession(page)), { liveFrames: true });
       let backs = 0;
       screen.onBackKey(() => backs++);
       const session = await page.context().newCDPSession(page);

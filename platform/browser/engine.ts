@@ -5,9 +5,15 @@
 // engine with requests (each returns a promise that settles when the engine
 // has carried it out); the engine calls the component back through a
 // `WebViewClient`, on the UI thread (the Node event loop), one call at a time
-// and in the browser's own order. An engine never calls a client method from
-// inside one of the component's requests: it delivers callbacks from its own
-// turn of the event loop.
+// and in the browser's own order, from its own turn of the event loop, with
+// one exception that Android's web view makes: told that the full-screen
+// element is hidden (the `hidden` it handed over), it reports the element's
+// hide (`hideFullScreenElement`) within that same call, since the callback's
+// exit reaches `onHideCustomView()` before it returns
+// (AwWebContentsDelegateAdapter: the CustomViewCallback calls
+// AwContents.requestExitFullscreen, and exitFullscreenModeForTab calls
+// onHideCustomView). So the component takes that one callback nested inside
+// its own call; no other arrives inside a request or a handed-over function.
 
 /** Settings of one system web view, as on Android's web settings. */
 export interface WebViewSettings {
@@ -155,9 +161,10 @@ const callbacks = {
   renderProcessGone: question<[exit: RenderProcessExit], boolean>(false),
   /**
    * An element asks to be shown full-screen. `hidden` tells the browser
-   * that the host no longer shows it (the element leaves full-screen).
-   * Android's web view never asks again before the element is hidden; an
-   * engine that does replaces the element shown.
+   * that the host no longer shows it (the element leaves full-screen); an
+   * engine may call `hideFullScreenElement` from inside it, as Android's
+   * does. Android's web view never asks again before the element is hidden;
+   * an engine that does replaces the element shown.
    */
   showFullScreenElement: event<[element: FullScreenElement, hidden: () => void]>(),
   /** The element shown full-screen has left full-screen. */

@@ -19,12 +19,18 @@ export interface RunningApplication {
   close(): void;
 }
 
+/** The phone bundle, as the native layer takes it. */
+export interface PhoneBundleText {
+  readonly text: string;
+  readonly sourceMap?: { readonly json: string; readonly url: URL };
+}
+
 export interface ApplicationParts {
   readonly engine: BrowserEngine;
   readonly surface: ScreenSurface;
   readonly main: () => void;
-  /** The phone bundle's text, made only when QuickJS runs it. */
-  readonly phoneBundle: () => Promise<string>;
+  /** The phone bundle's text and source map, made only when QuickJS runs it. */
+  readonly phoneBundle: () => Promise<PhoneBundleText>;
 }
 
 export async function startApplication(runtime: ApplicationRuntime, parts: ApplicationParts): Promise<RunningApplication> {
@@ -34,8 +40,10 @@ export async function startApplication(runtime: ApplicationRuntime, parts: Appli
     parts.main();
     return { back: () => parts.surface.loop.systemBack(), close: () => {} };
   }
+  const bundle = await parts.phoneBundle();
   const native = await NativeLayer.start({
-    bundle: await parts.phoneBundle(),
+    bundle: bundle.text,
+    sourceMap: bundle.sourceMap,
     engine: parts.engine,
     surface: parts.surface,
     timers: systemTimers,

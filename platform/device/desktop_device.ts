@@ -11,7 +11,7 @@ import { raiseLater } from '../common/raise_later.ts';
 import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { hasController, openControlChannel } from './api/index.ts';
-import { startApplication } from './application_runtime.ts';
+import { startApplication, type PhoneBundleText } from './application_runtime.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import type { DeviceOptions } from './device_options.ts';
 import { observedEngine, observeRun, Timeline } from './run/index.ts';
@@ -33,8 +33,8 @@ export interface DeviceApplication {
   readonly placeholderBuild: boolean;
   /** The application's name, as a phone's launcher shows it: the device screen's window has it for its title. */
   readonly label: string;
-  /** The phone bundle's text, for `--runtime quickjs`. */
-  readonly phoneBundle: () => Promise<string>;
+  /** The phone bundle and its source map, for `--runtime quickjs`. */
+  readonly phoneBundle: () => Promise<PhoneBundleText>;
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -251,6 +251,7 @@ async function launchBrowser(
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
     onPageConsole: ({ kind, level, text, source, line }) =>
       timeline.emit(kind === 'uncaught' ? { type: 'page-error', text, source, line } : { type: 'page-console', level, text, source, line }),
+    onHttpError: ({ url, status, isForMainFrame }) => timeline.emit({ type: 'http-error', url, mainFrame: isForMainFrame, status }),
     launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;

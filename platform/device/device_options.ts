@@ -12,7 +12,7 @@ import { DeviceOptionError, eitherOption, repeatedOption, switchOption, valueOpt
 export { DeviceOptionError } from './option_rows.ts';
 
 /** The events that `--fail-on` can name. */
-export const FAIL_ON_EVENTS = ['refused', 'resource-error', 'main-frame-error', 'page-error', 'console-error', 'bar-dropped', 'no-start'] as const;
+export const FAIL_ON_EVENTS = ['refused', 'resource-error', 'main-frame-error', 'http-error', 'page-error', 'console-error', 'bar-dropped', 'no-start'] as const;
 export type FailOnEvent = (typeof FAIL_ON_EVENTS)[number];
 
 /** The longest time a timer can wait: 2^31 - 1 ms. */
@@ -87,11 +87,16 @@ function failOn(texts: readonly string[], flag: string): FailOnEvent[] {
 }
 
 function hostMappings(texts: readonly string[], flag: string): Readonly<Record<string, string>> {
-  return Object.fromEntries(texts.map((text) => {
+  const mappings = new Map<string, string>();
+  for (const text of texts) {
     const match = /^([A-Za-z0-9.-]+)=(127(?:\.\d{1,3}){3}:\d{1,5})$/.exec(text);
     if (!match) throw new DeviceOptionError(`--${flag} takes HOST=127.x.y.z:PORT, not ${JSON.stringify(text)}`);
-    return [match[1]!.toLowerCase(), match[2]!];
-  }));
+    const host = match[1]!.toLowerCase();
+    // Two addresses for one name: keeping either would hide the other's mistake.
+    if (mappings.has(host)) throw new DeviceOptionError(`--${flag} names ${host} twice (${mappings.get(host)} and ${match[2]}): a host is mapped once`);
+    mappings.set(host, match[2]!);
+  }
+  return Object.fromEntries(mappings);
 }
 
 /**

@@ -16,4 +16,4 @@ export { runApp, installDisplay } from './run_app.ts';
 export { type Surface, type SurfaceEvent, textIn, nodesOfKind } from './surface.ts';
 export { type Timers, systemTimers, ManualTimers } from './timers.ts';
 export { debugLog, setDebugLogSink, type DebugLogSink } from './debug_log.ts';
-export { reportUncaughtError, installUncaughtErrorHandler, describeError } from './uncaught_errors.ts';
+export { reportUncaughtError, installUncaughtErrorHandler, describeError, setStackMapper } from './uncaught_errors.ts';

@@ -4,6 +4,17 @@
 
 import { debugLog } from './debug_log.ts';
 
+let mapStack: (stack: string) => string = (stack) => stack;
+
+/**
+ * How the runtime names a stack's positions in the sources. Node does it
+ * itself, through the bundle's source map; a runtime that does not (QuickJS
+ * on the phone) is given this by its start-up.
+ */
+export function setStackMapper(map: (stack: string) => string): void {
+  mapStack = map;
+}
+
 /**
  * The error's name and message, then its stack. V8's stack begins with the
  * "Name: message" line already; QuickJS's holds the frames alone, so the
@@ -12,7 +23,7 @@ import { debugLog } from './debug_log.ts';
 export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const heading = error.message === '' ? error.name : `${error.name}: ${error.message}`;
-  const stack = error.stack?.replace(/\n+$/, '') ?? '';
+  const stack = mapStack(error.stack ?? '').replace(/\n+$/, '');
   if (stack.startsWith(heading)) return stack;
   return stack === '' ? heading : `${heading}\n${stack}`;
 }

@@ -5,7 +5,7 @@
 // start page finished and how to stop it.
 
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +58,18 @@ test('a run that met a refused navigation and page errors fails with --fail-on, 
   assert.doesNotMatch(plain.stderr, /failed on/);
 });
 
+test('an answer with an HTTP error status fails the run with http-error, naming the status and the address', async () => {
+  const missingSite = join(folder, 'missing-site');
+  mkdirSync(join(missingSite, 'dev'), { recursive: true });
+  writeFileSync(join(missingSite, 'dev', 'index.html'), '<!doctype html><title>A missing script</title><script src="missing.js"></script>');
+  const device = await startDevice({ site: missingSite, offline: true, headless: true, failOn: ['http-error'] });
+  await device.waitForEvent((event) => event.type === 'http-error', 'the missing script\'s answer', 20_000);
+  const summary = await device.stop();
+  assert.equal(summary.exitCode, 3, summary.messages.join('\n'));
+  assert.deepEqual(summary.failures.map(({ event, what }) => [event, what]), [['http-error', `a resource ${start}missing.js was answered with HTTP 404`]]);
+  assert.match(summary.messages.join('\n'), new RegExp(`^\\[device\\] failed on http-error at \\d+ ms: a resource ${start.replaceAll('.', '\\.')}missing\\.js was answered with HTTP 404$`, 'm'));
+});
+
 test('the trace is one timeline: every event in order, with its fields, a long text cut with its length', async () => {
   const trace = join(folder, 'timeline.jsonl');
   // Stopped once the page has done all it does, however loaded the machine.
@@ -80,6 +92,7 @@ test('the trace is one timeline: every event in order, with its fields, a long t
     'page-started': { url: 'string' },
     'page-finished': { url: 'string' },
     'resource-error': { url: 'string', mainFrame: 'boolean', code: 'number', description: 'string' },
+    'http-error': { url: 'string', mainFrame: 'boolean', status: 'number' },
     'page-console': { level: 'string', text: 'string', source: 'string', line: 'number' },
     'page-error': { text: 'string', source: 'string', line: 'number' },
     'message-bar-requested': { text: 'string' },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { applicationCases, unreportedRejectionCase } from './two_runtimes/application_cases.ts';
+import { applicationCases, initErrorCase } from './two_runtimes/application_cases.ts';
 import { runCase } from './two_runtimes/runners.ts';
 
 describe('the phone bundle in QuickJS writes what the application writes on Node', () => {
@@ -12,11 +12,11 @@ describe('the phone bundle in QuickJS writes what the application writes on Node
     });
   }
 
-  test(`${unreportedRejectionCase.name}; in QuickJS here, without the rejection it raised`, async () => {
-    const onNode = await runCase(unreportedRejectionCase, 'node');
-    const inQuickJs = await runCase(unreportedRejectionCase, 'quickjs');
-    const rejection = onNode.filter((line) => line.startsWith('log Uncaught error: '));
-    assert.deepEqual(rejection, ['log Uncaught error: SimulatedRequestFailure: The simulated browser failed the request createWebView']);
-    assert.deepEqual(inQuickJs, onNode.filter((line) => !rejection.includes(line)));
+  test(`${initErrorCase.name}; the error raised in init reaches the uncaught-error handler in both`, async () => {
+    const onNode = await runCase(initErrorCase, 'node');
+    const inQuickJs = await runCase(initErrorCase, 'quickjs');
+    const line = 'log Uncaught error: SimulatedRequestFailure: The simulated browser failed the request createWebView';
+    assert.deepEqual(onNode.filter((text) => text.startsWith('log Uncaught error: ')), [line]);
+    assert.deepEqual(inQuickJs, onNode);
   });
 });

@@ -49,7 +49,7 @@ describe('device options', () => {
       ['--run-for', '0'], ['--run-for', 'soon'], ['--run-for', '2147484'], ['--run-for=-1'],
       ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
       ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
-      ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'],
+      ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'], ['--map-host', 'cdn.test=127.0.0.1:80', '--map-host', 'CDN.test=127.0.0.2:81'],
       ['--runtime', 'v8'], ['--runtime'], ['--phone', 'iPhone 15'], ['--phone', 'Pixel 7 landscape'], ['--phone', 'pixel 7'], ['--phone', ''],
       ['--site-url', 'localhost:5173'], ['--site-url', 'ftp://localhost/'], ['--site-url', 'http://user:pw@localhost/'], ['--site-url', 'http://localhost/?a=1'],
       ['--site', 'x', '--site-url', 'http://localhost/'], ['--fail-on', 'refused,errors'], ['--fail-on', ''], ['--start-timeout', '0'], ['--start-timeout', 'never'],

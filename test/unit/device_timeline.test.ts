@@ -58,14 +58,24 @@ describe('the verdict of --fail-on', () => {
     at(7, { type: 'page-console', level: 'ERROR', text: 'bad', source: 'https://app.test/dev/', line: 9 }),
     at(8, { type: 'page-console', level: 'WARNING', text: 'meh', source: 'https://app.test/dev/', line: 9 }),
     at(9, { type: 'message-bar-dropped', text: 'sixth' }),
-    at(10, { type: 'no-start', seconds: 30 }),
+    at(10, { type: 'no-start', seconds: 30, runEnded: false }),
+    at(11, { type: 'http-error', url: 'https://app.test/dev/missing.js', mainFrame: false, status: 404 }),
+    at(12, { type: 'http-error', url: 'https://app.test/dev/', mainFrame: true, status: 503 }),
+    at(3050, { type: 'no-start', seconds: 30, runEnded: true }),
   ];
 
   test('each event of the run is the event of --fail-on it names, said in one line', () => {
     assert.deepEqual(run.map((event) => failureOf(event)?.event ?? null), [
-      null, 'refused', null, 'resource-error', 'main-frame-error', 'page-error', 'console-error', null, 'bar-dropped', 'no-start',
+      null, 'refused', null, 'resource-error', 'main-frame-error', 'page-error', 'console-error', null, 'bar-dropped', 'no-start', 'http-error', 'http-error', 'no-start',
     ]);
     for (const event of run) assert.doesNotMatch(failureOf(event)?.what ?? '', /\n/);
+    // What a run that waited its time, and one that ended first, each say of the start page; an error status with its address.
+    assert.deepEqual(run.slice(-4).map((event) => failureOf(event)?.what), [
+      'the start page did not finish loading within 30 s',
+      'a resource https://app.test/dev/missing.js was answered with HTTP 404',
+      'the page https://app.test/dev/ was answered with HTTP 503',
+      'the run ended at 3.0 s, before the start page finished loading',
+    ]);
   });
 
   test('only the events asked for fail the run', () => {
@@ -101,6 +111,15 @@ describe('the verdict of --fail-on', () => {
     assert.ok(said.every((line) => line.length < 500));
     assert.equal(said.at(-1), 'failed on 4900 more events, not said one by one (in all bar-dropped: 5000)');
     assert.deepEqual(verdict.counts, { 'bar-dropped': 5000 });
+  });
+
+  test('the hundred are each event\'s own: a flood of console errors hides no uncaught exception', () => {
+    const verdict = new RunVerdict(['console-error', 'page-error']);
+    for (let ms = 0; ms < 150; ms++) verdict.hear(at(ms, { type: 'page-console', level: 'ERROR', text: 'noise', source: 'https://app.test/dev/', line: 1 }));
+    verdict.hear(at(150, { type: 'page-error', text: 'Uncaught Error: the one that matters', source: 'https://app.test/dev/app.js', line: 7 }));
+    assert.deepEqual(verdict.failures.filter(({ event }) => event === 'page-error').map(({ ms }) => ms), [150]);
+    assert.equal(verdict.failures.length, 101);
+    assert.equal(verdict.lines().at(-1), 'failed on 50 more events, not said one by one (in all console-error: 150, page-error: 1)');
   });
 });
 

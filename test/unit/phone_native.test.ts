@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { NEW_BROWSER_SETTINGS } from '../../platform/browser/index.ts';
-import { SimulatedEngine } from '../../platform/engines/simulated/index.ts';
-import { NativeLayer, ScriptEngine } from '../../platform/phone/native/index.ts';
+import { SimulatedEngine, type SimulatedWebView } from '../../platform/engines/simulated/index.ts';
+import { CONFIGURATION_CHANGES, NativeLayer, ScriptEngine, type ConfigurationChange } from '../../platform/phone/native/index.ts';
 import { ManualTimers } from '../../platform/toolkit/index.ts';
 import { TestSurface } from '../../platform/toolkit/test_surface.ts';
 import { buildPhoneBundle } from '../../start/phone_bundle.ts';
@@ -13,12 +13,12 @@ async function probe(source: string, nativeFunctions: Record<string, (...args: n
   const log: string[] = [];
   script.defineNativeObject('native', { log: (text: string) => void log.push(text), ...nativeFunctions });
   script.evaluate(source, 'probe.js');
-  script.useEntry('entry');
+  script.useEntry('entry', []);
   return { script, log };
 }
 
 describe('the native layer calls into QuickJS', () => {
-  test('pending jobs run when the outermost call returns, never inside a nested one; then the unhandled tokens are asked for', async () => {
+  test('pending jobs run when the outermost call returns, never inside a nested one; then the unhandled rejections are asked for', async () => {
     const inner: { script?: ScriptEngine } = {};
     const probed = await probe(
       `globalThis.entry = {
@@ -85,58 +85,123 @@ describe('the native layer calls into QuickJS', () => {
   });
 });
 
-/** A bundle that makes one web view and answers every navigation later, in a job: go on for all. */
-const answersLater = `globalThis.phoneApplication = {
-  start() {
-    phoneNative.request(JSON.stringify({ name: 'createWebView', webView: 1, settings: ${JSON.stringify(NEW_BROWSER_SETTINGS)} }));
-    phoneNative.request(JSON.stringify({ name: 'setNavigationCallbacksEnabled', webView: 1, token: 1, args: [true] }));
-  },
-  callback(webView, name, argsJson) {
-    const question = JSON.parse(argsJson)[1];
-    Promise.resolve().then(() => phoneNative.navigationAnswered(question, true));
-    return JSON.stringify('later');
-  },
-  settle() {},
-  reportUnhandledRejections() {},
-};`;
-
 function nativeOptions(engine: SimulatedEngine, bundle: string) {
   return { bundle, engine, surface: new TestSurface(), timers: new ManualTimers(), scheduleFrame: () => {}, log: () => {} };
 }
 
-describe('the native layer answers Android within the call', () => {
-  test('a navigation the application answers later is cancelled at once; a later go-on loads a main-frame address again, a frame\'s not', async () => {
-    const engine = new SimulatedEngine();
-    const native = await NativeLayer.start(nativeOptions(engine, answersLater));
-    const browser = engine.only;
-    assert.equal(browser.navigateAtOnce('https://app.service.test/next', { headers: { Referer: 'https://app.service.test/' } }), 'prevented');
-    assert.equal(browser.navigateAtOnce('https://app.service.test/in-a-frame', { isMainFrame: false }), 'prevented');
-    assert.deepEqual(browser.loads, [], 'nothing is loaded while the question is being answered');
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(browser.loads, [{ url: 'https://app.service.test/next', method: 'GET', headers: { Referer: 'https://app.service.test/' }, byHost: true }]);
-    native.close();
-  });
+function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
 
-  test('a bundle that offers the native layer no entry points is refused, naming what it lacks', async () => {
+describe('the native layer starts a bundle', () => {
+  test('a bundle that offers no entry points, or not all of them, is refused, naming what it lacks', async () => {
     await assert.rejects(NativeLayer.start(nativeOptions(new SimulatedEngine(), 'globalThis.somethingElse = {};')), /The bundle offers no phoneApplication/);
+    await assert.rejects(
+      NativeLayer.start(nativeOptions(new SimulatedEngine(), 'globalThis.phoneApplication = { start() {}, callback() {} };')),
+      /The bundle's phoneApplication lacks settle, timerFired, frame, back, reportUncaughtError, reportUnhandledRejections/,
+    );
+  });
+});
+
+describe('one runtime per activity', () => {
+  test('an activity finished by the back action and started again in the same process runs the application afresh, in a new runtime with a new web view; the old web view reaches nothing', async () => {
+    const engine = new SimulatedEngine();
+    const { text } = await buildPhoneBundle();
+    const first = { ...nativeOptions(engine, text), log: (line: string) => void firstLog.push(line) };
+    const firstLog: string[] = [];
+    const activity = await NativeLayer.start(first);
+    await turn();
+    activity.frame();
+    activity.back();
+    assert.equal(first.surface.events.at(-1)?.type, 'application-left');
+    activity.close();
+    const startUp = engine.requests.slice();
+
+    const againLog: string[] = [];
+    const again = { ...nativeOptions(engine, text), log: (line: string) => void againLog.push(line) };
+    const next = await NativeLayer.start(again);
+    await turn();
+    next.frame();
+    assert.equal(engine.webViews.length, 2);
+    const [old, fresh] = engine.webViews as [SimulatedWebView, SimulatedWebView];
+    assert.deepEqual(
+      engine.requests.slice(startUp.length),
+      startUp.map((request) => ({ ...request, webView: request.webView === null ? null : 2 })),
+      'the same start-up, for the new web view',
+    );
+    assert.deepEqual(again.surface.frames[0], first.surface.frames[0]);
+    const calls = next.calls;
+    assert.equal(old.navigateAtOnce('https://app.service.test/elsewhere'), 'prevented', "the finished activity's web view is refused");
+    old.pageStarted('https://app.service.test/elsewhere');
+    assert.equal(next.calls, calls, 'nothing of the old web view reaches the new runtime');
+    assert.equal(fresh.navigateAtOnce('https://app.service.test/next'), 'navigated');
+    assert.deepEqual(firstLog, [], 'the finished activity logs nothing more');
+    assert.deepEqual(againLog, ['allowing navigation to https://app.service.test/next']);
+    next.close();
   });
 
-  test('a configuration change calls nothing in the bundle and draws the last frame again', async () => {
+  test('no configuration change the manifest declares makes the activity again: the bundle is not called, and the last frame is drawn again', async () => {
     const engine = new SimulatedEngine();
     const options = nativeOptions(engine, (await buildPhoneBundle()).text);
     const native = await NativeLayer.start(options);
+    await turn();
+    native.frame();
     const calls = native.calls;
     const requests = engine.requests.length;
-    native.configurationChanged();
+    const frames = options.surface.frames.length;
+    for (const change of CONFIGURATION_CHANGES) native.configurationChanged(change);
     assert.equal(native.calls, calls);
     assert.equal(engine.requests.length, requests, 'the start page is not asked for again');
-    assert.equal(options.surface.frames.length, 2);
-    assert.deepEqual(options.surface.frames[1], options.surface.frames[0]);
+    assert.deepEqual(options.surface.frames.slice(frames), CONFIGURATION_CHANGES.map(() => options.surface.frames[frames - 1]));
+    assert.throws(() => native.configurationChanged('assetsPaths' as ConfigurationChange), /declares no configuration change assetsPaths/);
+    native.close();
+  });
+
+  test("docs/android.md's manifest declares the configuration changes that the native layer takes as handled", () => {
+    const document = readFileSync(new URL('../../docs/android.md', import.meta.url), 'utf8');
+    const declared = /android:configChanges="([^"]*)"/.exec(document)?.[1]?.replaceAll('\\|', '|');
+    assert.equal(declared, CONFIGURATION_CHANGES.join('|'));
+  });
+});
+
+describe('calls into the bundle from inside a call out of it', () => {
+  test("a full-screen element's hide that the browser reports within the bundle's hidden call reaches the bundle nested, and leaves the root page", async () => {
+    const engine = new SimulatedEngine();
+    const options = nativeOptions(engine, (await buildPhoneBundle()).text);
+    const native = await NativeLayer.start(options);
+    await new Promise((resolve) => setImmediate(resolve));
+    const element = engine.only.enterFullScreen('video#clip', { hideWithin: true });
+    native.frame();
+    const nested = native.nestedCalls;
+    native.back();
+    await new Promise((resolve) => setImmediate(resolve));
+    native.frame();
+    assert.equal(element.hiddenCalls(), 1);
+    assert.equal(native.nestedCalls - nested, 1, 'the hide came nested inside the native function that told the browser');
+    assert.deepEqual(options.surface.events.map((event) => event.type), ['page-pushed', 'page-closed']);
+    assert.equal(options.surface.pages().length, 1);
     native.close();
   });
 });
 
 describe('the phone bundle', () => {
+  test("stacks in QuickJS name the sources' files and lines, through the bundle's source map", async () => {
+    const engine = new SimulatedEngine();
+    engine.failRequests('loadUrl');
+    const { text, map, mapUrl } = await buildPhoneBundle();
+    const log: string[] = [];
+    const native = await NativeLayer.start({ ...nativeOptions(engine, text), sourceMap: { json: map, url: mapUrl }, log: (line) => void log.push(line) });
+    await turn();
+    native.close();
+    const [line] = log;
+    assert.match(line ?? '', /^Uncaught error: SimulatedRequestFailure: The simulated browser failed the request loadUrl\n/);
+    const frame = /\(([^()]*platform\/phone\/bundle\/asking_engine\.ts):(\d+):(\d+)\)$/m.exec(line ?? '');
+    assert.ok(frame, `a frame in the asking engine's source: ${line}`);
+    const [, file, row, column] = frame;
+    const source = readFileSync(file!, 'utf8').split('\n')[Number(row) - 1] ?? '';
+    assert.match(source.slice(Number(column) - 1), /^(super|NativeRequestError)\(/, 'the frame points at the error being made');
+  });
+
   test('holds the application, the toolkit, the browser component, the URI parser, the boundary and the bundle side of the phone, and nothing of Node or another engine', async () => {
     const { text, inputs } = await buildPhoneBundle();
     const folders = new Set(inputs.map((input) => input.split('/').slice(0, input.startsWith('platform/phone/') ? 3 : 2).join('/')));
@@ -144,6 +209,7 @@ describe('the phone bundle', () => {
       'platform/browser',
       'platform/phone/boundary.ts',
       'platform/phone/bundle',
+      'platform/phone/crossings.ts',
       'platform/toolkit',
       'platform/uri',
       'src/build_settings.generated.ts',

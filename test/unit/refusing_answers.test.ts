@@ -81,6 +81,9 @@ const throwsOnEveryCallback = `globalThis.phoneApplication = {
   },
   callback(webView, name) { throw new Error(name + ' has no answer'); },
   settle() {},
+  timerFired() {},
+  frame() {},
+  back() {},
   reportUncaughtError() {},
   reportUnhandledRejections() {},
 };`;

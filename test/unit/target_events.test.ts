@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { NestedTargetSession, PageTargetSession, type ProtocolSession } from '../../platform/engines/chromium/protocol_session.ts';
+import { NestedTargetSession, PlaywrightSession, type ProtocolSession } from '../../platform/engines/chromium/protocol_session.ts';
 import { TargetEvents } from '../../platform/engines/chromium/web_view/target_events.ts';
 
 /** A frame's session whose parent carries no calls, counting the listeners added to it. */
@@ -98,7 +98,7 @@ test('once the target has gone, none of its events is heard, and its listeners a
 test("the page's session takes one Playwright listener for each event, and gives it back with the last handler", () => {
   // Playwright's session is an event emitter; this one stands in for it with nothing but its events.
   const playwright = new EventEmitter();
-  const session = new PageTargetSession(playwright as unknown as CDPSession);
+  const session = new PlaywrightSession(playwright as unknown as CDPSession);
   const heard: string[] = [];
   const first = new TargetEvents(session, [{ 'Page.loadEventFired': () => heard.push('first') }], noDocuments);
   const second = new TargetEvents(session, [{ 'Page.loadEventFired': () => heard.push('second') }], noDocuments);

@@ -34,11 +34,11 @@ export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath:
 
   let started = false;
   let saidLate = false;
-  const sayLate = () => {
+  const sayLate = (runEnded: boolean) => {
     saidLate = true;
-    timeline.emit({ type: 'no-start', seconds: options.startTimeoutSeconds });
+    timeline.emit({ type: 'no-start', seconds: options.startTimeoutSeconds, runEnded });
   };
-  const late = setTimeout(sayLate, options.startTimeoutSeconds * 1000);
+  const late = setTimeout(() => sayLate(false), options.startTimeoutSeconds * 1000);
   timeline.listen((event) => {
     if (event.type !== 'page-finished' || started) return;
     started = true;
@@ -51,7 +51,7 @@ export function observeRun(options: DeviceOptions, timeline: Timeline, stopPath:
       // A run that ends before its start page finished never started, however soon it ended.
       if (!started && !saidLate) {
         clearTimeout(late);
-        sayLate();
+        sayLate(true);
       }
       // What the stop itself ends from here on (bars still waiting, written as dropped) is no event of the run's.
       verdict.close();

@@ -13,7 +13,9 @@ export type TimelineEvent =
   | { readonly type: 'resource-error'; readonly url: string; readonly mainFrame: boolean; readonly code: number; readonly description: string }
   | { readonly type: 'page-console'; readonly level: string; readonly text: string; readonly source: string; readonly line: number }
   | { readonly type: 'page-error'; readonly text: string; readonly source: string; readonly line: number }
-  | { readonly type: 'no-start'; readonly seconds: number }
+  | { readonly type: 'http-error'; readonly url: string; readonly mainFrame: boolean; readonly status: number }
+  /** `runEnded`: the run ended before the start page finished, sooner than `seconds`. */
+  | { readonly type: 'no-start'; readonly seconds: number; readonly runEnded: boolean }
   | SurfaceEvent;
 
 /** An event as it happened; a text cut by the trace's bound carries its full length (`textLength`, `urlLength`). */

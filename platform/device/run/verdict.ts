@@ -1,7 +1,9 @@
 // The run's verdict: which of the events that `--fail-on` names happened.
 // A run that reaches its end with one of them exits 3, and standard error
 // has one line per event. The lines are bounded as the trace is: a page
-// that drops a hundred thousand bars gets the first lines and a count.
+// that drops a hundred thousand bars gets the first lines and a count. The
+// bound is each event's own, so that a flood of one (console errors) never
+// hides the first of another (an uncaught exception).
 
 import type { FailOnEvent } from '../device_options.ts';
 import type { TimedEvent } from './timeline.ts';
@@ -14,8 +16,8 @@ export interface Failure {
   readonly what: string;
 }
 
-/** How many failures are kept, and said, one by one; the rest are counted. */
-const KEPT = 100;
+/** How many failures of each event are kept, and said, one by one; the rest are counted. */
+const KEPT_PER_EVENT = 100;
 
 /** The longest address or text a failure's line quotes. */
 const QUOTED = 300;
@@ -35,6 +37,8 @@ export function failureOf(event: TimedEvent): { readonly event: FailOnEvent; rea
         event: event.mainFrame ? 'main-frame-error' : 'resource-error',
         what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} failed: ${event.code} ${quoted(event.description)}`,
       };
+    case 'http-error':
+      return { event: 'http-error', what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} was answered with HTTP ${event.status}` };
     case 'page-error':
       return { event: 'page-error', what: `${quoted(event.text)} at ${quoted(event.source)}:${event.line}` };
     case 'page-console':
@@ -42,7 +46,12 @@ export function failureOf(event: TimedEvent): { readonly event: FailOnEvent; rea
     case 'message-bar-dropped':
       return { event: 'bar-dropped', what: `the message bar "${quoted(event.text)}" was dropped, never shown` };
     case 'no-start':
-      return { event: 'no-start', what: `the start page did not finish loading within ${event.seconds} s` };
+      return {
+        event: 'no-start',
+        what: event.runEnded
+          ? `the run ended at ${(event.ms / 1000).toFixed(1)} s, before the start page finished loading`
+          : `the start page did not finish loading within ${event.seconds} s`,
+      };
     default:
       return null;
   }
@@ -62,8 +71,9 @@ export class RunVerdict {
     if (this.#closed) return;
     const failure = failureOf(event);
     if (!failure || !this.#failOn.has(failure.event)) return;
-    this.#counts.set(failure.event, (this.#counts.get(failure.event) ?? 0) + 1);
-    if (this.#kept.length < KEPT) this.#kept.push({ ...failure, ms: event.ms });
+    const count = (this.#counts.get(failure.event) ?? 0) + 1;
+    this.#counts.set(failure.event, count);
+    if (count <= KEPT_PER_EVENT) this.#kept.push({ ...failure, ms: event.ms });
   };
 
   /** The run is judged: what happens after this does not count. */
@@ -75,7 +85,7 @@ export class RunVerdict {
     return this.#counts.size > 0;
   }
 
-  /** The failures kept, in order. */
+  /** The failures kept (the first hundred of each event), in order. */
   get failures(): readonly Failure[] {
     return this.#kept;
   }

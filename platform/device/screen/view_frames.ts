@@ -12,7 +12,7 @@
 // the page's last frame at once: the browser holds it.
 
 import type { ClosingState } from '../../common/closing_state.ts';
-import type { Protocol, ProtocolSession } from '../../engines/chromium/index.ts';
+import { failedWith, type Protocol, type ProtocolSession } from '../../engines/chromium/index.ts';
 
 /** One composited frame of the page. */
 export interface ViewFrame {
@@ -136,8 +136,8 @@ const START_AGAIN_AFTER_MS = 20;
 /**
  * Starts the screencast. A page whose first document is on its way to a
  * renderer of its own has, for that moment, no frame host for the
- * screencast to attach to ("Not attached to an active page"): it is asked
- * again until the document has arrived.
+ * screencast to attach to (the call fails 'between documents'): it is
+ * asked again until the document has arrived.
  */
 async function startScreencast(session: ProtocolSession, parameters: Protocol.Page.startScreencastParameters): Promise<void> {
   const giveUpAt = Date.now() + BETWEEN_DOCUMENTS_MS;
@@ -146,7 +146,7 @@ async function startScreencast(session: ProtocolSession, parameters: Protocol.Pa
       await session.send('Page.startScreencast', parameters);
       return;
     } catch (error) {
-      if (!String((error as Error).message).includes('Not attached to an active page') || Date.now() > giveUpAt) throw error;
+      if (!failedWith(error, 'between documents') || Date.now() > giveUpAt) throw error;
       await new Promise((resolve) => setTimeout(resolve, START_AGAIN_AFTER_MS));
     }
   }

@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ClosingState } from '../../common/closing_state.ts';
 import { raiseLater } from '../../common/raise_later.ts';
 import { settlesWithin } from '../../common/settles_within.ts';
@@ -12,9 +12,10 @@ import { findChromium } from './browser/chromium_executable.ts';
 import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
-import { ChromiumWebView, webViewApis, type EngineForWebView, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
+import { ChromiumWebView, webViewApis, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
+import { PlaywrightSession, type ProtocolSession } from './protocol_session.ts';
 import { phoneProfile, WEB_VIEW_PLATFORM, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
@@ -50,6 +51,8 @@ export interface ChromiumEngineOptions {
   readonly onUnconsumedConsoleMessage?: (level: string, text: string) => void;
   /** Hears every console message and uncaught exception of the pages, with its source, whatever the client did with it. */
   readonly onPageConsole?: (entry: PageConsoleEntry) => void;
+  /** Hears every answer with an HTTP error status to a request of the pages. */
+  readonly onHttpError?: (answer: HttpErrorAnswer) => void;
   /** The phone whose web view the pages see; the one the user agent has always named by default. */
   readonly phone?: PhoneProfile;
 }
@@ -110,7 +113,7 @@ export class ChromiumEngine implements BrowserEngine {
   private constructor(
     private readonly browser: Browser,
     private readonly context: BrowserContext,
-    private readonly browserSession: CDPSession,
+    private readonly browserSession: ProtocolSession,
     private readonly browserContextId: string,
     private readonly folders: BrowserFolders,
     private readonly profilePages: Page[],
@@ -135,6 +138,7 @@ export class ChromiumEngine implements BrowserEngine {
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       pageConsole: (entry) => options.onPageConsole?.(entry),
+      httpError: (answer) => options.onHttpError?.(answer),
       newPage: () => this.newOwnPage(),
       get documents() {
         return hold();
@@ -176,7 +180,7 @@ export class ChromiumEngine implements BrowserEngine {
       // The profile's own first window stays until a web view's page is
       // made: a headed browser whose last window closes quits.
       const profilePages = profileContext.pages();
-      const browserSession = await browser.newBrowserCDPSession();
+      const browserSession = new PlaywrightSession(await browser.newBrowserCDPSession());
       const [, contextsBefore] = await Promise.all([
         browserSession.send('Target.setDiscoverTargets', { discover: true }),
         browserSession.send('Target.getBrowserContexts'),

@@ -5,11 +5,11 @@ export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOpti
 export { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
 export { webViewApis, type WebViewApis } from './web_view/chromium_web_view.ts';
 export { NoSpaceLeftError } from './browser/browser_folders.ts';
-export type { ChromiumWebView, PageConsoleEntry } from './web_view/chromium_web_view.ts';
+export type { ChromiumWebView, HttpErrorAnswer, PageConsoleEntry } from './web_view/chromium_web_view.ts';
 export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
 export { chromiumFlags } from './browser/chromium_flags.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';
 export { pageFunctionSource } from './page_function_source.ts';
 export { OLDEST_TESTED_CHROMIUM, olderThanTested } from './tested_chromium.ts';
-export { PageTargetSession, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';
+export { failedWith, PlaywrightSession, ProtocolCallError, type ProtocolErrorKind, type ProtocolParams, type ProtocolSession } from './protocol_session.ts';
 export type { Protocol } from 'playwright-core/types/protocol';

@@ -22,12 +22,62 @@ export interface ProtocolSession {
 
 type AnyHandler = (params: unknown) => void;
 
+/**
+ * What a failed call's answer means to its caller, decided from the answer
+ * alone by `protocolErrorKind`:
+ * - 'gone': the target, its session or the browser went before answering;
+ * - 'between documents': the frame is between two documents, with no page
+ *   attached to take the call for that moment (asking again may succeed);
+ * - 'request gone': the paused request the call names is no longer held
+ *   (its navigation was replaced, its page closed);
+ * - 'refused': any other answer: the browser refused the call as sent.
+ */
+export type ProtocolErrorKind = 'gone' | 'between documents' | 'request gone' | 'refused';
+
+/**
+ * Chromium's words for each kind, the one place they are read. An answer
+ * comes as Chromium words it, or inside Playwright's own error for the call
+ * ("cdpSession.send: Protocol error (Page.navigate): …").
+ */
+const answerKinds: ReadonlyArray<readonly [RegExp, ProtocolErrorKind]> = [
+  // Playwright's, for a call whose page, context or browser closed (or crashed) before it was answered.
+  [/(?:^|: )Target page, context or browser has been closed/, 'gone'],
+  // PageHandler's, while the frame's document is on its way to another renderer.
+  [/(?:^|: )Not attached to an active page/, 'between documents'],
+  // The Fetch domain's, for a request id it no longer holds.
+  [/(?:^|: )Invalid InterceptionId/, 'request gone'],
+];
+
+/** The kind of a failed call's answer. */
+export function protocolErrorKind(answer: string): ProtocolErrorKind {
+  return answerKinds.find(([words]) => words.test(answer))?.[1] ?? 'refused';
+}
+
 /** Raised for a call that the target refused or could no longer answer. */
 export class ProtocolCallError extends Error {
-  constructor(readonly method: string, reason: string) {
-    super(`${method}: ${reason}`);
+  #kind: ProtocolErrorKind = 'refused';
+
+  /** Made as the call is sent, so that the stack names the caller; `answered` fills in how it failed. */
+  constructor(readonly method: string) {
+    super(`${method}: failed`);
     this.name = 'ProtocolCallError';
   }
+
+  get kind(): ProtocolErrorKind {
+    return this.#kind;
+  }
+
+  /** The call failed with `answer`, of the kind it makes (or `kind`, for a failure of our own words). */
+  answered(answer: string, kind: ProtocolErrorKind = protocolErrorKind(answer)): this {
+    this.message = `${this.method}: ${answer}`;
+    this.#kind = kind;
+    return this;
+  }
+}
+
+/** Whether `error` is a protocol call's failure of `kind`. */
+export function failedWith(error: unknown, kind: ProtocolErrorKind): boolean {
+  return error instanceof ProtocolCallError && error.kind === kind;
 }
 
 class EventFanOut {
@@ -55,8 +105,8 @@ class EventFanOut {
   }
 }
 
-/** The page's target, through Playwright's session. */
-export class PageTargetSession implements ProtocolSession {
+/** A target through one of Playwright's sessions: a page's, or the browser's own. */
+export class PlaywrightSession implements ProtocolSession {
   private readonly events = new EventFanOut();
   /** Playwright's listener of each event that has handlers here: one each. */
   private readonly listeners = new Map<string, (params: unknown) => void>();
@@ -65,13 +115,12 @@ export class PageTargetSession implements ProtocolSession {
 
   async send<M extends ProtocolMethod>(method: M, params?: ProtocolParams<M>): Promise<ProtocolResult<M>> {
     // Made here so that the stack names the caller, not Playwright's dispatch.
-    const failure = new ProtocolCallError(method, 'failed');
+    const failure = new ProtocolCallError(method);
     try {
       return await this.session.send(method, params);
     } catch (error) {
-      failure.message = `${method}: ${(error as Error).message}`;
       failure.cause = error;
-      throw failure;
+      throw failure.answered(error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -106,6 +155,8 @@ interface PendingCall {
   error: ProtocolCallError;
 }
 
+const targetGone = "the frame's target has gone";
+
 /** A target attached to from inside `parent`, its messages wrapped in the parent's. */
 export class NestedTargetSession implements ProtocolSession {
   private readonly events = new EventFanOut();
@@ -130,8 +181,7 @@ export class NestedTargetSession implements ProtocolSession {
     if (!call) return;
     this.pending.delete(parsed.id);
     if (parsed.error) {
-      call.error.message = `${call.error.method}: ${parsed.error.message}`;
-      call.reject(call.error);
+      call.reject(call.error.answered(parsed.error.message));
     } else {
       call.resolve(parsed.result);
     }
@@ -139,19 +189,13 @@ export class NestedTargetSession implements ProtocolSession {
 
   detach(): void {
     this.detached = true;
-    for (const call of this.pending.values()) {
-      call.error.message = `${call.error.method}: the frame's target has gone`;
-      call.reject(call.error);
-    }
+    for (const call of this.pending.values()) call.reject(call.error.answered(targetGone, 'gone'));
     this.pending.clear();
   }
 
   send<M extends ProtocolMethod>(method: M, params?: ProtocolParams<M>): Promise<ProtocolResult<M>> {
-    const error = new ProtocolCallError(method, 'failed');
-    if (this.detached) {
-      error.message = `${method}: the frame's target has gone`;
-      return Promise.reject(error);
-    }
+    const error = new ProtocolCallError(method);
+    if (this.detached) return Promise.reject(error.answered(targetGone, 'gone'));
     const id = this.nextId++;
     const answer = new Promise<ProtocolResult<M>>((resolve, reject) =>
       this.pending.set(id, { resolve: (result) => resolve(result as ProtocolResult<M>), reject, error }),

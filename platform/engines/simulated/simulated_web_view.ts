@@ -133,11 +133,17 @@ export class SimulatedWebView implements SystemWebView {
     if (this.navigationCallbacksEnabled) this.client.downloadStarted(url, mimeType, contentLength);
   }
 
-  /** An element asks for full-screen; `hidden` counts the host's answers that it is hidden. */
-  enterFullScreen(description: string): { hiddenCalls: () => number } {
+  /**
+   * An element asks for full-screen; `hidden` counts the host's answers that
+   * it is hidden. With `hideWithin`, `hidden` reports the element's hide
+   * within its own call, as Android's web view does (`onCustomViewHidden()`
+   * calls `onHideCustomView()` before it returns).
+   */
+  enterFullScreen(description: string, { hideWithin = false } = {}): { hiddenCalls: () => number } {
     let calls = 0;
     this.client.showFullScreenElement({ description }, () => {
       calls++;
+      if (hideWithin) this.client.hideFullScreenElement();
       void this.exitFullScreen();
     });
     return { hiddenCalls: () => calls };

@@ -4,7 +4,7 @@
 // the same call.
 
 import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import { decodeCrossing, type CrossingError, type NativeFunctions, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
+import { decodeCrossing, WEB_VIEW_REQUESTS, type CrossingError, type NativeFunctions, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
 import { deliverCallback } from './client_callbacks.ts';
 import { RequestTokens } from './request_tokens.ts';
 
@@ -28,15 +28,10 @@ export class AskingEngine implements BrowserEngine {
     const webView = this.#nextWebView++;
     this.#send({ name: 'createWebView', webView, settings });
     this.#clients.set(webView, client);
-    const request = (name: WebViewRequestName, ...args: unknown[]): Promise<void> =>
-      this.#withToken((token) => ({ name, webView, token, args }));
-    return {
-      setNavigationCallbacksEnabled: (enabled) => request('setNavigationCallbacksEnabled', enabled),
-      updateSettings: (changes) => request('updateSettings', changes),
-      addScriptChannel: (name, origins) => request('addScriptChannel', name, origins),
-      loadUrl: (url, headers) => request('loadUrl', url, headers),
-      exitFullScreen: () => request('exitFullScreen'),
-    };
+    // Each request of the web view, as the boundary names it, sends its arguments in order.
+    const request = (name: WebViewRequestName) => (...args: unknown[]) => this.#withToken((token) => ({ name, webView, token, args }));
+    const names = Object.keys(WEB_VIEW_REQUESTS) as WebViewRequestName[];
+    return Object.fromEntries(names.map((name) => [name, request(name)])) as unknown as SystemWebView;
   }
 
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
@@ -53,11 +48,6 @@ export class AskingEngine implements BrowserEngine {
   settle(token: number, errorJson: string): void {
     if (errorJson === '') this.#tokens.resolve(token);
     else this.#tokens.reject(token, new NativeRequestError(decodeCrossing<CrossingError>(errorJson)));
-  }
-
-  /** Errors of rejected tokens that nobody waited on, since the last call. */
-  takeUnhandledRejections(): unknown[] {
-    return this.#tokens.takeUnhandled();
   }
 
   #withToken(request: (token: number) => NativeRequest): Promise<void> {

@@ -5,9 +5,10 @@
 // `phoneApplication.start()`.
 
 import { registerBrowserImplementation } from '../../browser/index.ts';
-import { installDisplay, reportUncaughtError, setDebugLogSink } from '../../toolkit/index.ts';
+import { installDisplay, reportUncaughtError, setDebugLogSink, setStackMapper } from '../../toolkit/index.ts';
 import type { ApplicationEntry, NativeFunctions } from '../boundary.ts';
 import { AskingEngine } from './asking_engine.ts';
+import { takeUnhandledRejections } from './rejection_tracking.ts';
 import { PhoneSurface } from './surface.ts';
 import { PhoneTimers } from './timers.ts';
 
@@ -30,6 +31,7 @@ function phoneApplication(native: NativeFunctions, main: () => void): Applicatio
   return {
     start() {
       setDebugLogSink((text) => native.log(text));
+      setStackMapper((stack) => native.mapStack(stack));
       registerBrowserImplementation(() => engine);
       installDisplay({ surface, timers, scheduleFrame: () => native.scheduleFrame() });
       main();
@@ -41,7 +43,7 @@ function phoneApplication(native: NativeFunctions, main: () => void): Applicatio
     back: () => surface.loop.systemBack(),
     reportUncaughtError,
     reportUnhandledRejections() {
-      for (const error of engine.takeUnhandledRejections()) reportUncaughtError(error);
+      for (const error of takeUnhandledRejections()) reportUncaughtError(error);
     },
   };
 }

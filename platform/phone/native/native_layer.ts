@@ -8,10 +8,15 @@
 // the same call.
 
 import type { BrowserEngine, SystemWebView, WebViewClient, WebViewSettings } from '../../browser/engine.ts';
-import { decodeCrossing, WEB_VIEW_REQUESTS, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
+import { decodeCrossing, ENTRY_POINTS, GLOBALS, WEB_VIEW_REQUESTS, type NativeFunctions, type NativeRequest, type WebViewRequestName } from '../boundary.ts';
 import type { FrameNode, SurfaceEvent, Timers } from '../../toolkit/index.ts';
-import { ScriptEngine, type NativeFunction } from './script_engine.ts';
+import { ScriptEngine } from './script_engine.ts';
+import { bundleStackMapper } from './bundle_stacks.ts';
+import { CONFIGURATION_CHANGES, type ConfigurationChange } from './manifest.ts';
 import { bundleClient, type CallIntoBundle } from './bundle_client.ts';
+
+/** The name the bundle runs under, which its stacks name. */
+const BUNDLE_FILE = 'phone.js';
 
 /** Where the native layer draws what the toolkit presents: the phone's native views. */
 export interface NativeSurface {
@@ -31,6 +36,8 @@ export interface NativeLayerOptions {
   readonly scheduleFrame: (frame: () => void) => void;
   /** android.util.Log: one text a call. */
   readonly log: (text: string) => void;
+  /** The bundle's source map, where there is one: stacks in the debug log then name the sources. */
+  readonly sourceMap?: { readonly json: string; readonly url: URL };
 }
 
 interface NativeWebView {
@@ -55,13 +62,17 @@ export class NativeLayer {
     this.#options = options;
   }
 
-  /** Makes the process's JavaScript engine, runs the bundle in it and starts the application. */
+  /**
+   * The activity's `onCreate`: makes a JavaScript runtime for it (QuickJS
+   * itself is loaded once for the process), runs the bundle in it and starts
+   * the application.
+   */
   static async start(options: NativeLayerOptions): Promise<NativeLayer> {
     const native = new NativeLayer(await ScriptEngine.start(), options);
     try {
-      native.#script.defineNativeObject('phoneNative', native.#nativeFunctions());
-      native.#script.evaluate(options.bundle, 'phone.js');
-      native.#script.useEntry('phoneApplication');
+      native.#script.defineNativeObject(GLOBALS.native, native.#nativeFunctions());
+      native.#script.evaluate(options.bundle, BUNDLE_FILE);
+      native.#script.useEntry(GLOBALS.application, Object.keys(ENTRY_POINTS));
     } catch (error) {
       native.close();
       throw error;
@@ -75,6 +86,11 @@ export class NativeLayer {
     return this.#script.calls;
   }
 
+  /** Of those, the ones made while another call into the bundle was under way. */
+  get nestedCalls(): number {
+    return this.#script.nestedCalls;
+  }
+
   /** The system back action. */
   back(): void {
     this.#call('back');
@@ -86,19 +102,24 @@ export class NativeLayer {
   }
 
   /**
-   * A rotation or another configuration change. The activity is not made
-   * again (it declares the changes it handles), so the application goes on
-   * as it was: the bundle is not called, and the native surface lays out
-   * the last frame again at the new size.
+   * A configuration change: a rotation, dark mode, the locale, the font
+   * scale, the density, any that the manifest declares, which is every one.
+   * The activity is not made again, so the application goes on as it was:
+   * the bundle is not called, and the native surface lays out the last
+   * frame again for the new configuration.
    */
-  configurationChanged(): void {
+  configurationChanged(change: ConfigurationChange): void {
+    if (!CONFIGURATION_CHANGES.includes(change)) throw new Error(`The manifest declares no configuration change ${String(change)}: the activity would be made again`);
     this.#options.surface.present(this.#lastFrame);
   }
 
   /**
-   * Ends the JavaScript engine, at the end of the process. What was due to
-   * call in later (a timer, a frame, a request's token, an engine's
-   * callback) finds the application ended and calls nothing.
+   * The activity's end (`onDestroy`, whatever its reason): frees the
+   * runtime that `start` made for it. What was due to call in later (a
+   * timer, a frame, a request's token, an engine's callback of its web
+   * view) finds the application ended and calls nothing; a question of that
+   * web view is refused. The next activity, in the same process or another,
+   * is another `start`: a new runtime, the bundle run afresh, a new web view.
    */
   close(): void {
     if (this.#closed) return;
@@ -112,9 +133,11 @@ export class NativeLayer {
     return this.#closed ? undefined : this.#script.call(name, ...args);
   }
 
-  #nativeFunctions(): Record<string, NativeFunction> {
+  #nativeFunctions(): NativeFunctions {
     const options = this.#options;
+    const mapStack = options.sourceMap ? bundleStackMapper(BUNDLE_FILE, options.sourceMap.json, options.sourceMap.url) : (stack: string) => stack;
     return {
+      mapStack,
       log: (text: string) => options.log(text),
       scheduleFrame: () => options.scheduleFrame(() => this.#call('frame')),
       setTimer: (id: number, milliseconds: number) => {
@@ -146,17 +169,15 @@ export class NativeLayer {
     if (request.name === 'setWebContentsDebuggingEnabled') {
       return this.#settleLater(request.token, () => this.#options.engine.setWebContentsDebuggingEnabled(request.enabled));
     }
-    if (!WEB_VIEW_REQUESTS.includes(request.name)) throw new Error(`The bundle sent an unknown request: ${String(request.name)}`);
+    if (!Object.hasOwn(WEB_VIEW_REQUESTS, request.name)) throw new Error(`The bundle sent an unknown request: ${String(request.name)}`);
     const { webView } = this.#owned(request.webView);
-    const args = request.args;
-    const carryOut: Record<WebViewRequestName, () => Promise<void>> = {
-      setNavigationCallbacksEnabled: () => webView.setNavigationCallbacksEnabled(args[0] as boolean),
-      updateSettings: () => webView.updateSettings(args[0] as Partial<WebViewSettings>),
-      addScriptChannel: () => webView.addScriptChannel(args[0] as string, args[1] as readonly string[]),
-      loadUrl: () => webView.loadUrl(args[0] as string, args[1] as Readonly<Record<string, string>>),
-      exitFullScreen: () => webView.exitFullScreen(),
-    };
-    this.#settleLater(request.token, carryOut[request.name]);
+    const expected = WEB_VIEW_REQUESTS[request.name];
+    if (!Array.isArray(request.args) || request.args.length !== expected.length) {
+      throw new Error(`The bundle sent ${request.name} with ${JSON.stringify(request.args)}, not its arguments (${expected.join(', ')})`);
+    }
+    // The web view's request of that name, with the arguments in the boundary's order.
+    const requests = webView as unknown as Record<WebViewRequestName, (...args: unknown[]) => Promise<void>>;
+    this.#settleLater(request.token, () => requests[request.name](...request.args));
   }
 
   #createWebView(id: number, settings: WebViewSettings): void {
@@ -181,6 +202,7 @@ export class NativeLayer {
         return question;
       },
       navigationDecided: (question) => questions.delete(question),
+      malformed: (error) => this.#script.reportNativeError(error),
     });
     this.#webViews.set(id, { webView: this.#options.engine.createWebView(client, settings), questions });
   }

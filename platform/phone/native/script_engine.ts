@@ -1,7 +1,8 @@
 // The JavaScript engine the native layer runs the phone bundle in: QuickJS,
 // built to WebAssembly (the npm registry's quickjs-emscripten, whose WASM
 // file ships in the package), as the phone's native layer runs QuickJS built
-// with the NDK. One runtime and one context for the whole process.
+// with the NDK. One runtime and one context for each activity; the WASM
+// module, as the native library, is loaded once for the process.
 //
 // The rules for calling in, which the phone's own native layer keeps too:
 // - Every call into the engine is made on one thread, the UI thread.
@@ -11,7 +12,7 @@
 // - When the outermost call returns, and only then, the engine's pending
 //   jobs (promise continuations) run until none is left, so that the
 //   bundle's promises settle before the looper goes on; then the bundle
-//   reports the request tokens rejected with nobody waiting on them.
+//   reports the promises rejected that still have no handler.
 // - An exception that comes out of any call, or out of a pending job, is
 //   handed to the bundle's uncaught-error handler, as the error it is.
 
@@ -36,15 +37,22 @@ let wasm: Promise<QuickJSWASMModule> | undefined;
 export class ScriptEngine {
   /** Calls made into the engine by the native layer, nested ones included. */
   calls = 0;
+  /** Of those, the ones made while another call was under way. */
+  nestedCalls = 0;
   readonly #runtime: QuickJSRuntime;
   readonly #context: QuickJSContext;
   #depth = 0;
   #entry: QuickJSHandle | undefined;
   #entryName = '';
+  /** The engine's own JSON functions, taken before any script runs (see `#text`). */
+  readonly #json: { readonly stringify: QuickJSHandle; readonly parse: QuickJSHandle };
 
   private constructor(module: QuickJSWASMModule) {
     this.#runtime = module.newRuntime();
     this.#context = this.#runtime.newContext();
+    const json = this.#context.getProp(this.#context.global, 'JSON');
+    this.#json = { stringify: this.#context.getProp(json, 'stringify'), parse: this.#context.getProp(json, 'parse') };
+    json.dispose();
   }
 
   static async start(): Promise<ScriptEngine> {
@@ -61,10 +69,10 @@ export class ScriptEngine {
     const object = vm.newObject();
     for (const [key, run] of Object.entries(functions)) {
       const fn = vm.newFunction(key, (...handles) => {
-        const args = handles.map((handle) => vm.dump(handle) as unknown);
+        const args = handles.map((handle) => (vm.typeof(handle) === 'string' ? this.#text(handle) : (vm.dump(handle) as unknown)));
         try {
           const result = (run as (...crossing: unknown[]) => string | undefined | void)(...args);
-          return typeof result === 'string' ? vm.newString(result) : undefined;
+          return typeof result === 'string' ? this.#newText(result) : undefined;
         } catch (error) {
           return { error: this.#newError(error) };
         }
@@ -89,12 +97,23 @@ export class ScriptEngine {
     });
   }
 
-  /** Names the global object whose functions `call` calls (the bundle's entry points). */
-  useEntry(name: string): void {
-    const entry = this.#context.getProp(this.#context.global, name);
-    if (this.#context.typeof(entry) !== 'object') {
+  /** Names the global object whose functions `call` calls (the bundle's entry points), which must hold each of `functions`. */
+  useEntry(name: string, functions: readonly string[]): void {
+    const vm = this.#context;
+    const entry = vm.getProp(vm.global, name);
+    if (vm.typeof(entry) !== 'object') {
       entry.dispose();
       throw new ScriptEngineError(`The bundle offers no ${name}`);
+    }
+    const lacking = functions.filter((fn) => {
+      const value = vm.getProp(entry, fn);
+      const kind = vm.typeof(value);
+      value.dispose();
+      return kind !== 'function';
+    });
+    if (lacking.length > 0) {
+      entry.dispose();
+      throw new ScriptEngineError(`The bundle's ${name} lacks ${lacking.join(', ')}`);
     }
     this.#entry?.dispose();
     this.#entry = entry;
@@ -119,6 +138,8 @@ export class ScriptEngine {
   dispose(): void {
     this.#entry?.dispose();
     this.#entry = undefined;
+    this.#json.stringify.dispose();
+    this.#json.parse.dispose();
     this.#context.dispose();
     this.#runtime.dispose();
   }
@@ -128,6 +149,7 @@ export class ScriptEngine {
     if (!this.#entry) throw new ScriptEngineError('No entry object is named yet');
     const fn = vm.getProp(this.#entry, name);
     this.calls++;
+    if (this.#depth > 1) this.nestedCalls++;
     const result = vm.callFunction(fn, this.#entry, ...argHandles);
     fn.dispose();
     for (const handle of argHandles) handle.dispose();
@@ -135,7 +157,7 @@ export class ScriptEngine {
       this.#reportUncaught(result.error);
       return undefined;
     }
-    const value = vm.typeof(result.value) === 'string' ? vm.getString(result.value) : undefined;
+    const value = vm.typeof(result.value) === 'string' ? this.#text(result.value) : undefined;
     result.value.dispose();
     return value;
   }
@@ -186,9 +208,33 @@ export class ScriptEngine {
 
   #newValue(value: Crossing): QuickJSHandle {
     const vm = this.#context;
-    if (typeof value === 'string') return vm.newString(value);
+    if (typeof value === 'string') return this.#newText(value);
     if (typeof value === 'number') return vm.newNumber(value);
     return value ? vm.true : vm.false;
+  }
+
+  // The binding carries texts as C strings, which end at the first NUL; a
+  // text that holds one crosses as JSON, which writes it as an escape.
+  #text(handle: QuickJSHandle): string {
+    const vm = this.#context;
+    const text = vm.getString(handle);
+    const length = vm.getProp(handle, 'length');
+    const whole = vm.getNumber(length) === text.length;
+    length.dispose();
+    if (whole) return text;
+    const json = vm.unwrapResult(vm.callFunction(this.#json.stringify, vm.undefined, handle));
+    const escaped = vm.getString(json);
+    json.dispose();
+    return JSON.parse(escaped) as string;
+  }
+
+  #newText(text: string): QuickJSHandle {
+    const vm = this.#context;
+    if (!text.includes('\0')) return vm.newString(text);
+    const json = vm.newString(JSON.stringify(text));
+    const result = vm.callFunction(this.#json.parse, vm.undefined, json);
+    json.dispose();
+    return vm.unwrapResult(result);
   }
 
   #newError(error: unknown): QuickJSHandle {

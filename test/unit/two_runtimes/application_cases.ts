@@ -150,6 +150,23 @@ export const applicationCases: readonly ApplicationCase[] = [
     },
   },
   {
+    name: "full screen left by the back action, the browser reporting the hide within the host's call, as Android's does",
+    async run(app) {
+      const element = app.browser.enterFullScreen('video#clip', { hideWithin: true });
+      app.note('pages ' + pagesNow(app));
+      app.back();
+      await app.settle();
+      app.note('pages ' + pagesNow(app));
+      app.note(`hidden calls ${element.hiddenCalls()}, exits ${app.browser.fullScreenExits}`);
+      const next = app.browser.enterFullScreen('video#next', { hideWithin: true });
+      app.note('pages ' + pagesNow(app));
+      app.back();
+      await app.settle();
+      app.note('pages ' + pagesNow(app));
+      app.note(`hidden calls ${next.hiddenCalls()}, exits ${app.browser.fullScreenExits}`);
+    },
+  },
+  {
     name: 'the questions a new browser answers, and the render process gone',
     run(app) {
       app.note('answers ' + JSON.stringify(app.browser.pageRequests()));
@@ -170,11 +187,11 @@ export const applicationCases: readonly ApplicationCase[] = [
 
 /**
  * A case whose uncaught error is a rejection of an async function that
- * nobody waits on. The phone's native layer learns of it from QuickJS's
- * rejection tracker; the QuickJS build the host runs here does not offer the
- * tracker, so in QuickJS the record lacks that one line.
+ * nobody waits on (the start-up's own, whose `init` throws when no web view
+ * can be made): Node's process reports it, the bundle's rejection tracking
+ * does in QuickJS.
  */
-export const unreportedRejectionCase: ApplicationCase = {
+export const initErrorCase: ApplicationCase = {
   name: 'a browser that cannot be made leaves the page empty and the application running',
   failing: ['createWebView'],
   run(app) {

@@ -105,8 +105,10 @@ async function runInQuickJs(applicationCase: ApplicationCase): Promise<string[]>
   const engine = newEngine(applicationCase);
   const surface = new RecordingSurface(record);
   const timers = new ManualTimers();
+  const { text, map, mapUrl } = await (bundle ??= buildPhoneBundle());
   const native = await NativeLayer.start({
-    bundle: (await (bundle ??= buildPhoneBundle())).text,
+    bundle: text,
+    sourceMap: { json: map, url: mapUrl },
     engine,
     surface,
     timers,

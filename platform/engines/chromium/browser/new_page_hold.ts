@@ -32,10 +32,11 @@
 // sends to no child session); it lets a page go by detaching from it, which
 // drops its hold. Our own pages are let go before any navigation of theirs.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
+import { failedWith, type ProtocolSession } from '../protocol_session.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {
@@ -62,11 +63,6 @@ export interface DocumentRequests {
   failRequest(requestId: string): Promise<void>;
 }
 
-/** The answer to a request that was cancelled meanwhile (its navigation replaced, its page closed). */
-export function isRequestGone(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Invalid InterceptionId');
-}
-
 export class NewPageHold implements DocumentRequests {
   /** How many pages the engine is making and has not let go yet. */
   private coming = 0;
@@ -82,7 +78,7 @@ export class NewPageHold implements DocumentRequests {
   private readonly claimed = new Map<string, DocumentRequestHandler>();
 
   private constructor(
-    private readonly session: CDPSession,
+    private readonly session: ProtocolSession,
     private readonly browserContextId: string,
     /** The engine's closing state: once it has begun, every document request is refused. */
     private readonly closing: ClosingState,
@@ -104,7 +100,7 @@ export class NewPageHold implements DocumentRequests {
   }
 
   /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
-  static async start(session: CDPSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener): Promise<NewPageHold> {
+  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener): Promise<NewPageHold> {
     const hold = new NewPageHold(session, browserContextId, closing, windowClosed);
     await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
@@ -182,7 +178,7 @@ export class NewPageHold implements DocumentRequests {
     const answered = allowed ? this.continueRequest(requestId) : this.failRequest(requestId);
     answered.catch((error) => {
       // A request cancelled meanwhile (its page closed, its frame gone) is no longer known: nothing is lost.
-      if (!isRequestGone(error)) this.failed(error);
+      if (!failedWith(error, 'request gone')) this.failed(error);
     });
   }
 

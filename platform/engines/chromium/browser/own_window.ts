@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFolders } from './browser_folders.ts';
 import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
-import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
+import { PlaywrightSession, type ProtocolSession } from '../protocol_session.ts';
 
 // Required, not imported, as the engine does: see chromium_engine.ts.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
@@ -85,7 +85,7 @@ export class OwnWindow {
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       }));
       const page = context.pages()[0] ?? (await context.newPage());
-      return new OwnWindow(context, page, new PageTargetSession(await context.newCDPSession(page)), size, folders);
+      return new OwnWindow(context, page, new PlaywrightSession(await context.newCDPSession(page)), size, folders);
     } catch (error) {
       folders.remove();
       throw error;
@@ -97,7 +97,7 @@ export class OwnWindow {
     const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false });
     try {
       const page = await context.newPage();
-      return new OwnWindow(context, page, new PageTargetSession(await context.newCDPSession(page)), size, null);
+      return new OwnWindow(context, page, new PlaywrightSession(await context.newCDPSession(page)), size, null);
     } catch (error) {
       await context.close();
       throw error;

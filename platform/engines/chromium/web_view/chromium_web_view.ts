@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
 import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
-import { PageTargetSession, type ProtocolSession } from '../protocol_session.ts';
+import { PlaywrightSession, type ProtocolSession } from '../protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { Certificates } from './certificates.ts';
 import { ClientDeliveries } from './client_deliveries.ts';
@@ -34,7 +34,7 @@ import { TargetSetUp } from './target_setup.ts';
 import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
-export type { EngineForWebView, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
+export type { EngineForWebView, HttpErrorAnswer, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
 export { webViewApis, type WebViewApis } from './web_view_apis.ts';
 
 export class ChromiumWebView implements SystemWebView {
@@ -93,15 +93,15 @@ export class ChromiumWebView implements SystemWebView {
     return this.pageOfView!;
   }
 
-  /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
   /** Device pixels per CSS pixel of the page, the phone's: a screen that gives the page input in CSS pixels needs it. */
   get deviceScaleFactor(): number {
     return this.state.host.phone.deviceScaleFactor;
   }
 
+  /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
   async screenFeed(): Promise<ProtocolSession> {
     await this.ready;
-    const session = new PageTargetSession(await this.state.host.context.newCDPSession(this.pageOfView!));
+    const session = new PlaywrightSession(await this.state.host.context.newCDPSession(this.pageOfView!));
     // A session on the page that sets no user agent of its own takes the
     // phone's navigator.platform from every document made after it
     // (measured: the desktop's came back); it sets the phone's too.
@@ -221,7 +221,7 @@ export class ChromiumWebView implements SystemWebView {
     const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
-    const main = new FrameTarget(new PageTargetSession(session), targetId, this.setUpTargets);
+    const main = new FrameTarget(new PlaywrightSession(session), targetId, this.setUpTargets);
     this.state.main = main;
     page.once('close', () => {
       this.state.host.documents.unclaim(targetId);

@@ -25,8 +25,8 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
+import { failedWith } from '../protocol_session.ts';
 import type { FrameTarget } from './frame_target.ts';
-import { isRequestGone } from '../browser/new_page_hold.ts';
 import { WebViewClientCode } from './net_error_codes.ts';
 import { HistorySteps, webViewAsksAbout, type NavigationStart } from './asked_navigations.ts';
 import { NavigationsWithoutRequest, makesNoRequest } from './navigations_without_request.ts';
@@ -163,7 +163,7 @@ export class DocumentInterception implements WebViewRoom {
   private answered(answer: Promise<void>): void {
     answer.catch((error: unknown) => {
       // A navigation replaced or stopped while it was held takes its request with it: nothing is lost.
-      if (!isRequestGone(error)) this.state.raiseUnlessGone(this.state.main, error);
+      if (!failedWith(error, 'request gone')) this.state.raiseUnlessGone(this.state.main, error);
     });
   }
 

@@ -18,6 +18,18 @@ export interface PageConsoleEntry {
   readonly line: number;
 }
 
+/**
+ * An answer with an HTTP error status (400 or above) to any request of a
+ * page, a resource's or the document's: what the phone's web view tells its
+ * client's onReceivedHttpError (android_webview's
+ * ClientOnReceivedHttpErrorTest holds it for subresources and the main frame).
+ */
+export interface HttpErrorAnswer {
+  readonly url: string;
+  readonly status: number;
+  readonly isForMainFrame: boolean;
+}
+
 /** A web view's page as the engine makes it. */
 export interface OwnPage {
   readonly page: Page;
@@ -49,6 +61,8 @@ export interface EngineForWebView {
   consoleMessageNotConsumed(level: string, text: string): void;
   /** Every console message and uncaught exception of a page, consumed or not. */
   pageConsole(entry: PageConsoleEntry): void;
+  /** Every answer with an HTTP error status to a request of a page. */
+  httpError(answer: HttpErrorAnswer): void;
   /** A new page for a web view; any page not made here is closed at once. */
   newPage(): Promise<OwnPage>;
   /** The browser's one hold on document requests, where a web view claims its page's. */

@@ -18,6 +18,7 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineNavigationRequest } from '../../../browser/engine.ts';
+import { failedWith } from '../protocol_session.ts';
 import type { WebViewState } from './web_view_state.ts';
 
 const withoutRequest = /^(about|blob):/i;
@@ -66,7 +67,7 @@ export class NavigationsWithoutRequest {
       return true;
     } catch (error) {
       // The frame between two documents refuses the call, and the navigation goes on.
-      if (betweenDocuments(error)) return false;
+      if (failedWith(error, 'between documents')) return false;
       throw error;
     }
   }
@@ -105,7 +106,7 @@ export class NavigationsWithoutRequest {
       try {
         return await this.state.main.session.send('Page.getNavigationHistory');
       } catch (error) {
-        if (!betweenDocuments(error) || Date.now() > giveUpAt) throw error;
+        if (!failedWith(error, 'between documents') || Date.now() > giveUpAt) throw error;
         await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_AFTER_MS));
       }
     }
@@ -115,8 +116,3 @@ export class NavigationsWithoutRequest {
 /** How long the main frame may take to have a document again after a commit. */
 const BETWEEN_DOCUMENTS_MS = 5000;
 const ASK_AGAIN_AFTER_MS = 20;
-
-/** Whether the call failed because the main frame was between two documents. */
-function betweenDocuments(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Not attached to an active page');
-}

@@ -18,6 +18,15 @@ import type { PageEvents } from './page_events.ts';
 import type { TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
 
+/**
+ * The icon that desktop Chromium asks of each site it shows, a request of
+ * no resource type of the page's: the phone's web view asks for none
+ * (docs/phone_differences.md), so its answer is none of the page's.
+ */
+function isBrowsersOwnIcon(type: Protocol.Network.ResourceType, url: string): boolean {
+  return type === 'Other' && URL.canParse(url) && new URL(url).pathname === '/favicon.ico';
+}
+
 export class RequestErrors implements WebViewRoom {
   /** Main-frame document requests answered with no content, until they end. */
   private readonly withoutContent = new Set<string>();
@@ -41,6 +50,9 @@ export class RequestErrors implements WebViewRoom {
   }
 
   private onResponseReceived({ requestId, type, frameId, response }: Protocol.Network.responseReceivedPayload): void {
+    if (response.status >= 400 && !isBrowsersOwnIcon(type, response.url)) {
+      this.state.host.httpError({ url: response.url, status: response.status, isForMainFrame: type === 'Document' && frameId === this.state.mainFrameId });
+    }
     if (type === 'Document' && frameId === this.state.mainFrameId && (response.status === 204 || response.status === 205)) this.withoutContent.add(requestId);
   }
 
