@@ -35,8 +35,9 @@ type AnyHandler = (params: unknown) => void;
 export type ProtocolErrorKind = 'gone' | 'between documents' | 'request gone' | 'refused';
 
 /**
- * Chromium's words for each kind, the one place they are read. An answer
- * comes as Chromium words it, or inside Playwright's own error for the call
+ * The browser's words for each kind (Chromium's, and Playwright's for a call
+ * it could not carry), the one place they are read. An answer comes as
+ * Chromium words it, or inside Playwright's error for the call
  * ("cdpSession.send: Protocol error (Page.navigate): …").
  */
 const answerKinds: ReadonlyArray<readonly [RegExp, ProtocolErrorKind]> = [
@@ -53,7 +54,7 @@ export function protocolErrorKind(answer: string): ProtocolErrorKind {
   return answerKinds.find(([words]) => words.test(answer))?.[1] ?? 'refused';
 }
 
-/** Raised for a call that the target refused or could no longer answer. */
+/** Raised for a call that the target refused or could no longer answer, with what its answer means (`kind`). */
 export class ProtocolCallError extends Error {
   #kind: ProtocolErrorKind = 'refused';
 
