@@ -8,7 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, TemporaryFolderTooLongError, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication, type PhoneBundleText } from './application_runtime.ts';
@@ -45,11 +45,14 @@ const LAUNCH_TIMEOUT_MS = 10_000;
 /** Said once when the page's renderer goes and the application dealt with it: the run goes on, showing no page. */
 export const RENDERER_GONE = "the page's renderer has gone (crashed or killed); the page is closed, not reloaded";
 /**
- * Said once when the device screen's own renderer goes (the system killed
- * it, say, along with the page's): the run goes on, as it does for the
- * page's, with nothing on screen.
+ * Said each time the device screen's own renderer goes (the system killed
+ * it, say, along with the page's) and the screen is open again: the screen
+ * is the device's, not the page's, so it comes back, with the bars still to
+ * come and the back key.
  */
-export const SCREEN_RENDERER_GONE = "the device screen's renderer has gone (crashed or killed); the screen shows nothing more: no bar, no pushed page, no back key";
+export const SCREEN_REOPENED = "the device screen's renderer has gone (crashed or killed); the screen was opened again";
+/** Why the run ends when the device screen could not be opened again. */
+export const SCREEN_NOT_REOPENED = "the device screen's renderer has gone (crashed or killed), and the screen could not be opened again";
 
 /** Runs the device until it stops; resolves with the process's exit code. */
 export function runDesktopDevice(options: DeviceOptions, application: DeviceApplication): Promise<number> {
@@ -127,7 +130,8 @@ async function startDevice(
   const screenWatch = new ScreenWatch(screen);
   const atStop = new ScreenshotAtStop(screen, screenWatch);
   const screenshot = options.screenshot;
-  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: (signal) => atStop.write(screenshot, signal) });
+  // A start that failed has had no screen to picture: the line that says why it failed suffices.
+  if (screenshot) stopPath.add('flush', { name: `writing the screenshot to ${screenshot}`, run: async (signal) => (stopPath.startFailed ? undefined : atStop.write(screenshot, signal)) });
   // The device screen draws the surface: the timeline hears "shown" once the bar
   // is painted, and every bar it has as requested ends in it at the stop.
   const shown = new ShownWhenDrawn(screen, (event: SurfaceEvent) => {
@@ -171,7 +175,8 @@ async function startDevice(
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/${inQuickJs}`);
 
   const surface = new ScreenSurface(screen, shown.event);
-  screen.onRendererGone(() => deviceMessage(SCREEN_RENDERER_GONE));
+  screen.onReopened(() => deviceMessage(SCREEN_REOPENED));
+  screen.onNotReopened((error) => stop({ kind: 'failed', why: `${SCREEN_NOT_REOPENED}: ${oneLine(error)}` }));
   // What the toolkit asks for before the window is there is drawn when it comes.
   engine.onWebViewCreated((view) => {
     // The screen shows the application's first web view, as the window does.
@@ -255,7 +260,7 @@ async function launchBrowser(
     launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
-    if (error instanceof NoSpaceLeftError) throw new DeviceStartError(error.message);
+    if (error instanceof NoSpaceLeftError || error instanceof TemporaryFolderTooLongError) throw new DeviceStartError(error.message);
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
 }

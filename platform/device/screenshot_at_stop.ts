@@ -32,6 +32,7 @@ export class ScreenshotAtStop {
     drawn.catch(() => {}); // one too late for the screenshot has nothing left to spoil
     await settlesWithin(drawn, DRAW_WAIT_MS);
     await writeFile(file, await this.screen.png(), { signal });
-    deviceMessage(`screenshot saved to ${file}`);
+    // The screen opened again after its renderer went shows what the first did, drawn anew: the person is told which it is.
+    deviceMessage(`screenshot saved to ${file}${this.screen.reopenings > 0 ? ", of the screen opened again after its renderer went" : ''}`);
   }
 }

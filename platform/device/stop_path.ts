@@ -67,6 +67,11 @@ export class StopPath {
     return this.#reason !== null;
   }
 
+  /** Whether the device is stopping because it could not start: the line that says why is all there is to say. */
+  get startFailed(): boolean {
+    return this.#reason?.kind === 'start-failed';
+  }
+
   /** Adds a step to its stage; steps of one stage run in the order they were added. */
   add(stage: StopStage, step: StopStep): void {
     this.#steps.get(stage)!.push(step);

@@ -15,5 +15,5 @@ export { UiRunLoop, type UiRunLoopOptions } from './run_loop.ts';
 export { runApp, installDisplay } from './run_app.ts';
 export { type Surface, type SurfaceEvent, textIn, nodesOfKind } from './surface.ts';
 export { type Timers, systemTimers, ManualTimers } from './timers.ts';
-export { debugLog, setDebugLogSink, type DebugLogSink } from './debug_log.ts';
+export { DEBUG_LOG_TEXT_BYTES, debugLog, setDebugLogSink, type DebugLogSink } from './debug_log.ts';
 export { reportUncaughtError, installUncaughtErrorHandler, describeError, setStackMapper } from './uncaught_errors.ts';

@@ -89,11 +89,11 @@ describe('what keeps the device from starting is said in one line, with exit cod
   }
 });
 
-test('a temporary folder with no space left: one line that says so, exit code 2, nothing left in it', async (t) => {
+test('a temporary folder with no space left, a screenshot asked for: one line that says so, exit code 2, nothing left in it', async (t) => {
   const full = mountSmallFileSystem(0);
   if (typeof full === 'string') return t.skip(full);
   try {
-    const run = runDevice(['--headless', '--offline', '--run-for', '2'], { env: { TMPDIR: full.folder } });
+    const run = runDevice(['--headless', '--offline', '--run-for', '2', '--screenshot', join(folder, 'never.png')], { env: { TMPDIR: full.folder } });
     try {
       const exit = await run.exited(20_000);
       assert.equal(exit.code, 2, exit.stderr);

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
-import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
+import { RENDERER_GONE, SCREEN_REOPENED } from '../../platform/device/desktop_device.ts';
 import { assertBarOverPage, assertCompletePng, surfaceEvents } from './helpers/device_outputs.ts';
 import { browserProcessesOf, pageRendererOf, type DeviceRun } from './helpers/device_process.ts';
 import { barShown, finished, fixtureSite, StopRuns, type StopOutputs } from './helpers/device_stops.ts';
@@ -75,7 +75,7 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });
 
-  test("every renderer killed, the device screen's too: a line for each, the run goes on to its end, exit 0, the screenshot said to be skipped", async () => {
+  test("every renderer killed, the device screen's too: a line for each, the screen opened again, the run goes on to its end, exit 0, the screenshot said to be the new screen's", async () => {
     const { exit, screenshot, trace } = await runs.stopped(fixtureSite, ['--run-for', '6'], async (run, files) => {
       await run.lineOnStdout((line) => line === finished);
       await polled('the message bar shown', barShown(files.trace));
@@ -83,9 +83,11 @@ describe('each way of stopping writes the screenshot and the trace, then leaves 
     });
     assert.equal(exit.code, 0, exit.stderr);
     const said = exit.stderr.split('\n').filter(Boolean).slice(1);
-    assert.deepEqual(said.filter((line) => !line.includes('screenshot')).sort(), [`[device] ${RENDERER_GONE}`, `[device] ${SCREEN_RENDERER_GONE}`].sort());
-    assert.match(exit.stderr, /^\[device\] writing the screenshot to .*: skipped, the device screen's renderer has gone$/m);
-    assert.equal(existsSync(screenshot), false);
+    assert.deepEqual(said.filter((line) => !line.includes('screenshot')).sort(), [`[device] ${RENDERER_GONE}`, `[device] ${SCREEN_REOPENED}`].sort());
+    assert.match(exit.stderr, /^\[device\] screenshot saved to .*, of the screen opened again after its renderer went$/m);
+    assertCompletePng(screenshot);
+    // The screen opened again draws as the first did (a new page of its own would be white): the empty view of the dead page.
+    assert.deepEqual(decodePng(readFileSync(screenshot)).at(200, 450), [0, 0, 0]);
     assert.equal(exit.stdout.split('\n').filter((line) => line.startsWith('Page started loading: ')).length, 1, 'not loaded again');
     assert.equal(surfaceEvents(trace)[1]?.type, 'message-bar-shown');
   });

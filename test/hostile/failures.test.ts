@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { RENDERER_GONE, SCREEN_RENDERER_GONE } from '../../platform/device/desktop_device.ts';
+import { RENDERER_GONE, SCREEN_REOPENED } from '../../platform/device/desktop_device.ts';
 import { BLOCKED_NAVIGATION_PREFIX, SERVICE_HOST } from '../../src/build_settings.ts';
 import { browserProcessesOf, pageRendererOf, runDevice, type DeviceExit, type DeviceRun } from '../browser/helpers/device_process.ts';
 import { mountSmallFileSystem } from '../browser/helpers/small_file_system.ts';
@@ -132,9 +132,9 @@ describe('a process of the browser dies', () => {
   const rendererCases = [
     { name: "the page's renderer is killed: the application goes on to its run time, one line says so, exit 0", killed: (run: DeviceRun) => [pageRendererOf(run)], said: [RENDERER_GONE] },
     {
-      name: "every renderer is killed, the device screen's too: the application goes on to its run time, a line says what went, exit 0",
+      name: "every renderer is killed, the device screen's too: the screen is opened again, the application goes on to its run time, a line says what went, exit 0",
       killed: (run: DeviceRun) => browserProcessesOf(run, 'renderer'),
-      said: [RENDERER_GONE, SCREEN_RENDERER_GONE],
+      said: [RENDERER_GONE, SCREEN_REOPENED],
     },
   ];
   for (const { name, killed, said } of rendererCases) {

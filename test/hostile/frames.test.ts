@@ -90,14 +90,21 @@ test('empty frames sent to other schemes, by the page and by a frame of another 
   await screenPage.mouse.click(150, 290);
   await until(() => app.events.some((event) => event.type === 'page-pushed'), 'the full-screen element pushed as a page', 5000);
   const fullMs = performance.now() - fullAt;
+  // The page leaves full screen a little after the back key closed its page: the browser resizes
+  // the view and the page lays out again. A tap in between lands on the page as it is mid-way (on
+  // no element of it, in 2 of 5 runs), as a person's would: tap what the page shows once it is back.
+  await app.evaluate("void (window.leftFullScreen = new Promise((done) => document.addEventListener('fullscreenchange', () => document.fullscreenElement || requestAnimationFrame(() => requestAnimationFrame(() => done())))))");
+  const backAt = performance.now();
   await screenPage.keyboard.press('Escape');
   await until(() => app.events.some((event) => event.type === 'page-closed'), 'the full-screen page closed by the back key', 5000);
+  await app.evaluate("Promise.race([window.leftFullScreen, new Promise((_, fail) => setTimeout(() => fail(new Error('the page did not leave full screen in 5 s')), 5000))])");
+  const relaidMs = performance.now() - backAt;
   const navigationAt = performance.now();
   await screenPage.mouse.click(150, 450);
   await until(() => app.log.includes('Page finished loading: https://app.service.test/after'), 'the link followed', 5000);
   t.diagnostic(
     `${ways.length} ways: each asked about once; a tap afterwards answered in ${median(answered).toFixed(0)} ms (median; ${Math.min(...answered).toFixed(0)}–${Math.max(...answered).toFixed(0)}); ` +
-      `full screen ${fullMs.toFixed(0)} ms after the tap; the link after them finished ${(performance.now() - navigationAt).toFixed(0)} ms after the tap`,
+      `full screen ${fullMs.toFixed(0)} ms after the tap, left and laid out again ${relaidMs.toFixed(0)} ms after the back key; the link after them finished ${(performance.now() - navigationAt).toFixed(0)} ms after the tap`,
   );
 });
 

@@ -1,10 +1,13 @@
 // The navigation policy against generated addresses, through real
 // navigations of the main frame: every address is asked about once, its
 // decision is the exact-prefix rule applied to the address the browser
-// reports, and no request of a refused navigation reaches the server.
+// reports, and no request of a refused navigation reaches the server; and
+// refused addresses of 2 MB, whose decisions the debug log cuts where
+// logcat cuts an entry.
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { DEBUG_LOG_TEXT_BYTES } from '../../platform/toolkit/index.ts';
 import { BLOCKED_NAVIGATION_PREFIX } from '../../src/build_settings.ts';
 import { START, startApplicationUnderAttack, until, type ApplicationUnderAttack } from './application_under_attack.ts';
 
@@ -102,4 +105,22 @@ test('generated addresses: one decision each, by the exact-prefix rule, and noth
   const leaked = app.site.hits.filter((hit) => [...refusedTokens].some((token) => new RegExp(`[?&]${token}(&|$)`).test(hit.path)));
   assert.deepEqual(leaked, [], 'no request of a refused navigation reached the server');
   t.diagnostic(`${addresses.length} addresses: ${addresses.length - allowed} refused, ${allowed} allowed, in ${((performance.now() - startedAt) / 1000).toFixed(1)} s; ${app.site.hits.length} requests reached the server, none of a refused navigation`);
+});
+
+test('refused addresses of 2 MB, one every 50 ms for 10 s: each decision written, cut where logcat cuts an entry', async (t) => {
+  await app.session.send('Page.navigate', { url: START });
+  await until(() => app.page.url() === START, 'the start page again');
+  // Within Chromium's bound on an address (2 Mi characters), all of it the page's own.
+  const address = BLOCKED_NAVIGATION_PREFIX + 'a'.repeat(2 * 1024 * 1024 - BLOCKED_NAVIGATION_PREFIX.length - 64);
+  const logged = app.log.length;
+  const startedAt = performance.now();
+  await app.evaluate(`{ const address = ${JSON.stringify(address)}; const timer = setInterval(() => { location.href = address; }, 50); setTimeout(() => clearInterval(timer), 10000); }`);
+  await until(() => performance.now() - startedAt > 10_500, 'the ten seconds of refusals', 15_000);
+  const lines = app.log.slice(logged);
+  const decisions = lines.filter((line) => line.startsWith('blocking navigation to '));
+  assert.ok(decisions.length > 0, 'the refusals were written');
+  assert.deepEqual(new Set(decisions), new Set([`blocking navigation to ${address}`.slice(0, DEBUG_LOG_TEXT_BYTES)]));
+  assert.ok(lines.every((line) => line.length <= DEBUG_LOG_TEXT_BYTES), 'no line of the debug log over the bound');
+  const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+  t.diagnostic(`${decisions.length} refusals of a ${address.length}-character address in 10 s, each written as its first ${DEBUG_LOG_TEXT_BYTES} bytes; ${lines.length} lines, ${(bytes / 1e6).toFixed(2)} MB of debug log`);
 });

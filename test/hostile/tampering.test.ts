@@ -1,7 +1,8 @@
 // A page that tampers with what is drawn over it: it hides its document,
 // opens a modal dialog, never yields, or loses its renderer. The message bar
 // and the pushed pages are the device screen's, drawn in a renderer of its
-// own, so they stay on screen; the back key stays the device's. A bar
+// own, so they stay on screen; the back key stays the device's. The screen's
+// own renderer that dies is replaced, with all it showed. A bar
 // posted from the head of a page still streaming is painted, and only then
 // written as shown.
 
@@ -102,6 +103,42 @@ describe('what the page does cannot take the bar, the pushed pages or the back k
         await app.close();
       }
     });
+  }
+});
+
+test("the device screen's renderer killed: the screen is opened again with the bar and the pushed page, the bars to come are painted, the back key is live", async (t) => {
+  const app = await startApplicationUnderAttack(routes);
+  try {
+    await ownWindowPage(app.screen.window!).mouse.click(200, 400);
+    await until(happened(app, 'page-pushed'), 'the full-screen element pushed as a page');
+    await app.evaluate("Toaster.postMessage('before')");
+    await until(happened(app, 'message-bar-shown', 'before'), 'the first bar shown');
+    let reopenedMs: number | undefined;
+    app.screen.onReopened((afterMs) => (reopenedMs = afterMs));
+    // Answered by no one: the renderer is gone.
+    void app.screen.window!.session.send('Page.crash').catch(() => undefined);
+    await until(() => reopenedMs !== undefined, 'the screen opened again');
+    await app.screen.drawn();
+    const pixels = await screenPixels(app);
+    assert.ok(barShown(pixels), 'the bar is on the screen opened again');
+    assert.ok(stripShown(pixels), 'the pushed page is on the screen opened again');
+    const bars = Array.from({ length: 11 }, (_, index) => `after ${index}`);
+    for (const text of bars) {
+      await app.evaluate(`Toaster.postMessage(${JSON.stringify(text)})`);
+      app.nextBar();
+      await until(happened(app, 'message-bar-shown', text), `${text} shown`);
+    }
+    assert.equal(app.events.filter((event) => event.type === 'message-bar-dropped').length, 0, 'no bar dropped');
+    const screenPage = ownWindowPage(app.screen.window!);
+    const backAt = performance.now();
+    await screenPage.keyboard.press('Escape');
+    await until(happened(app, 'page-closed'), 'the pushed page closed by the back key');
+    const poppedMs = performance.now() - backAt;
+    await screenPage.keyboard.press('Escape');
+    await until(happened(app, 'application-left'), 'the back key on the root page');
+    t.diagnostic(`the screen opened again ${reopenedMs!.toFixed(0)} ms after its renderer went, with the bar (${messageBarPixels(pixels)} pixels) and the strip (${pagesStripPixels(pixels)}); ${bars.length} of ${bars.length} bars asked for afterwards painted, none dropped; Escape closed the pushed page in ${poppedMs.toFixed(0)} ms, then left the application`);
+  } finally {
+    await app.close();
   }
 });
 

@@ -20,6 +20,7 @@ test('each answer of the browser makes one kind', () => {
   const cases: Array<[string, ProtocolErrorKind]> = [
     ['cdpSession.send: Target page, context or browser has been closed', 'gone'],
     ['Target page, context or browser has been closed', 'gone'],
+    ['browserContext.newPage: Target crashed ', 'gone'],
     ['cdpSession.send: Protocol error (Page.getNavigationHistory): Not attached to an active page', 'between documents'],
     ['Not attached to an active page', 'between documents'],
     ['cdpSession.send: Protocol error (Fetch.continueRequest): Invalid InterceptionId.', 'request gone'],

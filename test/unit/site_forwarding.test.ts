@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { Agent, createServer as createHttpsServer, request } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -107,6 +107,29 @@ test('a server that is not there: the browser\'s connection is reset, and the st
     assert.equal(failure.code, 'ECONNRESET');
   } finally {
     await forwarded.close();
+  }
+});
+
+test('a server that was reached and misbehaved: the start says what it did', async () => {
+  const cases: Array<{ name: string; answer: (socket: Socket) => void; said: string }> = [
+    { name: 'it never answers', answer: () => {}, said: 'did not answer /dev/ within 0.3 s' },
+    { name: 'it sends 10 MB of headers', answer: (socket) => socket.write(`HTTP/1.1 200 OK\r\nx-filler: ${'a'.repeat(10 * 1024 * 1024)}\r\n\r\n`), said: 'answered with headers over the limit (16 KiB)' },
+  ];
+  for (const { name, answer, said } of cases) {
+    const sockets: Socket[] = [];
+    const server = createTcpServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => {}); // the device hangs up on it
+      answer(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const forwarding = new SiteForwarding(new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`), HOST);
+      assert.equal(await startPageProblem(forwarding, '/dev/', 300), said, name);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   }
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   ApplicationShell,
+  DEBUG_LOG_TEXT_BYTES,
   debugLog,
   MessageBar,
   DEFAULT_MESSAGE_BAR_LIMITS,
@@ -267,6 +268,26 @@ describe('debug log and uncaught errors', () => {
     debugLog('one\ntwo\n  three\n');
     setDebugLogSink(previous);
     assert.deepEqual(writes, ['one\ntwo\n  three\n']);
+  });
+
+  test('a text longer than one entry of the phone\'s log is cut where logcat cuts it, by the bytes the phone writes', () => {
+    const limit = DEBUG_LOG_TEXT_BYTES;
+    assert.equal(limit, 4057);
+    const cases: ReadonlyArray<readonly [string, string, string]> = [
+      ['letters at the bound', 'a'.repeat(limit), 'a'.repeat(limit)],
+      ['letters one over', 'a'.repeat(limit + 1), 'a'.repeat(limit)],
+      ['two-byte letters, an odd bound', 'é'.repeat(limit), 'é'.repeat((limit - 1) / 2)],
+      ['NUL is two bytes to the phone', '\0'.repeat(limit), '\0'.repeat((limit - 1) / 2)],
+      ['three-byte letters', '€'.repeat(limit), '€'.repeat(Math.floor(limit / 3))],
+      // 3 + 675 × 6 bytes, and room for one half more.
+      ['each half of a pair three bytes', 'aaa' + '😀'.repeat(limit), 'aaa' + '😀'.repeat(675) + '\ud83d'],
+      ['lines in one text are one entry', 'line\n'.repeat(limit), 'line\n'.repeat(Math.floor(limit / 5)) + 'li'],
+    ];
+    const writes: string[] = [];
+    const previous = setDebugLogSink((text) => writes.push(text));
+    for (const [, text] of cases) debugLog(text);
+    setDebugLogSink(previous);
+    for (const [index, [name, , cut]] of cases.entries()) assert.equal(writes[index], cut, name);
   });
 
   test('errors thrown on the event loop and rejections nobody waits for are logged; the loop goes on', async () => {

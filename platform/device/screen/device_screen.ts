@@ -62,6 +62,9 @@ export class DeviceScreen implements ScreenPainter {
   /** The window's renderer ended: nothing can be drawn on it any more. */
   #rendererGone = false;
   readonly #rendererGoneListeners: Array<() => void> = [];
+  readonly #reopenedListeners: Array<(afterMs: number) => void> = [];
+  readonly #notReopenedListeners: Array<(error: unknown) => void> = [];
+  #reopenings = 0;
   /** A failure to draw on a window that is closing or gone, or whose renderer went, is no failure: there is nothing left to draw on. */
   readonly #raise: (error: unknown) => void;
 
@@ -88,13 +91,17 @@ export class DeviceScreen implements ScreenPainter {
     window.onClosed(() => {
       if (!this.#closing.begun) for (const listener of this.#closedListeners) listener();
     });
+    window.onRendererGone(() => this.#lost(window));
+    await this.#setUp(window);
+    this.#window = window;
+    this.#send();
+  }
+
+  /** Puts the drawing page in the window's page and holds its calls. */
+  async #setUp(window: OwnWindow): Promise<void> {
     const unique = randomBytes(8).toString('hex');
     const names: DrawingPageNames = { inputBinding: `__input${unique}`, backBinding: `__back${unique}`, drawnBinding: `__drawn${unique}` };
     const session = window.session;
-    window.onRendererGone(() => {
-      this.#rendererGone = true;
-      if (!this.#closing.begun) for (const listener of this.#rendererGoneListeners) listener();
-    });
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === names.backBinding) for (const handler of this.#backHandlers) handler();
       if (name === names.inputBinding) this.#forward(payload);
@@ -111,8 +118,40 @@ export class DeviceScreen implements ScreenPainter {
     const held = await session.send('Runtime.evaluate', { expression: '__screen' });
     if (!held.result.objectId) throw new Error('The device screen has no calls to hold');
     this.#calls = held.result.objectId;
-    this.#window = window;
-    this.#send();
+  }
+
+  /**
+   * The window's renderer ended: the screen is the device's, not the page's,
+   * so it is opened again at once, in a new page of its browser, and drawn
+   * with what was asked for last; the back key is live again. Until then
+   * nothing can be drawn or read. Where it cannot be opened again, the
+   * listeners hear why.
+   */
+  #lost(window: OwnWindow): void {
+    if (this.#closing.begun) return;
+    this.#rendererGone = true;
+    const goneAt = performance.now();
+    for (const listener of this.#rendererGoneListeners) listener();
+    void (async () => {
+      // What was on its way to the dead page has failed, harmlessly, before the new one is drawn on.
+      await this.#sending;
+      await window.reopen();
+      if (this.#closing.begun) return;
+      await window.bringToFront();
+      await this.#setUp(window);
+      this.#rendererGone = false;
+      this.#reopenings++;
+      // The state asked for last is drawn again, on the new page; the frame with it.
+      this.#drawnSeq = Math.min(this.#drawnSeq, this.#state.seq - 1);
+      this.#send();
+      // What the view showed comes back too: the page's frame, or the empty view of a page that went.
+      if (this.#frames?.pageGone) await this.#call('clear');
+      else await this.#frames?.redraw();
+      for (const listener of this.#reopenedListeners) listener(performance.now() - goneAt);
+    })().catch((error: unknown) => {
+      if (this.#closing.begun || window.closed) return;
+      for (const listener of this.#notReopenedListeners) listener(error);
+    });
   }
 
   /** The window drawn on, once attached. */
@@ -151,6 +190,12 @@ export class DeviceScreen implements ScreenPainter {
     }, this.#closing, this.#raise, { live: options.liveFrames });
   }
 
+  /** Shows the empty view of a page that is gone, under the bars: there is no browser view to show. */
+  async showNoView(): Promise<void> {
+    this.#required();
+    await this.#call('clear');
+  }
+
   /** Called once if the window goes while the device is not closing it: the person closed it, or its browser went. */
   onWindowClosed(listener: () => void): void {
     this.#closedListeners.push(listener);
@@ -171,14 +216,29 @@ export class DeviceScreen implements ScreenPainter {
     this.#backHandlers.push(handler);
   }
 
-  /** Called once if the screen's own renderer ends (crashed or killed) before the device stops; the screen then shows nothing. */
+  /** Called each time the screen's own renderer ends (crashed or killed) before the device stops; the screen is opened again next. */
   onRendererGone(listener: () => void): void {
     this.#rendererGoneListeners.push(listener);
   }
 
-  /** Whether the screen's own renderer ended: there is nothing on screen to read or capture. */
+  /** Called when the screen was opened again after its renderer went, with how long after. */
+  onReopened(listener: (afterMs: number) => void): void {
+    this.#reopenedListeners.push(listener);
+  }
+
+  /** Called when the screen could not be opened again after its renderer went, with why. */
+  onNotReopened(listener: (error: unknown) => void): void {
+    this.#notReopenedListeners.push(listener);
+  }
+
+  /** Whether the screen's own renderer ended and no new one is drawing yet: there is nothing on screen to read or capture. */
   get rendererGone(): boolean {
     return this.#rendererGone;
+  }
+
+  /** How many times the screen was opened again after its renderer went. */
+  get reopenings(): number {
+    return this.#reopenings;
   }
 
   /** Called each time the screen confirms a state on screen, with the screen's wall-clock time of the paint. */
@@ -253,12 +313,13 @@ export class DeviceScreen implements ScreenPainter {
   }
 
   #send(): void {
-    if (!this.#window) return;
+    // A screen whose renderer went is sent the latest state once it is open again.
+    if (!this.#window || this.#rendererGone) return;
     const state = this.#state;
     this.#sentBars.set(state.seq, state.messageBar);
     this.#sending = this.#sending.then(async () => {
       // A state that a newer one replaced before its turn is never sent: under a flood of long bars the screen draws the latest, not a backlog.
-      if (state.seq < this.#state.seq) return;
+      if (state.seq < this.#state.seq || this.#rendererGone) return;
       const text = state.messageBar ?? '';
       for (let at = 0; at < text.length; at += PIECE) await this.#call('part', text.slice(at, at + PIECE));
       await this.#call('draw', state.seq, state.messageBar !== null, state.pages);

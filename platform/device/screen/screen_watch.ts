@@ -39,7 +39,9 @@ export class ScreenWatch {
     // Headed, the person sees the screen's window; the page's is off the display.
     let pageTarget: string | undefined;
     // Nobody waits on this: a failure reaches the uncaught-error handler.
-    void view.page().then(() => (pageTarget = view.mainFrameId));
+    void view.hasPage().then((has) => {
+      if (has) pageTarget = view.mainFrameId;
+    });
     const closedByPerson = () => {
       if (events.stopping()) return;
       this.#closedByPerson = true;

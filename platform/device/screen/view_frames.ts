@@ -122,6 +122,24 @@ export class ViewFrames {
     }
   }
 
+  /** Whether the page's renderer or target went: no frame comes any more. */
+  get pageGone(): boolean {
+    return this.gone;
+  }
+
+  /**
+   * Sends the page's frame again, to a screen that lost what it showed (its
+   * renderer went, and it was opened again): live, the screencast starts
+   * over, since the frame the dead screen was given was never acknowledged
+   * and the browser sends no more until it is; else the next picture takes
+   * one anyway.
+   */
+  async redraw(): Promise<void> {
+    if (!this.live || this.gone || this.closing.begun) return;
+    await this.session.send('Page.stopScreencast');
+    await this.startScreencast();
+  }
+
   private startScreencast(): Promise<void> {
     return startScreencast(this.session, { ...screencast, maxWidth: this.size.width, maxHeight: this.size.height });
   }

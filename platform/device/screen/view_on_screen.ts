@@ -12,6 +12,8 @@ export async function openScreen(screen: DeviceScreen, engine: ChromiumEngine): 
 
 /** Shows `view` on the screen, which `openScreen` opens first. */
 export async function showViewOnScreen(screen: DeviceScreen, view: ChromiumWebView, options: { readonly headless: boolean }): Promise<void> {
+  // A view whose renderer went as it was set up has nothing to show: the screen shows the empty view of a page gone.
+  if (!(await view.hasPage())) return screen.showNoView();
   const feed = await view.screenFeed();
   // Headless nobody looks: the page's frames are taken only for a picture of the screen.
   await screen.showBrowserView(feed, { liveFrames: !options.headless, deviceScaleFactor: view.deviceScaleFactor });

@@ -11,7 +11,7 @@
 // certificate, the rewriting of its redirects), and the long-standing one
 // has had no release since 2020.
 
-import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent as HttpAgent, maxHeaderSize, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, createServer, request as httpsRequest, type Server } from 'node:https';
 import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -195,10 +195,15 @@ function statusBlock(answer: IncomingMessage, rawHeaders: readonly string[], kee
  * that is away or answers with an error is said at start: what was wrong,
  * or null when it answered.
  */
-export function startPageProblem(forwarding: SiteForwarding, path: string): Promise<string | null> {
+export function startPageProblem(forwarding: SiteForwarding, path: string, answerWaitMs = 10_000): Promise<string | null> {
   return new Promise((resolve) => {
     const upstream = forwarding.request('GET', path, { accept: 'text/html' });
-    upstream.setTimeout(10_000, () => upstream.destroy(Object.assign(new Error('no answer within 10 s'), { code: 'ETIMEDOUT' })));
+    upstream.setTimeout(answerWaitMs, () => {
+      // A server that took the connection was reached: it is the answer that never came.
+      const reached = upstream.socket?.connecting === false;
+      resolve(reached ? `did not answer ${path} within ${answerWaitMs / 1000} s` : `cannot be reached: no connection within ${answerWaitMs / 1000} s`);
+      upstream.destroy();
+    });
     upstream.on('response', (answer) => {
       answer.resume();
       const status = answer.statusCode ?? 0;
@@ -206,7 +211,9 @@ export function startPageProblem(forwarding: SiteForwarding, path: string): Prom
     });
     upstream.on('error', (error: NodeJS.ErrnoException) => {
       const code = error.code ?? error.message;
-      resolve(/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code) ? `has a certificate that this machine does not trust (${code}); only a server on this machine may have one of its own` : `cannot be reached: ${code}`);
+      if (code === 'HPE_HEADER_OVERFLOW') resolve(`answered with headers over the limit (${maxHeaderSize / 1024} KiB)`);
+      else if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code)) resolve(`has a certificate that this machine does not trust (${code}); only a server on this machine may have one of its own`);
+      else resolve(`cannot be reached: ${code}`);
     });
     upstream.end();
   });

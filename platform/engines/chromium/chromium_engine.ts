@@ -171,10 +171,10 @@ export class ChromiumEngine implements BrowserEngine {
       // in place before the browser starts; the web views do not use it.
       // The process that runs the engine owns its signals and its stop; the
       // browser is not closed behind its back.
-      const profileContext = await folders.whileLaunching(() => chromium.launchPersistentContext(folders.profile, {
-        executablePath, headless, args, env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles },
+      const profileContext = await chromium.launchPersistentContext(folders.profile, {
+        executablePath: folders.launcher(executablePath), headless, args, env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles }, artifactsDir: folders.artifacts,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      }));
+      });
       performance.mark('start: page browser launched');
       browser = profileContext.browser()!;
       // The profile's own first window stays until a web view's page is

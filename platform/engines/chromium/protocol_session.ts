@@ -43,6 +43,8 @@ export type ProtocolErrorKind = 'gone' | 'between documents' | 'request gone' | 
 const answerKinds: ReadonlyArray<readonly [RegExp, ProtocolErrorKind]> = [
   // Playwright's, for a call whose page, context or browser closed (or crashed) before it was answered.
   [/(?:^|: )Target page, context or browser has been closed/, 'gone'],
+  // Playwright's, for a page whose renderer ended before it answered (one still being made, too).
+  [/(?:^|: )Target crashed/, 'gone'],
   // PageHandler's, while the frame's document is on its way to another renderer.
   [/(?:^|: )Not attached to an active page/, 'between documents'],
   // The Fetch domain's, for a request id it no longer holds.

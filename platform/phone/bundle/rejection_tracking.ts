@@ -1,16 +1,17 @@
 // The bundle's own way to learn of a rejected promise that nothing handles.
 //
 // On Node the process reports it ('unhandledRejection'); QuickJS tells only
-// its host, through the host rejection tracker (its two operations: a
+// its embedder, through the host rejection tracker (its two operations: a
 // promise rejected with no handler, and a handler added to a rejected one),
-// and the QuickJS build that the host runs on the desktop does not expose
-// that tracker. So the bundle keeps the two operations itself: its start
-// puts `TrackedPromise` in place of the global `Promise` before any other
-// module runs, and the build lowers async functions to generators (esbuild's
+// and the QuickJS build that the native layer runs on the desktop does not
+// expose that tracker. So the bundle keeps the two operations itself: the
+// bundle's door imports tracked_promises.ts first, which puts
+// `TrackedPromise` in place of the global `Promise` before any other module
+// runs, and the build lowers async functions to generators (esbuild's
 // `supported: { 'async-await': false }`), whose promises are then made by the
-// global `Promise` too. Once the host has run the pending jobs, the start-up
-// takes what is still unhandled and reports it, as Node does once its
-// microtasks have run.
+// global `Promise` too. Once the native layer has run the pending jobs, the
+// start-up takes what is still unhandled and reports it, as Node does once
+// its microtasks have run.
 
 const NativePromise = globalThis.Promise;
 // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each promise, as the engine's own then

@@ -244,7 +244,11 @@ export class NativeLayer {
       questions.delete(id);
       if (allowed && question.isMainFrame) {
         setImmediate(() => {
-          webView.loadUrl(question.url, question.headers).catch((error: unknown) => this.#script.reportNativeError(error));
+          // An activity that ended meanwhile took its web view with it.
+          if (this.#closed) return;
+          webView.loadUrl(question.url, question.headers).catch((error: unknown) => {
+            if (!this.#closed) this.#script.reportNativeError(error);
+          });
         });
       }
       return;

@@ -11,9 +11,20 @@
 //   every scheme itself (scheme_handler_answer.ts), so no program of the
 //   machine is ever found, let alone started, on a page's behalf. Chromium
 //   starts its own processes by their full path and needs nothing from PATH.
-// - Another is the browser's TMPDIR, for its own temporary files.
+// - Another is the browser's TMPDIR, for its own temporary files. Chromium
+//   puts the socket that keeps one browser to a profile there, and a
+//   socket's path has room for 107 bytes: one too long stops the browser at
+//   start ("Socket path too long"). Where the folder nested in ours would
+//   be too long, the browser's TMPDIR is a folder of its own in /tmp, named
+//   as ours; only where /tmp cannot be used either does the start fail,
+//   naming TMPDIR and the limit.
 // - The third is its profile, with the preferences the engine needs in
-//   place before the browser starts (browser_profile.ts).
+//   place before the browser starts (browser_profile.ts); a fourth is
+//   playwright-core's folder for the launch.
+//
+// Each folder's name carries the id of the process that made it, so that a
+// run killed with SIGKILL, which removes nothing, has its folders removed by
+// the next one: a folder whose process no longer runs is left behind.
 //
 // A temporary folder with no space left fails the start with that said, and
 // what was made of the folders is removed: a full disk is the machine's
@@ -24,10 +35,57 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statfsSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeBrowserPreferences } from './browser_profile.ts';
+import { endingWithParent } from './parent_death.ts';
 import { writeSchemeHandlerAnswer } from './scheme_handler_answer.ts';
 
-function playwrightFolders(): string[] {
-  return readdirSync(tmpdir()).filter((name) => name.startsWith('playwright-artifacts-'));
+/** What every folder of the engine's is named with, before the process id. */
+const FOLDER_FAMILY = 'web-shell-';
+/** A folder of the engine's: the family, a kind, the id of the process that made it, mkdtemp's six characters. */
+const OWN_FOLDER = /^web-shell-[a-z]+-(\d+)-[A-Za-z0-9]{6}$/;
+
+/** Where a browser's TMPDIR goes when the one nested in ours would be too long. */
+const SHORT_TEMPORARY_FOLDER = '/tmp';
+
+/**
+ * The longest path of a socket: `sun_path` has 108 bytes, its NUL among
+ * them. Chromium checks it (`Socket path too long`, process_singleton_posix.cc).
+ */
+const SOCKET_PATH_BYTES = 107;
+/** What Chromium adds to its TMPDIR for that socket (Google Chrome's name is shorter). */
+const SOCKET_IN_TEMPORARY_FOLDER = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
+/** The longest TMPDIR the browser starts with. */
+export const LONGEST_BROWSER_TMPDIR_BYTES = SOCKET_PATH_BYTES - SOCKET_IN_TEMPORARY_FOLDER.length;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process runs too.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the folders of runs whose process no longer runs (killed, so that they removed nothing). */
+function removeLeftBehind(): void {
+  for (const parent of new Set([tmpdir(), SHORT_TEMPORARY_FOLDER])) {
+    let names: string[];
+    try {
+      names = readdirSync(parent);
+    } catch {
+      continue; // no such folder, or none we may read: nothing of ours there
+    }
+    for (const name of names) {
+      const pid = OWN_FOLDER.exec(name)?.[1];
+      if (pid === undefined || isRunning(Number(pid))) continue;
+      try {
+        rmSync(join(parent, name), { recursive: true, force: true });
+      } catch (error) {
+        // Another user's, in a shared /tmp: not ours to remove, and no reason not to start.
+        if ((error as NodeJS.ErrnoException).code !== 'EACCES' && (error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+      }
+    }
+  }
 }
 
 /** The temporary folder has no room for what the browser needs. */
@@ -35,6 +93,20 @@ export class NoSpaceLeftError extends Error {
   constructor(cause: unknown) {
     super(`no space left on device in the temporary folder ${tmpdir()}`, { cause });
     this.name = 'NoSpaceLeftError';
+  }
+}
+
+/** No TMPDIR short enough for the browser's socket could be made. */
+export class TemporaryFolderTooLongError extends Error {
+  constructor(nested: string, cause: unknown) {
+    const code = (cause as NodeJS.ErrnoException | undefined)?.code ?? String(cause);
+    const longest = LONGEST_BROWSER_TMPDIR_BYTES - (Buffer.byteLength(nested) - Buffer.byteLength(tmpdir()));
+    super(
+      `TMPDIR=${tmpdir()} is too long for Chromium, whose socket path in it may have ${SOCKET_PATH_BYTES} bytes at most ` +
+        `(a TMPDIR of ${longest} at most), and ${SHORT_TEMPORARY_FOLDER} cannot be used in its place (${code})`,
+      { cause },
+    );
+    this.name = 'TemporaryFolderTooLongError';
   }
 }
 
@@ -47,6 +119,10 @@ export class BrowserFolders {
   readonly programs: string;
   readonly temporaryFiles: string;
   readonly profile: string;
+  /** playwright-core's folder for the launch (its artifacts), which it would otherwise make beside ours. */
+  readonly artifacts: string;
+  /** The browser's TMPDIR when it is not in `root`. */
+  readonly #shortTemporaryFiles: string | null;
 
   /**
    * Throws NoSpaceLeftError when the temporary folder is full, leaving
@@ -54,22 +130,42 @@ export class BrowserFolders {
    * browser can be told from another's by the folders they name.
    */
   constructor(prefix = 'web-shell-browser-') {
+    if (!prefix.startsWith(FOLDER_FAMILY)) throw new RangeError(`a folder of the engine's is named web-shell-…, not ${prefix}…`);
+    removeLeftBehind();
+    const name = `${prefix}${process.pid}-`;
     try {
-      this.root = mkdtempSync(join(tmpdir(), prefix));
+      this.root = mkdtempSync(join(tmpdir(), name));
     } catch (error) {
       throw isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
     }
     this.programs = join(this.root, 'programs');
-    this.temporaryFiles = join(this.root, 'tmp');
     this.profile = join(this.root, 'profile');
+    this.artifacts = join(this.root, 'artifacts');
+    const nested = join(this.root, 'tmp');
+    this.#shortTemporaryFiles = null;
     try {
-      for (const folder of [this.programs, this.temporaryFiles, this.profile]) mkdirSync(folder);
+      if (Buffer.byteLength(nested) <= LONGEST_BROWSER_TMPDIR_BYTES) {
+        this.temporaryFiles = nested;
+        mkdirSync(nested);
+      } else {
+        try {
+          this.temporaryFiles = this.#shortTemporaryFiles = mkdtempSync(join(SHORT_TEMPORARY_FOLDER, name));
+        } catch (error) {
+          throw new TemporaryFolderTooLongError(nested, error);
+        }
+      }
+      for (const folder of [this.programs, this.profile, this.artifacts]) mkdirSync(folder);
       writeBrowserPreferences(this.profile);
       writeSchemeHandlerAnswer(this.programs);
     } catch (error) {
-      rmSync(this.root, { recursive: true, force: true });
+      this.remove();
       throw isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
     }
+  }
+
+  /** The program to launch for `executablePath`: one that the system kills when this process dies (parent_death.ts). */
+  launcher(executablePath: string): string {
+    return endingWithParent(executablePath, this.root);
   }
 
   /**
@@ -82,25 +178,10 @@ export class BrowserFolders {
     return bavail === 0 || isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
   }
 
-  /**
-   * playwright-core's own folder for the launch, made beside ours. It removes
-   * it when the browser exits, but not always before a process whose browser
-   * died has exited itself: the one that appears during `launch` is taken
-   * to remove along with ours.
-   */
-  #launchFolders: string[] = [];
-
-  async whileLaunching<T>(launch: () => Promise<T>): Promise<T> {
-    const before = new Set(playwrightFolders());
-    try {
-      return await launch();
-    } finally {
-      this.#launchFolders = playwrightFolders().filter((name) => !before.has(name)).map((name) => join(tmpdir(), name));
-    }
-  }
-
   /** A browser that is still going away may write into its folders meanwhile: removing is tried again. */
   remove(): void {
-    for (const folder of [this.root, ...this.#launchFolders]) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    for (const folder of [this.root, this.#shortTemporaryFiles]) {
+      if (folder !== null) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
   }
 }

@@ -72,6 +72,8 @@ export class NewPageHold implements DocumentRequests {
   private readonly undecided = new Map<string, string>();
   /** Pages not ours, closed or being closed: any document request of theirs is refused. */
   private readonly notOurs = new Set<string>();
+  /** Pages asked to close, by target, with whether each went before the browser answered. */
+  private readonly closingTargets = new Map<string, boolean>();
   /** Document requests of undecided pages, answered once the page is known. */
   private readonly waitingRequests = new Map<string, string[]>();
   /** Main frames of the web views' pages, with what decides their document requests. */
@@ -96,7 +98,13 @@ export class NewPageHold implements DocumentRequests {
         if (!this.closing.begun) raiseLater(error);
       });
     });
-    session.on('Target.detachedFromTarget', (event) => event.targetId && this.notOurs.delete(event.targetId));
+    session.on('Target.detachedFromTarget', ({ targetId }) => {
+      if (targetId === undefined) return;
+      this.notOurs.delete(targetId);
+      // A page whose renderer died before it was told from ours (one being made for a web view, say) is gone: nothing to close.
+      this.undecided.delete(targetId);
+      if (this.closingTargets.has(targetId)) this.closingTargets.set(targetId, true);
+    });
   }
 
   /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
@@ -216,10 +224,13 @@ export class NewPageHold implements DocumentRequests {
   private close(targetId: string, openerId: string | undefined): void {
     this.notOurs.add(targetId);
     this.answerWaiting(targetId, false);
+    this.closingTargets.set(targetId, false);
     this.session
       .send('Target.closeTarget', { targetId })
       .then(() => this.windowClosed(openerId))
-      .catch((error) => this.failed(error));
+      // One that went before the browser took the close (its renderer died) is gone already: what the close was for.
+      .catch((error: unknown) => (this.closingTargets.get(targetId) ? this.windowClosed(openerId) : this.failed(error)))
+      .finally(() => this.closingTargets.delete(targetId));
   }
 
   private failed(error: unknown): void {

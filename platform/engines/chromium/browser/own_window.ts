@@ -45,25 +45,66 @@ export class OwnWindow {
 
   #closed = false;
   readonly #closeListeners: Array<() => void> = [];
+  readonly #rendererGoneListeners: Array<() => void> = [];
   readonly #contextGone: Promise<void>;
+  #page: Page;
+  #session: ProtocolSession;
+  /** The person closing the window's page: the window is gone. */
+  readonly #pageClosed = () => this.#gone();
 
   private constructor(
     private readonly context: BrowserContext,
-    private readonly page: Page,
-    /** A protocol session of the window's page. */
-    readonly session: ProtocolSession,
+    page: Page,
+    session: ProtocolSession,
     readonly size: WindowSize,
     /** The folders of the browser the window has to itself, removed with it; none when it shares a browser. */
     private readonly ownFolders: BrowserFolders | null,
   ) {
-    const closed = () => {
-      if (this.#closed) return;
-      this.#closed = true;
-      for (const listener of this.#closeListeners) listener();
-    };
-    page.on('close', closed);
-    context.on('close', closed);
+    this.#page = page;
+    this.#session = session;
+    this.#watch(page);
+    context.on('close', () => this.#gone());
     this.#contextGone = new Promise((resolve) => context.once('close', () => resolve()));
+  }
+
+  /** The window's page, whichever is its page now. */
+  private get page(): Page {
+    return this.#page;
+  }
+
+  /** A protocol session of the window's page. */
+  get session(): ProtocolSession {
+    return this.#session;
+  }
+
+  #watch(page: Page): void {
+    page.on('close', this.#pageClosed);
+    page.on('crash', () => {
+      if (page === this.#page) for (const listener of this.#rendererGoneListeners) listener();
+    });
+  }
+
+  #gone(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const listener of this.#closeListeners) listener();
+  }
+
+  /**
+   * Puts a new page in the window's place, in the same browser, and closes
+   * the one it had: after its renderer went, the window is shown again
+   * (headed, as a new window of the browser, raised). The new page comes
+   * first, so that the browser keeps a window and does not quit.
+   */
+  async reopen(): Promise<void> {
+    const old = this.#page;
+    const page = await this.context.newPage();
+    const session = new PlaywrightSession(await this.context.newCDPSession(page));
+    old.off('close', this.#pageClosed);
+    this.#page = page;
+    this.#session = session;
+    this.#watch(page);
+    await old.close();
   }
 
   /**
@@ -74,16 +115,16 @@ export class OwnWindow {
   static async launch(options: OwnBrowserOptions, size: WindowSize): Promise<OwnWindow> {
     const folders = new BrowserFolders(OWN_WINDOW_FOLDER_PREFIX);
     try {
-      const context = await folders.whileLaunching(() => chromium.launchPersistentContext(folders.profile, {
-        executablePath: options.executablePath,
+      const context = await chromium.launchPersistentContext(folders.profile, {
+        executablePath: folders.launcher(options.executablePath),
         headless: options.headless,
         // The window loads no page from anywhere.
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless'] : [])],
-        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles },
+        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles }, artifactsDir: folders.artifacts,
         // Touch on, so that a tap on a touch screen reaches the window as touch.
         viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      }));
+      });
       const page = context.pages()[0] ?? (await context.newPage());
       return new OwnWindow(context, page, new PlaywrightSession(await context.newCDPSession(page)), size, folders);
     } catch (error) {
@@ -129,9 +170,9 @@ export class OwnWindow {
     await this.page.bringToFront();
   }
 
-  /** Calls `listener` when the window's renderer ends (crashed or killed); the window then shows nothing more. */
+  /** Calls `listener` each time the window's renderer ends (crashed or killed); the window then shows nothing more until it is reopened. */
   onRendererGone(listener: () => void): void {
-    this.page.on('crash', () => listener());
+    this.#rendererGoneListeners.push(listener);
   }
 
   /** Whether the window is gone (closed, or its browser with it). */

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { SystemWebView, WebViewClient, WebViewSettings } from '../../../browser/engine.ts';
 import { CallbackQueue } from './callback_queue.ts';
 import { FrameTarget } from './frame_target.ts';
-import { PlaywrightSession, type ProtocolSession } from '../protocol_session.ts';
+import { PlaywrightSession, protocolErrorKind, type ProtocolSession } from '../protocol_session.ts';
 import { checkSettingsSupported } from './web_view_settings.ts';
 import { Certificates } from './certificates.ts';
 import { ClientDeliveries } from './client_deliveries.ts';
@@ -46,6 +46,8 @@ export class ChromiumWebView implements SystemWebView {
   private readonly interception: DocumentInterception;
   private readonly renderProcess: RenderProcess;
   private pageOfView: Page | undefined;
+  /** The page's renderer went while the page was made or set up. */
+  private goneInSetUp = false;
 
   constructor(host: EngineForWebView, client: WebViewClient, settings: WebViewSettings) {
     checkSettingsSupported(settings);
@@ -100,13 +102,19 @@ export class ChromiumWebView implements SystemWebView {
 
   /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
   async screenFeed(): Promise<ProtocolSession> {
-    await this.ready;
+    if (!(await this.hasPage())) throw new Error("The web view has no page: its renderer went as it was set up");
     const session = new PlaywrightSession(await this.state.host.context.newCDPSession(this.pageOfView!));
     // A session on the page that sets no user agent of its own takes the
     // phone's navigator.platform from every document made after it
     // (measured: the desktop's came back); it sets the phone's too.
     await session.send('Emulation.setUserAgentOverride', this.state.host.phone.userAgentOverride);
     return session;
+  }
+
+  /** Whether the web view has a page once set up; none when its renderer went as it was set up. */
+  async hasPage(): Promise<boolean> {
+    await this.ready;
+    return !this.goneInSetUp;
   }
 
   /** Closes the page; the web view takes no more requests. */
@@ -142,14 +150,14 @@ export class ChromiumWebView implements SystemWebView {
   }
 
   setNavigationCallbacksEnabled(enabled: boolean): Promise<void> {
-    return this.chain.run(async () => {
+    return this.request(async () => {
       this.state.navigationCallbacks = enabled;
-    });
+    }, undefined);
   }
 
   updateSettings(changes: Partial<WebViewSettings>): Promise<void> {
-    return this.chain
-      .run(async () => {
+    return this
+      .request(async () => {
         // Merged in turn: the requests before this one may have changed others.
         // A setting the engine cannot carry out fails this request alone.
         const next = { ...this.state.settings, ...changes };
@@ -157,19 +165,19 @@ export class ChromiumWebView implements SystemWebView {
         const scriptsChanged = next.javaScriptEnabled !== this.state.settings.javaScriptEnabled;
         this.state.settings = next;
         return { placed: this.placement.changed(scriptsChanged) };
-      })
+      }, { placed: Promise.resolve() })
       .then(({ placed }) => placed);
   }
 
   addScriptChannel(name: string, origins: readonly string[]): Promise<void> {
-    return this.chain
-      .run(async () => {
+    return this
+      .request(async () => {
         // A channel added again keeps its binding, so that the documents that
         // have it already post on with the new origins.
         const binding = this.state.channels.find((channel) => channel.name === name)?.binding ?? `${this.state.host.bindingName}_${this.state.channels.length}`;
         this.state.channels = [...this.state.channels.filter((channel) => channel.name !== name), { name, origins: [...origins], binding }];
         return { placed: this.placement.changed(false) };
-      })
+      }, { placed: Promise.resolve() })
       .then(({ placed }) => placed);
   }
 
@@ -182,18 +190,18 @@ export class ChromiumWebView implements SystemWebView {
     return this.chain
       .run(() => new Promise((resolve) => setImmediate(resolve)))
       .then(() =>
-        this.chain.run(async () => {
+        this.request(async () => {
           await this.placement.settled();
           return { navigation: this.interception.load(url, headers) };
-        }),
+        }, { navigation: Promise.resolve() }),
       )
       .then(({ navigation }) => navigation);
   }
 
   exitFullScreen(): Promise<void> {
-    return this.chain.run(async () => {
+    return this.request(async () => {
       await this.evaluateIsolated(this.mainFrameId, 'document.fullscreenElement ? document.exitFullscreen() : undefined');
-    });
+    }, undefined);
   }
 
   /** Evaluates host script in the frame's isolated world: no user gesture, out of the page's reach. */
@@ -217,7 +225,24 @@ export class ChromiumWebView implements SystemWebView {
     }
   }
 
+  /**
+   * Makes the page and sets it up. A renderer that dies meanwhile (the
+   * system killed it, say) fails what was under way: that is the renderer's
+   * end, told to the client as when it dies later, and no failure of the
+   * engine; the web view then takes its requests and does nothing, as one
+   * whose renderer went does.
+   */
   private async setUp(): Promise<void> {
+    try {
+      await this.makePage();
+    } catch (error) {
+      if (!this.renderProcess.hasEnded && !isCrash(error) && !this.pageOfView?.isClosed()) throw error;
+      this.goneInSetUp = true;
+      this.renderProcess.gone(this.pageOfView);
+    }
+  }
+
+  private async makePage(): Promise<void> {
     const { page, session, targetId, released } = await this.state.host.newPage();
     this.pageOfView = page;
     this.renderProcess.watch(page);
@@ -231,4 +256,14 @@ export class ChromiumWebView implements SystemWebView {
     await Promise.all([main.setUp(), released]);
     main.running = true;
   }
+
+  /** Runs a request in its turn; one made of a web view whose renderer went as it was set up does nothing and answers `gone`. */
+  private request<T>(operation: () => Promise<T>, gone: T): Promise<T> {
+    return this.chain.run(() => (this.goneInSetUp ? Promise.resolve(gone) : operation()));
+  }
+}
+
+/** Whether `error` says the page went (its renderer ended) before it answered: Playwright's own errors, as the protocol's. */
+function isCrash(error: unknown): boolean {
+  return error instanceof Error && protocolErrorKind(error.message) === 'gone';
 }

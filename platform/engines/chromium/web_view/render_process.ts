@@ -17,24 +17,40 @@ const chromiumExit: RenderProcessExit = { didCrash: true, rendererPriorityAtExit
 
 export class RenderProcess {
   private readonly listeners: Array<(handled: boolean) => void> = [];
+  /** Told once: a renderer that dies as the page is set up may also be heard of by the page's crash. */
+  private ended = false;
 
   constructor(private readonly state: WebViewState) {}
 
   watch(page: Page): void {
-    page.on('crash', () => {
-      void this.state.toClient.renderProcessGone(chromiumExit).then((handled) => {
-        if (this.state.host.closing.begun) return;
-        // The owner hears first, so that the page's close that follows is not taken for a person's.
-        for (const listener of this.listeners) listener(handled);
-        if (!handled) return;
-        this.state.toClient.silence();
-        this.state.host
-          .keepWindow()
-          .then(() => page.close())
-          .catch((error: unknown) => {
-            if (!this.state.host.closing.begun) raiseLater(error);
-          });
-      });
+    page.on('crash', () => this.gone(page));
+  }
+
+  /** Whether the renderer has ended. */
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  /**
+   * The page's renderer ended, `page` with it (none when it died before the
+   * browser had made the page): told to the client as when it dies later.
+   */
+  gone(page: Page | undefined): void {
+    if (this.ended) return;
+    this.ended = true;
+    void this.state.toClient.renderProcessGone(chromiumExit).then((handled) => {
+      if (this.state.host.closing.begun) return;
+      // The owner hears first, so that the page's close that follows is not taken for a person's.
+      for (const listener of this.listeners) listener(handled);
+      if (!handled) return;
+      this.state.toClient.silence();
+      if (!page) return;
+      this.state.host
+        .keepWindow()
+        .then(() => page.close())
+        .catch((error: unknown) => {
+          if (!this.state.host.closing.begun) raiseLater(error);
+        });
     });
   }
 
