@@ -39,8 +39,10 @@ export interface Difference {
 }
 
 export interface AndroidCase {
-  /** Class and method replayed, as "ClientOnPageFinishedTest.testCalledAfterError". */
+  /** Class and method replayed, as "ClientOnPageFinishedTest.testCalledAfterError"; none for a case that only `follows` a source. */
   readonly replays: readonly string[];
+  /** Where no Android test fixes the case: the web view's source it follows. */
+  readonly follows?: string;
   /** The case's folder under /dev/ (its site's addresses start with it). */
   readonly id: string;
   /**
