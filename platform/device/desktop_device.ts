@@ -17,7 +17,7 @@ import type { DeviceOptions } from './device_options.ts';
 import { observedEngine, observeRun, Timeline } from './run/index.ts';
 import { DeviceScreen, PersonAtScreen, ScreenSurface, ScreenWatch, showViewOnScreen, ShownWhenDrawn } from './screen/index.ts';
 import { ScreenshotAtStop } from './screenshot_at_stop.ts';
-import { makeSiteCertificate, serveForwardedSite, SiteForwarding, serveSite, startPageProblem, type SiteServer } from './site/index.ts';
+import { makeSiteCertificate, serveForwardedSite, SiteForwarding, serveSite, startPageProblem, type SiteLayout, type SiteServer } from './site/index.ts';
 import { checkedSite, checkScreenshotPath, hasDisplay } from './start_checks.ts';
 import { StopPath, type StopReason } from './stop_path.ts';
 
@@ -121,7 +121,8 @@ async function startDevice(
   const headless = options.headless ?? !hasDisplay();
   if (!headless && !hasDisplay()) throw new DeviceStartError('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set');
   const folder = options.site ?? (application.placeholderBuild && !options.siteUrl ? demoSite : null);
-  const site = folder === null ? null : await checkedSite(folder);
+  if (options.site === null && (options.sitePath !== '/' || options.spaFallback)) throw new DeviceStartError(`${options.spaFallback ? '--spa-fallback' : '--site-path'} is for a folder served with --site`);
+  const site = folder === null ? null : await checkedSite(folder, options.sitePath);
   if (options.screenshot) await checkScreenshotPath(options.screenshot);
 
   // Written first at any stop, before anything closes: the screenshot, then the trace.
@@ -147,7 +148,8 @@ async function startDevice(
   const hostMappings: Record<string, string> = { ...options.mapHost };
   const trustedPublicKeys: string[] = [];
   if (site !== null || options.siteUrl !== null) {
-    const served = await serveSiteHost(site, options.siteUrl, application.serviceHost, options.port, stopPath);
+    const layout = { path: options.sitePath, fallback: options.spaFallback ? (site?.startPage ?? null) : null };
+    const served = await serveSiteHost(site?.root ?? null, layout, options.siteUrl, application.serviceHost, options.port, stopPath);
     hostMappings[application.serviceHost] = served.address;
     trustedPublicKeys.push(served.publicKeyPin);
   }
@@ -170,7 +172,7 @@ async function startDevice(
     atStop.browserGone();
     stop({ kind: 'failed', why: 'the browser quit unexpectedly' });
   });
-  const served = site ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);
+  const served = site?.root ?? (options.siteUrl ? `what ${options.siteUrl.href} answers` : null);
   const inQuickJs = options.runtime === 'quickjs' ? ', the application in QuickJS' : '';
   deviceMessage(`${headless ? 'headless' : 'headed'} Chromium${options.offline ? ', offline' : ''}, ${served === null ? 'no site served' : `serving ${served}`} at https://${application.serviceHost}/${inQuickJs}`);
 
@@ -219,7 +221,7 @@ async function startDevice(
  * for `host`, from the site folder or by forwarding to `siteUrl`; the
  * browser is to trust its pin.
  */
-async function serveSiteHost(site: string | null, siteUrl: URL | null, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+async function serveSiteHost(site: string | null, layout: SiteLayout, siteUrl: URL | null, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
   const certificate = await makeSiteCertificate(host);
   let serving: Promise<SiteServer>;
   if (siteUrl) {
@@ -230,7 +232,7 @@ async function serveSiteHost(site: string | null, siteUrl: URL | null, host: str
     });
     serving = serveForwardedSite(forwarding, certificate, port);
   } else {
-    serving = serveSite(site!, certificate, port);
+    serving = serveSite(site!, certificate, port, layout);
   }
   const server = await serving.catch((error: NodeJS.ErrnoException) => {
     throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);

@@ -28,16 +28,24 @@ function contentType(extension: string): string | false {
   return mimeTypes.contentType(extension);
 }
 
+/** Where the folder is served, and what answers a page request for an address that names no file. */
+export interface SiteLayout {
+  /** The address path the folder is served at, ending in a slash: / by default. */
+  readonly path: string;
+  /** The file (a real path inside the folder) sent for such a request, as a dev server's fallback for client routes; null: a 404. */
+  readonly fallback: string | null;
+}
+
 export interface SiteServer {
   readonly port: number;
   close(): Promise<void>;
 }
 
 /** `port` 0 takes any free port. */
-export async function serveSite(folder: string, tls: { key: string; certificate: string }, port = 0): Promise<SiteServer> {
+export async function serveSite(folder: string, tls: { key: string; certificate: string }, port = 0, layout: SiteLayout = { path: '/', fallback: null }): Promise<SiteServer> {
   const root = await realpath(folder);
   const server: Server = createServer({ key: tls.key, cert: tls.certificate }, (request, response) => {
-    respond(root, request, response).catch((error: unknown) => {
+    respond(root, layout, request, response).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500).end();
       deviceMessage(`the site server could not answer ${request.url ?? '/'}: ${oneLine(error)}`);
     });
@@ -56,9 +64,15 @@ export async function serveSite(folder: string, tls: { key: string; certificate:
   };
 }
 
-async function respond(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+/** A request for a page (as a browser navigates: HTML accepted) under the site's path, at an address whose last segment names no file type. */
+function isPageRequest(request: IncomingMessage, sitePath: string): boolean {
+  const path = new URL(request.url ?? '/', 'https://site.invalid').pathname;
+  return path.startsWith(sitePath) && !(path.split('/').at(-1) ?? '').includes('.') && (request.headers.accept ?? '').includes('text/html');
+}
+
+async function respond(root: string, layout: SiteLayout, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
-  const file = await fileFor(root, request.url ?? '/');
+  const file = (await fileFor(root, request.url ?? '/', layout.path)) ?? (layout.fallback !== null && isPageRequest(request, layout.path) ? layout.fallback : null);
   if (!file) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   const headers: Record<string, string | number> = {
     // By the extension: mime-types takes any text with a slash in it for a type, a path too.
@@ -79,8 +93,11 @@ async function respond(root: string, request: IncomingMessage, response: ServerR
   createReadStream(file, { start, end }).on('error', () => response.destroy()).pipe(response);
 }
 
-/** The file inside `root` (a real path) that a request path names (a folder's index.html), or null. */
-export async function fileFor(root: string, requestPath: string): Promise<string | null> {
+/**
+ * The file inside `root` (a real path) that a request path names (a
+ * folder's index.html), with `root` served at `sitePath`; or null.
+ */
+export async function fileFor(root: string, requestPath: string, sitePath = '/'): Promise<string | null> {
   let path: string;
   try {
     path = decodeURIComponent(new URL(requestPath, 'https://site.invalid').pathname);
@@ -88,6 +105,9 @@ export async function fileFor(root: string, requestPath: string): Promise<string
     return null; // a path that does not decode names no file
   }
   if (path.includes('\0')) return null;
+  // Whole segments: /dev/ holds /dev/a.js, never /devices/a.js.
+  if (!path.startsWith(sitePath)) return null;
+  path = `/${path.slice(sitePath.length)}`;
   let candidate = join(root, path);
   try {
     if ((await stat(candidate)).isDirectory()) candidate = join(candidate, 'index.html');
