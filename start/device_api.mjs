@@ -7,4 +7,4 @@ import { builtModule } from './built.mjs';
 
 const api = await import(await builtModule('start/package_api.ts', 'index.mjs'));
 
-export const { startDevice, RunningDevice, DeviceError, DeviceWaitError } = api;
+export const { startDevice, RunningDevice, DeviceError, DeviceWaitError, DeviceLocator, DeviceFrameLocator, LocatorTimeoutError } = api;

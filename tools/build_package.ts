@@ -16,7 +16,10 @@ import { buildPhoneBundle } from '../start/phone_bundle.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the package exports: its JavaScript (in dist/) and its declarations, from one source each. */
-export const PACKAGE_ENTRIES = [{ source: 'start/package_api.ts', built: 'index' }] as const;
+export const PACKAGE_ENTRIES = [
+  { source: 'start/package_api.ts', built: 'index' },
+  { source: 'start/package_test.ts', built: 'test' },
+] as const;
 
 /** In the package's device, the phone bundle is the one built here. */
 const packedPhoneBundle: Plugin = {
@@ -26,20 +29,43 @@ const packedPhoneBundle: Plugin = {
   },
 };
 
+/** The fixture takes the API from the package's own entry, so that both share one RunningDevice and one DeviceError. */
+const apiFromPackage: Plugin = {
+  name: 'the API from the package',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\/platform\/device\/api\/index\.ts$/ }, () => ({ path: 'web-shell', external: true }));
+  },
+};
+
+/**
+ * A declaration file without the names it imports and never uses: the
+ * bundler of declarations keeps an import of the protocol's types, which
+ * playwright-core does not export, where nothing of the public API needs it.
+ */
+export function withoutUnusedImports(declarations: string): string {
+  return declarations.replace(/^import \{ ([^}]+) \} from '([^']+)';\n/gm, (line, names: string, from: string) => {
+    const rest = declarations.replace(line, '');
+    const used = names.split(',').map((name) => name.trim()).filter((name) => new RegExp(`\\b${name}\\b`).test(rest));
+    return used.length ? `import { ${used.join(', ')} } from '${from}';\n` : '';
+  });
+}
+
 export async function buildPackage(): Promise<void> {
   const dist = join(root, 'dist');
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist);
   await bundleSources('start/desktop.ts', 'dist/device.mjs', { portable: true, plugins: [packedPhoneBundle] });
   writeFileSync(join(dist, 'phone.js'), (await buildPhoneBundle({ built: true })).text);
-  for (const { source, built } of PACKAGE_ENTRIES) await bundleSources(source, `dist/${built}.mjs`, { portable: true });
+  for (const { source, built } of PACKAGE_ENTRIES) {
+    await bundleSources(source, `dist/${built}.mjs`, { portable: true, plugins: source === 'start/package_api.ts' ? [] : [apiFromPackage] });
+  }
   const declarations = generateDtsBundle(
     PACKAGE_ENTRIES.map(({ source }) => ({ filePath: join(root, source), output: { noBanner: true } })),
     { preferredConfigPath: join(root, 'tools/package/tsconfig.json') },
   );
   PACKAGE_ENTRIES.forEach(({ built }, index) => {
     // Node's own types (Buffer, signals, a child process) are the team's @types/node.
-    writeFileSync(join(dist, `${built}.d.ts`), `/// <reference types="node" />\n${declarations[index]}`);
+    writeFileSync(join(dist, `${built}.d.ts`), `/// <reference types="node" />\n${withoutUnusedImports(declarations[index]!)}`);
   });
 }
 

@@ -24,6 +24,15 @@ function path(text: string, { flag, folder }: Where): string {
   return isAbsolute(text) ? text : resolve(folder, text);
 }
 
+/** An address path that a folder is served at: from its first slash to a last one, whole segments only. */
+function sitePath(text: string, { flag }: Where): string {
+  const normal = text.endsWith('/') ? text : `${text}/`;
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(normal) || normal.split('/').some((segment) => segment === '.' || segment === '..')) {
+    throw new DeviceOptionError(`--${flag} takes an address path such as /dev/, not ${JSON.stringify(text)}`);
+  }
+  return normal;
+}
+
 function seconds(text: string, { flag }: Where): number {
   const value = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0)) throw new DeviceOptionError(`--${flag} takes a number of seconds above 0, not ${JSON.stringify(text)}`);
@@ -88,6 +97,11 @@ export const DEVICE_OPTIONS = {
     flag: 'site', placeholder: 'DIR', fallback: null, parse: path, excludes: 'site-url',
     description: ["serve DIR at the start address's host instead of the demo site", '(its dev/index.html is the start page)'],
   }),
+  sitePath: valueOption<string, string>({
+    flag: 'site-path', placeholder: 'PATH', fallback: '/', parse: sitePath,
+    description: ['the address path that --site DIR is served at (/ by default); with', '/dev/, DIR/index.html is the start page, as a build for base /dev/ lays it out'],
+  }),
+  spaFallback: switchOption('spa-fallback', ['with --site, answer a page request for an address that names no file', 'with the start page, as a dev server does for client routes']),
   siteUrl: valueOption<URL | null, string>({
     flag: 'site-url', placeholder: 'URL', fallback: null, parse: siteUrl,
     description: ["forward every request for the start address's host to a running", 'server (http or https), WebSockets included, in place of a folder'],

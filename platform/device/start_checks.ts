@@ -9,9 +9,21 @@ import { DeviceStartError, oneLine } from './device_message.ts';
 
 const code = (error: unknown) => (error as NodeJS.ErrnoException).code ?? oneLine(error);
 
-/** The site's folder as a real path, once its start page (dev/index.html) is a readable file inside it. */
-export async function checkedSite(folder: string): Promise<string> {
-  const startPage = join(folder, 'dev', 'index.html');
+/** A site folder served at `path`: its real path, and its start page's. */
+export interface CheckedSite {
+  readonly root: string;
+  readonly startPage: string;
+}
+
+/**
+ * The site's folder as a real path, once its start page is a readable file
+ * inside it: the start address's path (`startPath`, as /dev/) under the
+ * address path the folder is served at (`path`, / by default), with its
+ * index.html.
+ */
+export async function checkedSite(folder: string, path = '/', startPath = '/dev/'): Promise<CheckedSite> {
+  if (!startPath.startsWith(path)) throw new DeviceStartError(`--site-path ${path} does not hold the start address's path ${startPath}`);
+  const startPage = join(folder, startPath.slice(path.length), 'index.html');
   let root: string;
   let real: string;
   try {
@@ -28,7 +40,7 @@ export async function checkedSite(folder: string): Promise<string> {
   } catch (error) {
     throw new DeviceStartError(`cannot read the site's start page ${startPage}: ${code(error)}`);
   }
-  return root;
+  return { root, startPage: real };
 }
 
 /** The screenshot's file must be one that can be written: not a folder, in a writable folder. */

@@ -2,6 +2,7 @@
 // the application's own load can cause for the callbacks this application
 // uses, each replayed as a small site.
 
+import { sourceCases } from './cases/from_sources.ts';
 import { httpErrorCases } from './cases/http_error.ts';
 import { pageFinishedCases } from './cases/page_finished.ts';
 import { pageStartedCases } from './cases/page_started.ts';
@@ -9,7 +10,7 @@ import { receivedErrorCases } from './cases/received_error.ts';
 import { shouldOverrideCases } from './cases/should_override.ts';
 import type { AndroidCase } from './corpus_case.ts';
 
-export const androidCases: readonly AndroidCase[] = [...pageStartedCases, ...pageFinishedCases, ...shouldOverrideCases, ...receivedErrorCases, ...httpErrorCases];
+export const androidCases: readonly AndroidCase[] = [...pageStartedCases, ...pageFinishedCases, ...shouldOverrideCases, ...receivedErrorCases, ...httpErrorCases, ...sourceCases];
 
 /**
  * The cases in runs of the device: a case that the application's own load

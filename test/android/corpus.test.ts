@@ -72,7 +72,8 @@ before(async () => {
 });
 after(() => results.clear());
 
-test('the corpus names each Android test method once, and each case has a folder of its own', () => {
+test('the corpus names each Android test method once, each case replays one or follows a source, and has a folder of its own', () => {
+  assert.deepEqual(androidCases.filter((corpusCase) => corpusCase.replays.length === 0 && !corpusCase.follows).map((corpusCase) => corpusCase.id), []);
   const methods = androidCases.flatMap((corpusCase) => corpusCase.replays);
   assert.deepEqual(methods.filter((method, at) => methods.indexOf(method) !== at), []);
   const ids = androidCases.map((corpusCase) => corpusCase.id);
@@ -83,7 +84,7 @@ for (const runtime of RUNTIMES) {
   describe(`on ${runtime}`, () => {
     for (const cases of runs) {
       for (const corpusCase of cases) {
-        test(`${corpusCase.replays.join(', ')} (${corpusCase.id})`, () => {
+        test(`${corpusCase.replays.join(', ') || corpusCase.follows} (${corpusCase.id})`, () => {
           const run = results.get(`${runtime} ${cases[0]!.id}`)!;
           assert.equal(run.code, 143, run.stderr);
           const { before: first, cases: segments } = run.site.segments(run.lines);
@@ -102,10 +103,9 @@ for (const runtime of RUNTIMES) {
           } else {
             assert.deepEqual(lines, resolveExpected(lines, phone), context);
           }
-          const held = corpusCase.routes(base);
-          const heldLines = Object.values(held).flatMap((route) => ('page' in route && route.held !== undefined ? [route.held] : []));
           // Nothing of a held page was written before its answer came.
-          if (heldLines.length > 0) assert.equal(run.site.heldAnswered.get(corpusCase.id), heldLines[0], 'lines in the log when the held page was answered');
+          const held = Object.values(corpusCase.routes(base)).flatMap((route) => ('page' in route && route.held !== undefined ? [route.held] : []));
+          if (held.length > 0) assert.equal(run.site.heldAnswered.get(corpusCase.id), held[0], 'lines in the log when the held page was answered');
         });
       }
     }

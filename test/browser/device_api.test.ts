@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { DeviceError, DeviceWaitError, startDevice, type RunningDevice } from '../../platform/device/api/index.ts';
+import { DeviceError, DeviceWaitError, LocatorTimeoutError, startDevice, type RunningDevice } from '../../platform/device/api/index.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { decodePng } from './helpers/png_pixels.ts';
@@ -20,7 +20,8 @@ const posted = (text: string) => (event: { type: string; text?: string }) => eve
 let device: RunningDevice;
 before(async () => {
   device = await startDevice({ site, offline: true, headless: true });
-  await device.waitForLog(`Page finished loading: https://${SERVICE_HOST}/dev/`);
+  // A string is contained anywhere in the line, not only at its start.
+  await device.waitForLog(`finished loading: https://${SERVICE_HOST}/dev/`);
 });
 after(() => device.stop());
 
@@ -55,6 +56,17 @@ test('a device that cannot start fails the start with its own line', async () =>
 test('a screenshot is the device screen as a person sees it', async () => {
   const png = decodePng(await device.screenshot());
   assert.deepEqual([png.width, png.height], [412, 915]);
+});
+
+test('a locator waits until its element can be acted on, fills over the old text, and says what it waited for', async () => {
+  const name = device.locator('#name');
+  await name.fill('Ada');
+  await name.fill('Grace');
+  await name.press('Enter');
+  await device.waitForEvent(posted('typed Grace'), 'the filled text');
+  await assert.rejects(device.locator('#nothing').tap({ timeout: 300 }), (error) => error instanceof LocatorTimeoutError && error.message.endsWith('- waiting for #nothing to be visible'));
+  await assert.rejects(device.locator('#missing').tap({ timeout: 300 }), (error) => error instanceof LocatorTimeoutError && error.message.startsWith('locator.tap: Timeout 300ms exceeded.'));
+  await assert.rejects(device.locator('#corner').fill('x'), (error) => error instanceof DeviceError && error.message === '#corner is not an input, a text area or editable');
 });
 
 test('the back key on the root page leaves the application, and the summary says how the run ended', async () => {

@@ -23,6 +23,9 @@ before(async () => {
   fixture = await startEngine(
     {
       ...trickRoutes(),
+      'app.test/named-frame': '<iframe name="side" src="/side-first"></iframe>',
+      'app.test/side-first': '<p>first</p>',
+      'app.test/side-second': '<p>second</p>',
       'app.test/modifier-link': `<a id="link" href="${blocked}/modified">link</a>
         <button id="made-up" onclick="document.getElementById('link').dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true }))">made up</button>`,
     },
@@ -106,4 +109,15 @@ test('the opener runs on after many windows it opened through a fresh frame are 
   assert.equal(await chromiumPage.evaluate(() => 1 + 1), 2);
   await view.loadUrl(trickAddress(1), {});
   await client.finished(trickAddress(1));
+});
+
+test('window.open aimed at a frame that exists navigates the frame: no window, nothing asked', async () => {
+  const { view, client } = await openView(fixture, 'http://app.test/named-frame');
+  const chromiumPage = await view.page();
+  const from = client.calls.length;
+  const opened = await chromiumPage.evaluate(() => window.open('/side-second', 'side') !== null);
+  assert.equal(opened, true, 'the frame\'s window is returned');
+  await polled('the frame to show its new address', () => chromiumPage.frames().some((frame) => frame.url() === 'http://app.test/side-second'));
+  assert.equal(chromiumPage.context().pages().length, 1);
+  assert.deepEqual(client.calls.slice(from).filter((call) => call.name === 'newWindowRequested' || call.name === 'navigationRequested'), []);
 });

@@ -4,19 +4,22 @@
 // itself, a download, navigations refused as they start and at a redirect,
 // an answer without content, an untrusted certificate, a failed main-frame
 // load, documents loaded without a request, and an HTTP error without a
-// body. Run as a person runs it: `npm start --silent -- --site DIR --offline`,
-// stopped once the site has done all it does, one run for each way the site
-// leaves itself; the main one also with the application as the phone bundle
-// in QuickJS (`--runtime quickjs`), whose log is the same.
+// body. Run as a person runs it: `npm start --silent -- --site-url URL
+// --offline`, with a server of the test's own serving the site's folder (and
+// a gate that answers once the log has a line, for a step that must wait for
+// one), stopped once the site has done all it does, one run for each way the
+// site leaves itself; the main one also with the application as the phone
+// bundle in QuickJS (`--runtime quickjs`), whose log is the same.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createPlainServer } from 'node:http';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createPlainServer, type Server } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, normalize } from 'node:path';
+import { lookup } from 'mime-types';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
@@ -61,13 +64,59 @@ after(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** The site's folder over plain http on loopback, for `--site-url`; `/gate?line=TEXT` answers once `lines()` holds TEXT. */
+interface FolderSite {
+  readonly url: string;
+  logged(lines: readonly string[]): void;
+  close(): Promise<void>;
+}
+
+async function serveFolder(folder: string): Promise<FolderSite> {
+  let log: readonly string[] = [];
+  const gates: { readonly line: string; readonly open: () => void }[] = [];
+  const server: Server = createPlainServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://site');
+    if (url.pathname === '/gate') {
+      const line = url.searchParams.get('line') ?? '';
+      const open = () => void response.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+      return log.includes(line) ? open() : void gates.push({ line, open });
+    }
+    const path = normalize(join(folder, url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname));
+    if (!path.startsWith(folder)) return void response.writeHead(404).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(path);
+    } catch {
+      return void response.writeHead(404).end(); // no such file in the site
+    }
+    // As the device's own site server does: a file in a "downloads" folder is an attachment.
+    const disposition = url.pathname.includes('/downloads/') ? { 'content-disposition': 'attachment' } : {};
+    response.writeHead(200, { 'content-type': lookup(path) || 'application/octet-stream', ...disposition }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    logged(lines) {
+      log = lines;
+      for (const gate of gates.filter((waiting) => lines.includes(waiting.line))) {
+        gates.splice(gates.indexOf(gate), 1);
+        gate.open();
+      }
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
 /**
  * `npm start`, stopped (SIGTERM to npm, which hands it to the device) once
  * `ended` holds for the debug log so far and a second more has passed for
  * anything that should not come; stopped all the same once the deadline for
  * the whole run has passed, so that the log's check says what never came.
  */
-function npmStart(args: string[], ended: (lines: readonly string[]) => boolean): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function npmStart(args: string[], ended: (lines: readonly string[]) => boolean, logged: (lines: readonly string[]) => void): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000, killSignal: 'SIGKILL' });
     let stdout = '';
@@ -77,7 +126,9 @@ function npmStart(args: string[], ended: (lines: readonly string[]) => boolean):
     const deadline = setTimeout(() => stop(0), 2 * WAIT_DEADLINE_MS);
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      if (ended(stdout.split('\n').slice(0, -1))) stop(1000);
+      const lines = stdout.split('\n').slice(0, -1);
+      logged(lines);
+      if (ended(lines)) stop(1000);
     });
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
@@ -141,7 +192,8 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
 
 /** The debug log of one run of the site, line by line; the start page's own lines first. */
 async function runOf(scenario: (typeof scenarios)[number], ended: (lines: readonly string[]) => boolean, runtime: 'node' | 'quickjs' = 'node'): Promise<string[]> {
-  const run = await npmStart(['--site', join(folder, scenario), '--headless', '--offline', '--runtime', runtime], ended);
+  const site = await serveFolder(join(folder, scenario));
+  const run = await npmStart(['--site-url', site.url, '--headless', '--offline', '--runtime', runtime], ended, (lines) => site.logged(lines)).finally(() => site.close());
   assert.equal(run.code, 143, run.stderr);
   assert.equal(/, the application in QuickJS\n/.test(run.stderr), runtime === 'quickjs', run.stderr);
   const lines = run.stdout.split('\n');

@@ -9,12 +9,14 @@ describe('device options', () => {
     assert.deepEqual(
       parseDeviceOptions(
         ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs',
-          '--fail-on', 'refused,page-error', '--fail-on=refused', '--fail-on', ' no-start ', '--start-timeout', '2.5', '--page-console'],
+          '--fail-on', 'refused,page-error', '--fail-on=refused', '--fail-on', ' no-start ', '--start-timeout', '2.5', '--page-console', '--site-path', '/dev', '--spa-fallback'],
         '/caller',
       ),
       {
         help: false,
         site: '/caller/x',
+        sitePath: '/dev/',
+        spaFallback: true,
         runForSeconds: 2.5,
         screenshot: '/caller/s.png',
         trace: '/t.jsonl',
@@ -31,7 +33,7 @@ describe('device options', () => {
       },
     );
     assert.deepEqual(parseDeviceOptions([], '/caller'), {
-      help: false, site: null, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, mapHost: {}, runtime: 'node',
+      help: false, site: null, sitePath: '/', spaFallback: false, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, mapHost: {}, runtime: 'node',
       siteUrl: null, failOn: [], startTimeoutSeconds: 30, pageConsole: false,
     });
     assert.equal(parseDeviceOptions(['--site-url', 'https://localhost:5173/app/']).siteUrl?.href, 'https://localhost:5173/app/');
@@ -48,7 +50,7 @@ describe('device options', () => {
       ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
       ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
       ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'], ['--map-host', 'cdn.test=127.0.0.1:80', '--map-host', 'CDN.test=127.0.0.2:81'],
-      ['--runtime', 'v8'], ['--runtime'],
+      ['--runtime', 'v8'], ['--runtime'], ['--site-path', 'dev/'], ['--site-path', '/a/../b/'], ['--site-path', '/a?b'], ['--site-path', '//'],
       ['--site-url', 'localhost:5173'], ['--site-url', 'ftp://localhost/'], ['--site-url', 'http://user:pw@localhost/'], ['--site-url', 'http://localhost/?a=1'],
       ['--site', 'x', '--site-url', 'http://localhost/'], ['--fail-on', 'refused,errors'], ['--fail-on', ''], ['--start-timeout', '0'], ['--start-timeout', 'never'],
     ];
@@ -72,6 +74,8 @@ describe('device options', () => {
 /** For each option the API can give, a value and what the device reads from it (paths from /caller). */
 const givenAndRead: { readonly [Name in keyof DeviceCommandLineOptions]-?: readonly [NonNullable<DeviceCommandLineOptions[Name]>, DeviceOptions[Name]] } = {
   site: ['site dir', '/caller/site dir'],
+  sitePath: ['/app/dev', '/app/dev/'],
+  spaFallback: [true, true],
   siteUrl: ['https://localhost:5173/app/', new URL('https://localhost:5173/app/')],
   runForSeconds: [2.5, 2.5],
   screenshot: ['/shots/a.png', '/shots/a.png'],

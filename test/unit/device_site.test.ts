@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { derInteger, makeSiteCertificate, publicKeyPin } from '../../platform/device/site/certificate.ts';
 import { serveSite, type SiteServer } from '../../platform/device/site/site_server.ts';
+import { checkedSite } from '../../platform/device/start_checks.ts';
 
 const HOST = 'app.service.test';
 
@@ -124,6 +125,38 @@ describe('the device’s site server', () => {
       assert.deepEqual([answer.status, answer.body, answer.headers['content-range']], [status, body, contentRange], range);
     }
     assert.equal((await get('/dev/')).headers['accept-ranges'], 'bytes');
+  });
+
+  test('a folder served at a path of its own, with the fallback for client routes only when asked for', async () => {
+    // A build for the base path /dev/: its index.html is the start page.
+    const root = await realpath(await mkdtemp(join(tmpdir(), 'device-site-')));
+    await writeFile(join(root, 'index.html'), '<p>app</p>');
+    await writeFile(join(root, 'app.js'), 'js');
+    assert.deepEqual(await checkedSite(root, '/dev/'), { root, startPage: join(root, 'index.html') });
+    await assert.rejects(checkedSite(root, '/other/'), { message: "--site-path /other/ does not hold the start address's path /dev/" });
+    const atDev = await serveSite(root, tls, 0, { path: '/dev/', fallback: null });
+    const withFallback = await serveSite(root, tls, 0, { path: '/dev/', fallback: join(root, 'index.html') });
+    const page = 'text/html,application/xhtml+xml';
+    const cases: Array<[string, SiteServer, string, string, number]> = [
+      ['the start page', atDev, '/dev/', page, 200],
+      ['a file under the path', atDev, '/dev/app.js', '*/*', 200],
+      ['a file outside the path', atDev, '/app.js', '*/*', 404],
+      ['the same file under a sibling path', atDev, '/dex/app.js', '*/*', 404],
+      ['a client route, without the fallback', atDev, '/dev/orders/42', page, 404],
+      ['a client route', withFallback, '/dev/orders/42', page, 200],
+      ['a missing script', withFallback, '/dev/missing.js', '*/*', 404],
+      ['a request for data', withFallback, '/dev/orders', 'application/json', 404],
+      ['a page outside the path', withFallback, '/elsewhere', page, 404],
+    ];
+    try {
+      for (const [what, server, path, accept, status] of cases) {
+        const answer = await get(path, server.port, { Accept: accept });
+        assert.deepEqual([answer.status, answer.status === 200 ? answer.body : null], [status, status !== 200 ? null : path === '/dev/app.js' ? 'js' : '<p>app</p>'], what);
+      }
+    } finally {
+      await atDev.close();
+      await withFallback.close();
+    }
   });
 
   test('never serves anything outside the folder', async () => {

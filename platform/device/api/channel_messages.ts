@@ -2,12 +2,25 @@
 // started: the test's requests, and what the device tells the test.
 
 import type { RunVerdict, TimedEvent } from '../run/index.ts';
+import type { ElementTarget } from '../screen/index.ts';
+
+export type { ElementTarget };
+
+/** What a locator asks the device to do to its element, once it can be done. */
+export type LocatorAction =
+  | { readonly action: 'tap' }
+  | { readonly action: 'fill'; readonly text: string }
+  | { readonly action: 'press'; readonly key: string };
+
+/** The device's answer to a locator: done, or why not yet. */
+export type ActOutcome = { readonly done: true } | { readonly waiting: string };
 
 /** What the test asks of the device. */
 export type ControlRequest =
   | { readonly id: number; readonly command: 'tap'; readonly selector: string }
   | { readonly id: number; readonly command: 'tap'; readonly x: number; readonly y: number }
   | { readonly id: number; readonly command: 'type'; readonly text: string }
+  | { readonly id: number; readonly command: 'act'; readonly target: ElementTarget; readonly action: LocatorAction }
   | { readonly id: number; readonly command: 'back' }
   | { readonly id: number; readonly command: 'screenshot' }
   | { readonly id: number; readonly command: 'stop' };

@@ -56,6 +56,8 @@ async function carryOut(device: ControlledDevice, request: ControlRequest): Prom
       return device.person.tap(request);
     case 'type':
       return device.person.type(request.text);
+    case 'act':
+      return device.person.act(request.target, request.action);
     case 'back':
       // On the root page the key leaves the application: the device stops, and the browser with it, while the key is pressed.
       return device.person.back().catch((error: unknown) => {

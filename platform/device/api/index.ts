@@ -5,6 +5,7 @@
 // device it started: the device takes its own end from here too.
 
 export { startDevice, RunningDevice, DeviceError, DeviceWaitError, type DeviceStartOptions, type RunSummary } from './running_device.ts';
+export { DeviceFrameLocator, DeviceLocator, LocatorTimeoutError, type ActionOptions } from './device_locator.ts';
 export type { FailOnEvent } from '../device_options.ts';
 export type { Failure, TimedEvent, TimelineEvent } from '../run/index.ts';
 

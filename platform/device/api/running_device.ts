@@ -8,7 +8,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { commandLineOf, type DeviceCommandLineOptions, type FailOnEvent } from '../device_options.ts';
 import type { Failure, TimedEvent } from '../run/index.ts';
-import type { ControlCommand, ControlMessage, ControlRequest } from './channel_messages.ts';
+import type { ActOutcome, ControlCommand, ControlMessage, ControlRequest } from './channel_messages.ts';
+import { DeviceFrameLocator, DeviceLocator, type LocatorHost } from './device_locator.ts';
 
 const launcher = fileURLToPath(new URL('../../../start/launch_desktop.mjs', import.meta.url));
 
@@ -72,6 +73,11 @@ export class RunningDevice {
   readonly #exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   #exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   readonly #startedListeners: Array<() => void> = [];
+  /** How many events there were when the last action on the screen was sent: the waits look at what came after. */
+  #sinceAction = 0;
+  readonly #locators: LocatorHost = {
+    act: async (target, action) => (await this.#ask({ command: 'act', target, action })) as ActOutcome,
+  };
 
   /** What `startDevice` does. */
   static async start(options: DeviceStartOptions): Promise<RunningDevice> {
@@ -139,16 +145,27 @@ export class RunningDevice {
     return this.#messages;
   }
 
-  /** Resolves with the first debug-log text (so far or to come) that matches; fails after `timeoutMs`, naming the pattern. */
+  /** Whether the device still runs (it has not exited). */
+  get running(): boolean {
+    return this.#exit === null;
+  }
+
+  /**
+   * Resolves with the first debug-log text that contains the string or
+   * matches the expression, of those written since the last action on the
+   * screen (a tap, typing, the back key, a locator's action) or, before any,
+   * since the start: what an action brought, not a line from before it.
+   * Fails after `timeoutMs`, naming the pattern.
+   */
   async waitForLog(pattern: RegExp | string, timeoutMs = 10_000): Promise<string> {
     const matches = (text: string) => (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text));
     const event = await this.waitForEvent((event) => event.type === 'log' && matches(event.text), `a debug-log text matching ${String(pattern)}`, timeoutMs);
     return (event as Extract<TimedEvent, { type: 'log' }>).text;
   }
 
-  /** Resolves with the first event of the timeline (so far or to come) that `test` takes; fails after `timeoutMs`, naming `what`. */
+  /** Resolves with the first event of the timeline that `test` takes, since the last action on the screen as `waitForLog`; fails after `timeoutMs`, naming `what`. */
   waitForEvent(test: (event: TimedEvent) => boolean, what: string, timeoutMs = 10_000): Promise<TimedEvent> {
-    const found = this.#events.find(test);
+    const found = this.#events.slice(this.#sinceAction).find(test);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const waiter: Waiter = { test, resolve: (event) => finish(() => resolve(event)) };
@@ -173,6 +190,19 @@ export class RunningDevice {
   async tap(selectorOrX: string | number, y?: number): Promise<{ x: number; y: number }> {
     const request = typeof selectorOrX === 'string' ? { command: 'tap' as const, selector: selectorOrX } : { command: 'tap' as const, x: selectorOrX, y: y ?? 0 };
     return (await this.#ask(request)) as { x: number; y: number };
+  }
+
+  /**
+   * The page's element that `selector` matches, to act on as a person would
+   * once it can be acted on (`tap`, `fill`, `press`), in Playwright's manner.
+   */
+  locator(selector: string): DeviceLocator {
+    return new DeviceLocator(this.#locators, { frames: [], selector });
+  }
+
+  /** A frame of the page by its frame element's selector, whose document's elements a locator then finds (same-origin frames). */
+  frameLocator(selector: string): DeviceFrameLocator {
+    return new DeviceFrameLocator(this.#locators, [selector]);
   }
 
   /** Types `text` on the device screen's keyboard, into what has the focus. */
@@ -238,6 +268,7 @@ export class RunningDevice {
 
   #ask(request: ControlCommand): Promise<unknown> {
     if (this.#exit || !this.child.connected) return Promise.reject(new DeviceError('the device has stopped'));
+    if (request.command !== 'screenshot' && request.command !== 'stop') this.#sinceAction = this.#events.length;
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#answers.set(id, { resolve, reject });

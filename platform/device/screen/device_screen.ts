@@ -169,6 +169,11 @@ export class DeviceScreen implements ScreenPainter {
     await this.#required().type(text);
   }
 
+  /** Presses a key of the screen's keyboard (a key name as Playwright's keyboard takes it); Escape is the back key. */
+  async press(key: string): Promise<void> {
+    await this.#required().press(key);
+  }
+
   /** Presses the back key (Escape on the screen's keyboard). */
   async pressBack(): Promise<void> {
     await this.#required().press('Escape');

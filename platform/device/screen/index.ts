@@ -4,6 +4,7 @@
 export { DeviceScreen } from './device_screen.ts';
 export type { DrawnScreen } from './drawing_page.ts';
 export { PersonAtScreen, type Point, type TapTarget } from './person.ts';
+export type { ActionKind, ElementTarget } from './actionability.ts';
 export { ScreenSurface } from './screen_surface.ts';
 export { ScreenWatch } from './screen_watch.ts';
 export { ShownWhenDrawn } from './shown_when_drawn.ts';

@@ -3,6 +3,7 @@
 // through the screen, as a person's input does, never to the page itself.
 
 import type { ChromiumWebView } from '../../engines/chromium/index.ts';
+import { actionabilityScript, type Actionability, type ElementTarget } from './actionability.ts';
 import type { DeviceScreen } from './device_screen.ts';
 
 export type Point = { readonly x: number; readonly y: number };
@@ -23,6 +24,25 @@ export class PersonAtScreen {
 
   async type(text: string): Promise<void> {
     await this.screen.type(text);
+  }
+
+  /**
+   * Acts on the element `target` names once it can be acted on
+   * (actionability.ts): a tap on its centre; typing `text` over its text
+   * (an empty text deletes it); a key pressed with the focus on it. Answers
+   * why not when it cannot be acted on yet, and raises when it never can.
+   */
+  async act(target: ElementTarget, action: { readonly action: 'tap' } | { readonly action: 'fill'; readonly text: string } | { readonly action: 'press'; readonly key: string }): Promise<{ readonly done: true } | { readonly waiting: string }> {
+    const view = this.view();
+    if (!view) return { waiting: 'waiting for the page to be shown' };
+    const checked = (await view.evaluateIsolated(view.mainFrameId, actionabilityScript(target, action.action))) as Actionability;
+    if ('never' in checked) throw new Error(checked.never);
+    if ('waiting' in checked) return checked;
+    if (action.action === 'tap') await this.screen.tap(checked.ready.x, checked.ready.y);
+    else if (action.action === 'press') await this.screen.press(action.key);
+    else if (action.text === '') await this.screen.press('Delete');
+    else await this.screen.type(action.text);
+    return { done: true };
   }
 
   async back(): Promise<void> {

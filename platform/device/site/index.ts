@@ -4,4 +4,4 @@
 
 export { makeSiteCertificate, type SiteCertificate } from './certificate.ts';
 export { serveForwardedSite, SiteForwarding, startPageProblem } from './site_forwarding.ts';
-export { serveSite, type SiteServer } from './site_server.ts';
+export { serveSite, type SiteLayout, type SiteServer } from './site_server.ts';

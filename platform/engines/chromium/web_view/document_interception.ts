@@ -126,6 +126,12 @@ export class DocumentInterception implements WebViewRoom {
       this.answered(this.state.host.documents.continueRequest(requestId, merged));
       return;
     }
+    // A download the page asked for without navigating (a link with the
+    // download attribute: Blink's HTMLAnchorElement::HandleClick hands it to
+    // DownloadURL) has no navigation's loader, so no network id: the web view
+    // asks nothing about it, and the download itself is put to the client
+    // when it begins (downloads.ts), once.
+    if (!isRedirect && event.networkId === undefined) return this.answered(this.state.host.documents.continueRequest(requestId));
     // A redirect continues the navigation under way; a first request without
     // the browser's word that it is a history step is the page's.
     const startedBy: NavigationStart = isRedirect || !this.historySteps.take(event.networkId ?? '') ? 'page' : 'history';

@@ -31,12 +31,18 @@
 //   same behavior with HTTP error navigations that don't result in an error
 //   page"; the status itself goes to onReceivedHttpError, which the engine
 //   does not report;
-// - a same-document navigation in the main frame that changes the fragment
-//   alone, by a link, the address or the history API, is page finished
-//   alone, with the new address (AwWebContentsObserver, for a
-//   primary-main-frame fragment navigation; testCalledForHrefNavigations,
+// - a same-document navigation in the main frame to the same address but
+//   for the fragment, by a link, the address or the history API, is page
+//   finished alone, with the new address (AwWebContentsObserver, for a
+//   primary-main-frame fragment navigation, which content counts whenever
+//   the address is the same but for its fragment: a history entry pushed or
+//   replaced with the address kept too; testCalledForHrefNavigations,
 //   testCalledForHistoryApiFragmentNavigation); a history-API change of the
-//   path reports nothing (testNotCalledForHistoryApi).
+//   path reports nothing (testNotCalledForHistoryApi);
+// - page finished at the stop carries the main frame's address as it is
+//   then, same-document changes made while it loaded included
+//   (AwWebContentsObserver.didStopLoading reports the last committed
+//   address).
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EngineError } from '../../../browser/engine.ts';
@@ -113,24 +119,18 @@ export class PageEvents implements WebViewRoom {
   private onFrameStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
     if (frameId !== this.state.mainFrameId) return;
     this.progress.reached('stopped');
-    const url = this.committedUrl;
-    if (url === undefined) return;
+    if (this.committedUrl === undefined) return;
     this.committedUrl = undefined;
-    this.state.toClient.pageFinished(url);
+    this.state.toClient.pageFinished(this.documentUrl!);
   }
 
   private onNavigatedWithinDocument({ frameId, url, navigationType }: Protocol.Page.navigatedWithinDocumentPayload): void {
     if (frameId !== this.state.mainFrameId) return;
     const before = this.documentUrl;
     this.documentUrl = url;
-    const fragmentAlone = navigationType === 'fragment' || (navigationType === 'historyApi' && before !== undefined && changesFragmentAlone(before, url));
+    const fragmentAlone = navigationType === 'fragment' || (before !== undefined && withoutFragment(before) === withoutFragment(url));
     if (fragmentAlone) this.state.toClient.pageFinished(url);
   }
-}
-
-/** Whether `after` is `before` with another fragment, or without its own. */
-function changesFragmentAlone(before: string, after: string): boolean {
-  return before !== after && withoutFragment(before) === withoutFragment(after);
 }
 
 function withoutFragment(url: string): string {
