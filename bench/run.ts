@@ -9,7 +9,6 @@
 // Usage: npm run bench -- [--pairs N (rounds)] [--json FILE] [--only NAME,NAME] [--only NAME]...
 // (a name that holds a comma is given whole, in an --only of its own)
 
-import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -19,7 +18,9 @@ import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
-import { NPM_ALONE, timeToExit, timeToLine } from './lib/start_up.ts';
+import { SideProcess } from './lib/side_process.ts';
+import { FILE_COUNT, thousandFiles, type ThousandFiles } from './lib/thousand_files.ts';
+import { NPM_ALONE, startsAtOnce, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
 
 const { values: options } = parseArgs({
@@ -37,7 +38,7 @@ type SideName = 'A' | 'B' | 'B+F' | 'R' | 'F';
 const sideOf = (role: Role): SideName => (role === 'B+bar' ? 'B' : role);
 interface Figure {
   readonly value: number;
-  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core' | 'frames/s';
+  readonly unit: 'ms' | 'MB' | 'bars' | 'µs' | '% of a core' | 'frames/s' | 'CPU s' | '×';
 }
 /** One run of a measure on one side: named figures (a measure may give several). */
 type Figures = Record<string, Figure>;
@@ -51,51 +52,48 @@ interface Measure {
 
 const ms = (value: number): Figure => ({ value, unit: 'ms' });
 const megabytes = (bytes: number): Figure => ({ value: bytes / 1e6, unit: 'MB' });
+const cpuSeconds = (value: number): Figure => ({ value, unit: 'CPU s' });
 
-class SideProcess {
-  private readonly child;
-  private pending: ((answer: { ok: boolean; result?: unknown; error?: string }) => void) | null = null;
-  readonly ready: Promise<unknown>;
-
-  constructor(role: SideName, settings: object) {
-    const [script, argument] = role === 'R' || role === 'F' ? ['./lib/raw_side.ts', role === 'F' ? 'fetch' : 'plain'] : ['./lib/side.ts', role];
-    this.child = fork(fileURLToPath(new URL(script, import.meta.url)), [argument, JSON.stringify(settings)], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (answer: { ok: boolean; result?: unknown; error?: string }) => this.pending?.(answer));
-    this.ready = this.answer();
-  }
-
-  private answer(): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.pending = (answer) => {
-        this.pending = null;
-        if (answer.ok) resolve(answer.result);
-        else reject(new Error(answer.error));
-      };
-    });
-  }
-
-  /** Ends the side at once; playwright-core closes its browser as its process is told to end. */
-  end(): void {
-    this.child.kill('SIGTERM');
-  }
-
-  ask<T>(command: SideCommand): Promise<T> {
-    const answer = this.answer() as Promise<T>;
-    this.child.send(command);
-    return answer;
-  }
+/** Starts the process that plays `role`. */
+function startSide(role: SideName): SideProcess<SideCommand> {
+  const [script, argument] = role === 'R' || role === 'F' ? ['./lib/raw_side.ts', role === 'F' ? 'fetch' : 'plain'] : ['./lib/side.ts', role];
+  return new SideProcess<SideCommand>(role, fileURLToPath(new URL(script, import.meta.url)), [argument, JSON.stringify(settings)]);
 }
 
 const site = await startFixtureSite();
 const settings = { hostMappings: site.hostMappings, trustedPublicKeys: [site.publicKeyPin] };
-const sideNames: SideName[] = ['A', 'B', 'B+F', 'R', 'F'];
-const processes = Object.fromEntries(sideNames.map((name) => [name, new SideProcess(name, settings)])) as Record<SideName, SideProcess>;
-await Promise.all(sideNames.map((name) => processes[name].ready));
-const sides = new Proxy({} as Record<Role, SideProcess>, { get: (_target, role: Role) => processes[sideOf(role)] });
-const closeSides = () => Promise.all(sideNames.map((name) => processes[name].ask({ kind: 'close' })));
+/** The sides that play the roles through the whole run, each started when a measure first needs it. */
+const longLived = new Map<SideName, SideProcess<SideCommand>>();
+/** Sides started for one run of a measure alone. */
+const freshSides = new Set<SideProcess<SideCommand>>();
+const sides = new Proxy({} as Record<Role, SideProcess<SideCommand>>, {
+  get: (_target, role: Role) => {
+    const name = sideOf(role);
+    if (!longLived.has(name)) longLived.set(name, startSide(name));
+    return longLived.get(name)!;
+  },
+});
+/** Ends every side and the site at once: after a failure or a signal, nothing of the bench is left running. */
+async function endAll(): Promise<void> {
+  const all = [...longLived.values(), ...freshSides];
+  for (const side of all) side.end();
+  await Promise.all(all.map((side) => side.exited));
+  await site.close();
+  await thousand?.close();
+}
+/** One run of `use` on a side started for it alone, which has run nothing else; closed after. */
+async function onFreshSide<T>(role: SideName, use: (side: SideProcess<SideCommand>) => Promise<T>): Promise<T> {
+  const side = startSide(role);
+  freshSides.add(side);
+  const result = await use(side);
+  await side.ask({ kind: 'close' });
+  await side.exited;
+  freshSides.delete(side);
+  return result;
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void endAll().then(() => process.exit(1)));
+}
 
 const origin = 'https://app.service.test';
 const slowOrigin = 'https://slow.app.service.test';
@@ -131,6 +129,16 @@ function postFigures(name: string, count: number, length: number, everyMs: numbe
 }
 
 const startLine = `Page finished loading: ${origin}/dev/`;
+const SITE_ROW = `start page of ${FILE_COUNT} files, started → finished (A: --site, B: the device with --site-url to a static server of them)`;
+/** The files of the site row, made when it first runs. */
+let thousand: ThousandFiles | undefined;
+const START_CPU = 'CPU of a whole start, all processes (A: the launcher run by node)';
+/** How many start at once on the 8 cores of the at-once row. */
+const AT_ONCE = 4;
+const AT_ONCE_ROW = `start page finished, ${AT_ONCE} at once on 8 cores, against one alone there (median)`;
+const MEMORY_AFTER_NAVIGATIONS = 'browser memory, whole tree, after 300 navigations';
+/** 300 navigations over the bench's small pages, frames among them. */
+const NAVIGATIONS = Array.from({ length: 300 }, (_, i) => `${origin}/bench/${['blank.html', 'link-a.html', 'frames-same.html'][i % 3]}?${i}`);
 const measures: Measure[] = [
   {
     name: 'start page finished after start',
@@ -145,6 +153,8 @@ const measures: Measure[] = [
         const npmAlone = await timeToExit('npm', NPM_ALONE, repository);
         const persistent = await timeToLine('node', bare, 'finished', repository, { ...process.env, PERSISTENT_PROFILE: '1' });
         const second = await timeToLine('node', bare, 'finished', repository, { ...process.env, SECOND_BROWSER: '1' });
+        const [alone] = await startsAtOnce(1, 'node', bare, 'finished', repository);
+        const together = await startsAtOnce(AT_ONCE, 'node', bare, 'finished', repository);
         // One bare script, against both ways of starting the device.
         return {
           'start page finished after start': ms(run.ms),
@@ -153,10 +163,16 @@ const measures: Measure[] = [
           'floor: bare on a profile folder of its own': ms(persistent.ms),
           'floor: bare with a second browser alongside': ms(second.ms),
           'Node memory at start': megabytes(run.nodePeakBytes),
+          [START_CPU]: cpuSeconds(run.cpuSeconds),
+          'floor: CPU of a start, bare on a profile folder of its own': cpuSeconds(persistent.cpuSeconds),
+          [AT_ONCE_ROW]: { value: percentile(together.map(({ ms }) => ms), 0.5) / alone!.ms, unit: '×' },
         };
       }
       const npm = await timeToLine('npm', ['start', '--silent', '--', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
-      const node = await timeToLine('node', ['start/launch_desktop.mjs', '--headless', '--offline', '--site', 'bench/site'], startLine, repository);
+      const launcher = ['start/launch_desktop.mjs', '--headless', '--offline', '--site', 'bench/site'];
+      const node = await timeToLine('node', launcher, startLine, repository);
+      const [alone] = await startsAtOnce(1, 'node', launcher, startLine, repository);
+      const together = await startsAtOnce(AT_ONCE, 'node', launcher, startLine, repository);
       return {
         'start page finished after start': ms(npm.ms),
         'start page finished, launcher run by node': ms(node.ms),
@@ -164,11 +180,26 @@ const measures: Measure[] = [
         'Node memory at start': megabytes(node.nodePeakBytes),
         'Node memory at start under npm, npm included': megabytes(npm.nodePeakBytes),
         "floor: npm's own memory under npm start": megabytes(npm.npmPeakBytes),
+        // The launcher's, as bare's is its script's: every process, the browsers' too, up to the start page finished.
+        [START_CPU]: cpuSeconds(node.cpuSeconds),
+        [AT_ONCE_ROW]: { value: percentile(together.map(({ ms }) => ms), 0.5) / alone!.ms, unit: '×' },
       };
     },
   },
   pageLoad('100 subresources on loopback', `${origin}/bench/hundred.html`, floorRoles),
   pageLoad('1000 subresources on loopback', `${origin}/bench/thousand.html`, floorRoles),
+  {
+    // Each a device of its own started on the same 1000 files: served by its site server, or forwarded to a static server of them.
+    name: SITE_ROW,
+    run: async (role) => {
+      thousand ??= await thousandFiles();
+      const served = role === 'A' ? ['--site', thousand.folder] : ['--site-url', thousand.url];
+      const run = await timeToLine('node', ['start/launch_desktop.mjs', '--headless', '--offline', ...served], startLine, repository);
+      const started = run.lineTimes.get(`Page started loading: ${origin}/dev/`);
+      if (started === undefined) throw new Error(`${role}: the start page's load never started`);
+      return { [SITE_ROW]: ms(run.ms - started) };
+    },
+  },
   pageLoad('5 same-site frames on loopback', `${origin}/bench/frames-same.html`),
   pageLoad('5 cross-site frames on loopback', `${origin}/bench/frames-cross.html`),
   pageLoad('100 subresources at +40 ms', `${slowOrigin}/bench/hundred.html`),
@@ -198,18 +229,23 @@ const measures: Measure[] = [
     },
   },
   {
+    // Each round on sides started for it, which have run nothing else; every process of each side's browsers, the device screen's too.
     name: 'memory',
-    run: async (role) => {
-      await sides[role].ask({ kind: 'load', url: `${origin}/bench/hundred.html` });
-      const afterPage = await sides[role].ask<MemoryResult>({ kind: 'memory' });
-      await sides[role].ask({ kind: 'burst', count: 10_000 });
-      const afterPosts = await sides[role].ask<MemoryResult>({ kind: 'memory' });
-      return {
-        'browser memory after the 100-resource page': megabytes(afterPage.browserBytes),
-        'browser memory after 10 000 posts': megabytes(afterPosts.browserBytes),
-        'peak Node memory of the side': megabytes(afterPosts.nodePeakBytes),
-      };
-    },
+    run: (role) =>
+      onFreshSide(sideOf(role), async (side) => {
+        await side.ask({ kind: 'load', url: `${origin}/bench/hundred.html` });
+        const afterPage = await side.ask<MemoryResult>({ kind: 'memory' });
+        await side.ask({ kind: 'burst', count: 10_000 });
+        const afterPosts = await side.ask<MemoryResult>({ kind: 'memory' });
+        await side.ask({ kind: 'navigations', urls: NAVIGATIONS });
+        const afterNavigations = await side.ask<MemoryResult>({ kind: 'memory' });
+        return {
+          'browser memory, whole tree, after the 100-resource page': megabytes(afterPage.browserBytes),
+          'browser memory, whole tree, after 10 000 posts': megabytes(afterPosts.browserBytes),
+          [MEMORY_AFTER_NAVIGATIONS]: megabytes(afterNavigations.browserBytes),
+          'peak Node memory of the side': megabytes(afterNavigations.nodePeakBytes),
+        };
+      }),
   },
   // In this process, on the simulated engine: A in QuickJS behind the phone's host, B on Node.
   { name: 'phone boundary', run: boundaryFigures },
@@ -218,13 +254,19 @@ const measures: Measure[] = [
 /** Each goal of the device: its figure against a floor's, as a ratio or as milliseconds over. */
 interface Goal {
   readonly floor: Role;
-  readonly kind: 'ratio' | 'over';
+  /** Against the floor's median: their ratio, A's milliseconds over it; or A's own figure, at most `at`. */
+  readonly kind: 'ratio' | 'over' | 'value';
   readonly at: number;
 }
 const goals: Record<string, Goal> = {
   'start page finished after start': { floor: 'B', kind: 'ratio', at: 1.3 },
   'start page finished, launcher run by node': { floor: 'B', kind: 'ratio', at: 1.15 },
   'Node memory at start': { floor: 'B', kind: 'ratio', at: 1.2 },
+  [MEMORY_AFTER_NAVIGATIONS]: { floor: 'B', kind: 'ratio', at: 1.2 },
+  [START_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
+  [SITE_ROW]: { floor: 'B', kind: 'ratio', at: 1.05 },
+  // Its own figure, not a floor's: as many start at once as one alone, within 1.5×, as bare does.
+  [AT_ONCE_ROW]: { floor: 'A', kind: 'value', at: 1.5 },
   'link navigation': { floor: 'F', kind: 'over', at: 2 },
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
@@ -236,7 +278,6 @@ const names = new Set(measures.map((measure) => measure.name));
 const only = options.only?.flatMap((value) => (names.has(value) ? [value] : value.split(','))) ?? null;
 const unknown = only?.filter((name) => !names.has(name)) ?? [];
 if (unknown.length > 0) {
-  await closeSides();
   await site.close();
   throw new Error(`--only names no measure: ${unknown.join(', ')}; the measures: ${[...names].join('; ')}`);
 }
@@ -263,9 +304,10 @@ try {
     process.stderr.write(`round ${round + 1} of ${pairs} done\n`);
   }
 } catch (error) {
-  for (const name of sideNames) processes[name].end();
-  await site.close();
-  throw error;
+  // One line, the side's or the measure's: the sides' own output is above it.
+  process.stderr.write(`bench: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);
+  await endAll();
+  process.exit(1);
 }
 
 const format = (value: Spread | null) => (value === null ? '–' : `${value.median.toFixed(1)} (${value.min.toFixed(1)}–${value.max.toFixed(1)})`);
@@ -275,7 +317,11 @@ const rows = [...collected].map(([name, { unit, values }]) => {
   const b = medians.B;
   const goal = goals[name];
   const floor = goal ? medians[goal.floor] : null;
-  const versus = (side: Spread | null) => (side && floor && goal ? (goal.kind === 'ratio' ? side.median / floor.median : side.median - floor.median) : null);
+  const versus = (side: Spread | null) => {
+    if (!side || !floor || !goal) return null;
+    if (goal.kind === 'value') return side.median;
+    return goal.kind === 'ratio' ? side.median / floor.median : side.median - floor.median;
+  };
   const against = versus(a);
   // Where B+F misses the goal too, playwright-core with the hold alone stops it, whatever the device does.
   const heldAgainst = goal?.floor === 'F' ? versus(medians['B+F']) : null;
@@ -287,10 +333,10 @@ const rows = [...collected].map(([name, { unit, values }]) => {
     goal: goal ? { ...goal, against, met: against === null ? null : against <= goal.at, heldAgainst } : null,
   };
 });
-const shownAgainst = (kind: Goal['kind'], value: number) => (kind === 'ratio' ? `${value.toFixed(2)}×` : `${value >= 0 ? '+' : ''}${value.toFixed(1)}`);
+const shownAgainst = (kind: Goal['kind'], value: number) => (kind === 'over' ? `${value >= 0 ? '+' : ''}${value.toFixed(1)}` : `${value.toFixed(2)}×`);
 const goalText = (goal: (typeof rows)[number]['goal']) => {
   if (!goal || goal.against === null) return '– | – | – | –';
-  const wanted = goal.kind === 'ratio' ? `≤ ${goal.at}× ${goal.floor}` : `≤ ${goal.floor} + ${goal.at}`;
+  const wanted = { ratio: `≤ ${goal.at}× ${goal.floor}`, over: `≤ ${goal.floor} + ${goal.at}`, value: `≤ ${goal.at}×` }[goal.kind];
   const held = goal.heldAgainst === null ? '–' : shownAgainst(goal.kind, goal.heldAgainst);
   return `${wanted} | ${shownAgainst(goal.kind, goal.against)} | ${held} | ${goal.met ? 'met' : '**not met**'}`;
 };
@@ -301,5 +347,6 @@ for (const row of rows) {
 }
 writeFileSync(options.json, JSON.stringify({ rounds: pairs, machine: { cores: (await import('node:os')).cpus().length }, rows }, null, 2) + '\n');
 
-await closeSides();
+await Promise.all([...longLived.values()].map((side) => side.ask({ kind: 'close' })));
 await site.close();
+await thousand?.close();

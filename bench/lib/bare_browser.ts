@@ -30,8 +30,13 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-export async function launchBare(settings: BrowserSettings, { headless = true } = {}): Promise<BarePage> {
-  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless, args: benchFlags(settings, headless) });
+/** With `closedOnSignals`, the caller closes the browser when a signal ends its process, and playwright-core leaves it be. */
+export async function launchBare(settings: BrowserSettings, { headless = true, closedOnSignals = false } = {}): Promise<BarePage> {
+  const handled = !closedOnSignals;
+  const browser = await chromium.launch({
+    executablePath: findChromium(undefined), headless, args: benchFlags(settings, headless),
+    handleSIGINT: handled, handleSIGTERM: handled, handleSIGHUP: handled,
+  });
   const context = await browser.newContext(phoneContextOptions(browser.version()));
   const page = await context.newPage();
   const session = await context.newCDPSession(page);

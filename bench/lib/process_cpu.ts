@@ -1,7 +1,7 @@
 // CPU time read from /proc: this process's own, and each of its descendants'
 // (the browser's processes), so that a bench can tell what a run cost.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { descendantsOf, processTable } from './process_table.ts';
 
 export interface CpuReading {
   /** CPU seconds so far of each descendant, by pid. */
@@ -9,28 +9,9 @@ export interface CpuReading {
   readonly own: NodeJS.CpuUsage;
 }
 
-/** The kernel's clock ticks a second, in which /proc gives CPU time. */
-const TICKS_PER_SECOND = Number(process.env.CLK_TCK ?? 100);
-
 export function cpuReading(): CpuReading {
-  const parents = new Map<number, number>();
-  const used = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(entry), Number(fields[1]));
-      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
-    } catch {
-      // a process that ended while the list was read
-    }
-  }
-  const isOurs = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
-    return false;
-  };
-  return { children: new Map([...used].filter(([pid]) => isOurs(pid))), own: process.cpuUsage() };
+  const table = processTable();
+  return { children: new Map(descendantsOf(process.pid, table).map((pid) => [pid, table.get(pid)!.cpuSeconds])), own: process.cpuUsage() };
 }
 
 /** CPU seconds used between two readings, by Node and by the processes alive at the second (one that ended between them is not counted). */

@@ -3,11 +3,12 @@
 // driving Chromium through playwright-core is measured against.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'playwright-core/types/protocol';
+import { processTable } from './process_table.ts';
 
 type Method = keyof Protocol.CommandParameters;
 type EventName = keyof Protocol.Events;
@@ -90,12 +91,11 @@ export async function playwrightCommandLine(executable: string, flags: readonly 
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: executable, headless: true, args: [...flags] });
   try {
-    for (const entry of readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
+    // Its child, whatever state the browser's process is in (running, asleep, in a disk wait).
+    for (const { pid } of [...processTable().values()].filter(({ parent }) => parent === process.pid)) {
       let commandLine: string[];
       try {
-        if (!readFileSync(`/proc/${entry}/stat`, 'utf8').includes(`) S ${process.pid} `) && !readFileSync(`/proc/${entry}/stat`, 'utf8').includes(`) R ${process.pid} `)) continue;
-        commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+        commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
       } catch {
         continue; // gone meanwhile
       }

@@ -9,7 +9,7 @@ import { findChromium, mobileUserAgent, phoneViewport } from '../../platform/eng
 import { benchFlags, type BrowserSettings } from './bare_browser.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { playwrightCommandLine, RawBrowser } from './raw_cdp.ts';
-import { closeAndExit, serveSideCommands } from './side_commands.ts';
+import { serveSideCommands } from './side_commands.ts';
 import { wallClock } from './device_in_process.ts';
 
 const fetch = process.argv[2] === 'fetch';
@@ -68,9 +68,11 @@ async function click(from: string, to: string): Promise<number> {
   return (await done) - startedAt;
 }
 
-serveSideCommands('raw', {
-  load: (command) => load(command.url),
-  click: (command) => click(command.from, command.to),
-  cpu: (command) => animatingPageCpu(() => load(command.url)),
-  close: closeAndExit(() => browser.close()),
-});
+serveSideCommands('raw', Promise.resolve({
+  handlers: {
+    load: (command) => load(command.url),
+    click: (command) => click(command.from, command.to),
+    cpu: (command) => animatingPageCpu(() => load(command.url)),
+  },
+  close: () => browser.close(),
+}));

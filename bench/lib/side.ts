@@ -8,8 +8,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
 import { holdDocuments, launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
 import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
-import { summedPss } from './process_memory.ts';
-import { closeAndExit, serveSideCommands } from './side_commands.ts';
+import { descendantsPss } from './process_memory.ts';
+import { serveSideCommands, type SideService } from './side_commands.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { findChromium, OwnWindow } from '../../platform/engines/chromium/index.ts';
@@ -20,6 +20,8 @@ export type SideCommand =
   | { readonly kind: 'posts'; readonly count: number; readonly length: number; readonly everyMs: number }
   | { readonly kind: 'burst'; readonly count: number }
   | { readonly kind: 'memory' }
+  /** Loads each address in turn. */
+  | { readonly kind: 'navigations'; readonly urls: readonly string[] }
   /** CPU in % of a core while the page at `url` animates; with `barWindow`, a message bar in a small window of a browser of its own beside it. */
   | { readonly kind: 'cpu'; readonly url: string; readonly barWindow?: boolean }
   | { readonly kind: 'close' };
@@ -253,11 +255,14 @@ async function burst(side: Side, count: number): Promise<BurstResult> {
   return { inOrder: arrivals.every(({ text }, i) => text === String(i)), delivered: arrivals.length, toLastMs: arrivals.at(-1)!.at - startedAt };
 }
 
-async function memory(side: Side): Promise<MemoryResult> {
-  const browserSession = await side.page.context().browser()!.newBrowserCDPSession();
-  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ id: number }> };
-  await browserSession.detach();
-  return { nodePeakBytes: process.resourceUsage().maxRSS * 1024, browserBytes: summedPss(processInfo.map((info) => info.id)) };
+/** The memory of every browser the side started, each with all its processes (for the device, the screen's too), and this Node's peak. */
+async function memory(): Promise<MemoryResult> {
+  return { nodePeakBytes: process.resourceUsage().maxRSS * 1024, browserBytes: descendantsPss(process.pid) };
+}
+
+/** Loads each of `urls` in turn, each once its previous has finished loading. */
+async function navigations(side: Side, urls: readonly string[]): Promise<void> {
+  for (const url of urls) await load(side, url);
 }
 
 /** The floor of a surface outside the page: the bar alone, in a 412×48 window of a browser of its own, no frames. */
@@ -277,18 +282,26 @@ async function cpu(side: Side, url: string, barWindow: boolean): Promise<number>
 }
 
 async function bareSide(): Promise<Side> {
-  const bare = await launchBare(settings);
+  // Closed by the side on a signal, as on the close command (side_commands.ts).
+  const bare = await launchBare(settings, { closedOnSignals: true });
   if (role === 'B+F') await holdDocuments(bare.browser);
   return sideB(bare);
 }
 
-const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await bareSide();
-serveSideCommands(role ?? '', {
-  load: (command) => load(side, command.url),
-  click: (command) => click(side, command.from, command.to),
-  posts: (command) => posts(side, command.count, command.length, command.everyMs),
-  burst: (command) => burst(side, command.count),
-  memory: () => memory(side),
-  cpu: (command) => cpu(side, command.url, command.barWindow ?? false),
-  close: closeAndExit(() => side.close()),
-});
+async function setUp(): Promise<SideService> {
+  const side = role === 'A' ? sideA(await startDeviceInProcess(settings)) : await bareSide();
+  return {
+    handlers: {
+      load: (command) => load(side, command.url),
+      click: (command) => click(side, command.from, command.to),
+      posts: (command) => posts(side, command.count, command.length, command.everyMs),
+      burst: (command) => burst(side, command.count),
+      memory: () => memory(),
+      navigations: (command) => navigations(side, command.urls),
+      cpu: (command) => cpu(side, command.url, command.barWindow ?? false),
+    },
+    close: () => side.close(),
+  };
+}
+
+serveSideCommands(role ?? '', setUp());

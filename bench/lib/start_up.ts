@@ -3,7 +3,8 @@
 // not counted) sampled meanwhile, and of npm's own process apart.
 
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { descendantsOf, processTable } from './process_table.ts';
 
 export interface StartUpRun {
   readonly ms: number;
@@ -11,21 +12,26 @@ export interface StartUpRun {
   readonly nodePeakBytes: number;
   /** npm's own process (named after its command, "npm start …"), 0 without npm. */
   readonly npmPeakBytes: number;
+  /** CPU seconds of the command and every process under it, browsers included, up to the line. */
+  readonly cpuSeconds: number;
+  /** Milliseconds from the spawn to each line of its output up to the line, as first seen. */
+  readonly lineTimes: ReadonlyMap<string, number>;
+}
+
+/** CPU seconds so far of `root` and every process under it. */
+function treeCpuSeconds(root: number): number {
+  const table = processTable();
+  return [root, ...descendantsOf(root, table)].reduce((sum, pid) => sum + (table.get(pid)?.cpuSeconds ?? 0), 0);
 }
 
 /** Resident memory of every process of group `pgid` that is not Chromium's, and of npm's alone. */
 function groupNodeRss(pgid: number): { total: number; npm: number } {
   let total = 0;
   let npm = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const { pid, name, group } of processTable().values()) {
+    if (group !== pgid || name.startsWith('chrom')) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const afterName = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(afterName[2]) !== pgid) continue; // the fifth field, the process group
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      if (name.startsWith('chrom')) continue;
-      const rss = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry}/status`, 'utf8'));
+      const rss = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       const bytes = rss ? Number(rss[1]) * 1024 : 0;
       total += bytes;
       if (name.startsWith('npm')) npm += bytes;
@@ -43,6 +49,8 @@ export function timeToLine(command: string, args: readonly string[], line: strin
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
     let output = '';
     let elapsed: number | undefined;
+    let cpuSeconds = 0;
+    const lineTimes = new Map<string, number>();
     let peak = 0;
     let npmPeak = 0;
     const sample = () => {
@@ -54,8 +62,12 @@ export function timeToLine(command: string, args: readonly string[], line: strin
     const deadline = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (elapsed === undefined && output.split('\n').includes(line)) {
+      const lines = output.split('\n');
+      const now = performance.now() - startedAt;
+      for (const seen of lines.slice(0, -1)) if (!lineTimes.has(seen)) lineTimes.set(seen, now);
+      if (elapsed === undefined && lines.includes(line)) {
         elapsed = performance.now() - startedAt;
+        cpuSeconds = treeCpuSeconds(child.pid!);
         sample();
         process.kill(-child.pid!, 'SIGTERM');
       }
@@ -65,7 +77,7 @@ export function timeToLine(command: string, args: readonly string[], line: strin
       clearInterval(sampler);
       clearTimeout(deadline);
       if (elapsed === undefined) reject(new Error(`${command} ${args.join(' ')}: no line "${line}" in:\n${output}`));
-      else resolve({ ms: elapsed, nodePeakBytes: peak, npmPeakBytes: npmPeak });
+      else resolve({ ms: elapsed, nodePeakBytes: peak, npmPeakBytes: npmPeak, cpuSeconds, lineTimes });
     });
   });
 }
@@ -81,4 +93,15 @@ export function timeToExit(command: string, args: readonly string[], cwd: string
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolve(performance.now() - startedAt) : reject(new Error(`${command} ${args.join(' ')} exited ${code}`))));
   });
+}
+
+/** The cores the at-once measure is held to, as a team's 8 test workers on 8 cores. */
+export const AT_ONCE_CORES = '0-7';
+
+/**
+ * Starts `count` runs of `command` at the same moment, each held to the
+ * cores `AT_ONCE_CORES`, and resolves with each one's time to its line.
+ */
+export function startsAtOnce(count: number, command: string, args: readonly string[], line: string, cwd: string): Promise<StartUpRun[]> {
+  return Promise.all(Array.from({ length: count }, () => timeToLine('taskset', ['-c', AT_ONCE_CORES, command, ...args], line, cwd)));
 }

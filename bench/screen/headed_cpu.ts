@@ -23,6 +23,7 @@ const PAGE_FRAMES = "the page's animation frames a second, headed";
 const SKIPPED = `${HEADED_CPU}: skipped, no display and no xvfb-run`;
 
 const side = fileURLToPath(new URL('./headed_cpu_side.ts', import.meta.url));
+const ROUND_TIMEOUT_MS = 180_000;
 /** A virtual screen as large as a desktop's, so that the page's window and the screen's fit side by side. */
 const XVFB_SCREEN = '-screen 0 1280x1024x24';
 
@@ -46,7 +47,8 @@ function underDisplay(args: readonly string[]): readonly string[] | null {
 
 function runRound(command: readonly string[]): Promise<HeadedRound> {
   return new Promise((resolve, reject) => {
-    execFile(command[0]!, command.slice(1), { maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
+    // A round that hangs is ended, and fails the run, rather than holding it for ever.
+    execFile(command[0]!, command.slice(1), { maxBuffer: 1 << 20, timeout: ROUND_TIMEOUT_MS, killSignal: 'SIGTERM' }, (error, stdout, stderr) => {
       if (error) return reject(new Error(`The headed screen measure failed: ${error.message}\n${stderr.slice(-2000)}`));
       resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as HeadedRound);
     });

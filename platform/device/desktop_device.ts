@@ -8,6 +8,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
+import { settlesWithin } from '../common/settles_within.ts';
 import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport, TemporaryFolderTooLongError, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { hasController, openControlChannel } from './api/index.ts';
@@ -38,6 +39,9 @@ export interface DeviceApplication {
 }
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** How long the news of a browser's going may lag behind a call that its going failed. */
+const BROWSER_GONE_NEWS_MS = 2000;
 
 /** How long the browser has to answer at start. */
 const LAUNCH_TIMEOUT_MS = 10_000;
@@ -155,14 +159,36 @@ async function startDevice(
   }
   performance.mark('start: site served');
   if (stopPath.stopping) return;
-  // The screen's browser starts alongside the page's: the first is quicker than the second.
-  const screenOpened = screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
+  // Headless, with no picture to take and no test to act on it, nobody sees
+  // or touches the screen: its window is one of the page's browser, in a
+  // context of its own (a renderer of its own), which costs a start no
+  // second browser (a third of its CPU). It still paints every bar, so a bar
+  // is "shown" once painted; a page that floods its browser delays the paint,
+  // and the trace says when it came. Else, where a person or a test is at
+  // the screen, it has a browser of its own, which no page can stall.
+  const inPageBrowser = headless && !screenshot && !controller;
+  let openInPageBrowser: ((engine: ChromiumEngine) => void) | null = null;
+  const screenOpened = inPageBrowser
+    ? new Promise<void>((resolve, reject) => {
+        openInPageBrowser = (engine) => {
+          openInPageBrowser = null;
+          screen.open(engine.openWindowInBrowser()).then(resolve, reject);
+        };
+      })
+    : // The screen's browser starts alongside the page's: the first is quicker than the second.
+      screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   void screenOpened.then(() => performance.mark('start: screen open'), () => undefined);
   const engine = await launchBrowser(options, headless, hostMappings, trustedPublicKeys, timeline);
   performance.mark('start: page browser up');
-  void screenFailure.then((error) => error !== null && stop({ kind: 'start-failed', why: `the device screen did not open: ${launchFailure(error)}` }));
+  const browserGone = new Promise<void>((resolve) => engine.onBrowserGone(resolve));
+  void screenFailure.then(async (error) => {
+    if (error === null || stopPath.stopping) return;
+    // A window in the page's browser fails to open as that browser dies, which says so itself, a moment later.
+    if (inPageBrowser && (await settlesWithin(browserGone, BROWSER_GONE_NEWS_MS))) return;
+    stop({ kind: 'start-failed', why: `the device screen did not open: ${launchFailure(error)}` });
+  });
   stopPath.add('halt', { name: 'halting the browser', run: () => engine.beginClosing() });
   stopPath.add('engine', { name: 'closing the browser', run: () => engine.close() });
   stopPath.add('folders', { name: 'removing temporary folders', run: () => engine.removeTemporaryFolders() });
@@ -184,9 +210,15 @@ async function startDevice(
     // The screen shows the application's first web view, as the window does.
     if (!shownView) {
       shownView = view;
+      // After the view's page, so that the page's renderer is the browser's first; set up or not, the screen opens.
+      const open = () => {
+        if (!stopPath.stopping) openInPageBrowser?.(engine);
+      };
+      void view.page().then(open, open);
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       // A screen that did not open has failed the start already (above).
-      void screenOpened.then(() => showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
+      // A screen closed by the stop before its window came has no window to show the view on.
+      void screenOpened.then(() => screen.window && showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
     }
     screenWatch.show(view, {
       rendererGone: (handled) => {

@@ -103,10 +103,9 @@ for (const runtime of RUNTIMES) {
           } else {
             assert.deepEqual(lines, resolveExpected(lines, phone), context);
           }
-          const held = corpusCase.routes(base);
-          const heldLines = Object.values(held).flatMap((route) => ('page' in route && route.held !== undefined ? [route.held] : []));
           // Nothing of a held page was written before its answer came.
-          if (heldLines.length > 0) assert.equal(run.site.heldAnswered.get(corpusCase.id), heldLines[0], 'lines in the log when the held page was answered');
+          const held = Object.values(corpusCase.routes(base)).flatMap((route) => ('page' in route && route.held !== undefined ? [route.held] : []));
+          if (held.length > 0) assert.equal(run.site.heldAnswered.get(corpusCase.id), held[0], 'lines in the log when the held page was answered');
         });
       }
     }

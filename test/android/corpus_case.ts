@@ -14,7 +14,8 @@ export const ORIGIN = `https://${SERVICE_HOST}`;
 /** What one address of a case's site answers. */
 export type Route =
   /** An HTML page (the corpus's step script is put before it); `held`: answered only once the case's log has that many lines. */
-  | { readonly page: string; readonly status?: number; readonly headers?: Readonly<Record<string, string>>; readonly held?: number }
+  /** `once`: the page is served the first time only; later asks for it are dropped (a site that went away). */
+  | { readonly page: string; readonly status?: number; readonly headers?: Readonly<Record<string, string>>; readonly held?: number; readonly once?: boolean }
   | { readonly redirect: string; readonly status?: number }
   /** Any other answer, as it is. */
   | { readonly status: number; readonly headers?: Readonly<Record<string, string>>; readonly body?: string }

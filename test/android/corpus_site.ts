@@ -39,6 +39,8 @@ export class CorpusSite {
   readonly #server: Server;
   #log: readonly string[] = [];
   readonly #waiting = new Set<() => boolean>();
+  /** The paths of pages served once, which are dropped from then on. */
+  readonly #servedOnce = new Set<string>();
   /** For each case with a held page: how many of its lines the log had when the page was answered. */
   readonly heldAnswered = new Map<string, number>();
 
@@ -130,6 +132,11 @@ export class CorpusSite {
     if ('drop' in route) return void request.socket.resetAndDestroy();
     if ('redirect' in route) return void response.writeHead(route.status ?? 302, { location: route.redirect }).end();
     if (!('page' in route)) return void response.writeHead(route.status, { ...route.headers }).end(route.body ?? '');
+    if (route.once && request.headers['sec-fetch-dest'] !== undefined) {
+      const path = new URL(request.url ?? '/', 'http://corpus').pathname;
+      if (this.#servedOnce.has(path)) return void request.socket.resetAndDestroy();
+      this.#servedOnce.add(path);
+    }
     const answer = () => response.writeHead(route.status ?? 200, { 'content-type': 'text/html', ...route.headers }).end(this.#page(corpusCase, route.page));
     // The device's own look at its start page (no fetch metadata) is not the browser's load.
     if (route.held === undefined || request.headers['sec-fetch-dest'] === undefined) return void answer();

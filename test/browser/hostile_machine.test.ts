@@ -29,7 +29,9 @@ function browsersNaming(folder: string): number[] {
 const foldersOf = (folder: string, pid: number) => readdirSync(folder).filter((name) => new RegExp(`^web-shell-[a-z]+-${pid}-`).test(name));
 
 test('the device killed with SIGKILL, its browsers stopped: the system ends them, and the next start removes its folders', async (t) => {
-  const killed = runDevice(['--headless', '--offline', '--run-for', '60']);
+  // A screenshot to take gives the screen a browser of its own: both browsers are stopped and killed.
+  const pictures = mkdtempSync(join(tmpdir(), 'killed-device-picture-'));
+  const killed = runDevice(['--headless', '--offline', '--run-for', '60', '--screenshot', join(pictures, 'screen.png')]);
   let next: ReturnType<typeof runDevice> | undefined;
   try {
     await killed.lineOnStdout((line) => line === `Page finished loading: ${START}`);
@@ -54,6 +56,7 @@ test('the device killed with SIGKILL, its browsers stopped: the system ends them
   } finally {
     next?.dispose();
     killed.dispose();
+    rmSync(pictures, { recursive: true, force: true });
   }
 });
 

@@ -7,7 +7,7 @@
 // from the service; the serving itself stays ours, since it confines every
 // read to the folder by real path and knows the downloads rule.
 
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -72,8 +72,9 @@ function isPageRequest(request: IncomingMessage, sitePath: string): boolean {
 
 async function respond(root: string, layout: SiteLayout, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
-  const file = (await fileFor(root, request.url ?? '/', layout.path)) ?? (layout.fallback !== null && isPageRequest(request, layout.path) ? layout.fallback : null);
-  if (!file) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+  const found = (await fileFor(root, request.url ?? '/', layout.path)) ?? (layout.fallback !== null && isPageRequest(request, layout.path) ? await fallbackFile(layout.fallback) : null);
+  if (!found) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+  const { path: file, size } = found;
   const headers: Record<string, string | number> = {
     // By the extension: mime-types takes any text with a slash in it for a type, a path too.
     'Content-Type': contentType(extname(file)) || 'application/octet-stream',
@@ -82,7 +83,6 @@ async function respond(root: string, layout: SiteLayout, request: IncomingMessag
   };
   // Only the path under the site counts: the site's own folder may lie in a "downloads" folder.
   if (relative(root, file).split(sep).includes('downloads')) headers['Content-Disposition'] = 'attachment';
-  const { size } = await stat(file);
   const range = byteRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') return void response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
   const [status, start, end] = range.kind === 'part' ? [206, range.start, range.end] : [200, 0, size - 1];
@@ -93,11 +93,26 @@ async function respond(root: string, layout: SiteLayout, request: IncomingMessag
   createReadStream(file, { start, end }).on('error', () => response.destroy()).pipe(response);
 }
 
+/** A file to send: its real path, inside the site, and its size. */
+export interface SiteFile {
+  readonly path: string;
+  readonly size: number;
+}
+
+/** The fallback page (a real path inside the site), with its size now. */
+async function fallbackFile(path: string): Promise<SiteFile> {
+  return { path, size: (await stat(path)).size };
+}
+
 /**
  * The file inside `root` (a real path) that a request path names (a
- * folder's index.html), with `root` served at `sitePath`; or null.
+ * folder's index.html), with `root` served at `sitePath`; or null. The path
+ * is resolved once, links and all, and checked to lie inside the site before
+ * anything else is asked of it: then one stat of the resolved path tells a
+ * file, and its size, from a folder. A file is two round trips to the file
+ * system before it streams.
  */
-export async function fileFor(root: string, requestPath: string, sitePath = '/'): Promise<string | null> {
+export async function fileFor(root: string, requestPath: string, sitePath = '/'): Promise<SiteFile | null> {
   let path: string;
   try {
     path = decodeURIComponent(new URL(requestPath, 'https://site.invalid').pathname);
@@ -108,14 +123,22 @@ export async function fileFor(root: string, requestPath: string, sitePath = '/')
   // Whole segments: /dev/ holds /dev/a.js, never /devices/a.js.
   if (!path.startsWith(sitePath)) return null;
   path = `/${path.slice(sitePath.length)}`;
-  let candidate = join(root, path);
   try {
-    if ((await stat(candidate)).isDirectory()) candidate = join(candidate, 'index.html');
-    const real = await realpath(candidate);
-    if (real !== root && !real.startsWith(root + sep)) return null;
-    return (await stat(real)).isFile() ? real : null;
+    const found = await insideRoot(root, join(root, path));
+    if (!found) return null;
+    if (found.stats.isFile()) return { path: found.real, size: found.stats.size };
+    if (!found.stats.isDirectory()) return null;
+    const index = await insideRoot(root, join(found.real, 'index.html'));
+    return index?.stats.isFile() ? { path: index.real, size: index.stats.size } : null;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
     throw error;
   }
+}
+
+/** `candidate` resolved, with its stat, if it lies inside `root`; nothing is asked of a path outside it. */
+async function insideRoot(root: string, candidate: string): Promise<{ real: string; stats: Stats } | null> {
+  const real = await realpath(candidate);
+  if (real !== root && !real.startsWith(root + sep)) return null;
+  return { real, stats: await stat(real) };
 }

@@ -212,6 +212,16 @@ export class ChromiumEngine implements BrowserEngine {
     return OwnWindow.launch(this.ownBrowserOptions, phoneViewport);
   }
 
+  /**
+   * A window of the engine's own, phone-sized, in the web views' browser, in
+   * a browser context of its own (so a renderer of its own): no second
+   * browser to start. It goes with this browser, closed by `close`, and the
+   * browser's going is told by `onBrowserGone`, not by the window.
+   */
+  openWindowInBrowser(): Promise<OwnWindow> {
+    return OwnWindow.open(this.browser, phoneViewport, { goesWithBrowser: true });
+  }
+
   /** What a browser of a window of the engine's own is launched with. */
   get ownBrowserOptions(): OwnBrowserOptions {
     return { executablePath: findChromium(this.options.executablePath), headless: this.options.headless ?? true, launchTimeoutMs: this.options.launchTimeoutMs };

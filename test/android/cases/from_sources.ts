@@ -88,4 +88,18 @@ export const sourceCases: readonly AndroidCase[] = [
     ends: true,
     difference: (base) => ({ row: 'A form of an https page sent to an `http://` address', device: entered(base) }),
   },
+  {
+    replays: [],
+    follows: 'AwContentsClientBridge.onReceivedError with AwComputedFlags.pageStartedOnCommitEnabled (on for a step through the history too)',
+    id: 'history-step-fails',
+    entry: 'page',
+    note: 'history.back() to a page whose site has gone away since (its server drops the connection): a failed load, with page started, as any other.',
+    routes: () => ({ '': { page: '<title>gone</title>', headers: { 'cache-control': 'no-store' }, once: true }, 'next.html': { page: '<title>next</title>', headers: { 'cache-control': 'no-store' } } }),
+    steps: (base) => [
+      { after: 3, run: `location.href = ${JSON.stringify(`${base}next.html`)}` },
+      { after: 6, run: 'history.back()' },
+    ],
+    log: (base) => [...entered(base), ...entered(`${base}next.html`), ...failedLoad(base, -1, 'net::ERR_EMPTY_RESPONSE', 'unknown')],
+    ends: true,
+  },
 ];

@@ -7,8 +7,11 @@
 // long (bench/screen/back_key_under_flood.ts). A browser of its own shares
 // nothing with the web views' pages but Node.
 //
-// For comparisons, a bench may open one in a browser context of its own in
-// a browser it shares (`open`).
+// Where nobody can see or act on it (headless, no picture to take, no test
+// at the screen), a window may be opened in a browser context of its own in
+// a browser it shares (`open`), the web views': a renderer of its own, no
+// second browser to start, and nothing more to go wrong than the browser it
+// goes with. Benches open one so too, for comparisons.
 
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -59,6 +62,8 @@ export class OwnWindow {
     readonly size: WindowSize,
     /** The folders of the browser the window has to itself, removed with it; none when it shares a browser. */
     private readonly ownFolders: BrowserFolders | null,
+    /** The window goes with the browser it shares, whose owner tells of its going and closes it. */
+    private readonly goesWithBrowser = false,
   ) {
     this.#page = page;
     this.#session = session;
@@ -87,7 +92,7 @@ export class OwnWindow {
   #gone(): void {
     if (this.#closed) return;
     this.#closed = true;
-    for (const listener of this.#closeListeners) listener();
+    if (!this.goesWithBrowser) for (const listener of this.#closeListeners) listener();
   }
 
   /**
@@ -133,12 +138,18 @@ export class OwnWindow {
     }
   }
 
-  /** Opens the window in a browser context of its own in `browser`, which it shares. */
-  static async open(browser: Browser, size: WindowSize): Promise<OwnWindow> {
+  /**
+   * Opens the window in a browser context of its own in `browser`, which it
+   * shares. With `goesWithBrowser`, the window asks nothing of the browser
+   * at its close and tells of no close: the browser's own close takes it,
+   * and its owner tells of the browser's going (a window that went first,
+   * as a browser dies, would be taken for one a person closed).
+   */
+  static async open(browser: Browser, size: WindowSize, { goesWithBrowser = false } = {}): Promise<OwnWindow> {
     const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false });
     try {
       const page = await context.newPage();
-      return new OwnWindow(context, page, new PlaywrightSession(await context.newCDPSession(page)), size, null);
+      return new OwnWindow(context, page, new PlaywrightSession(await context.newCDPSession(page)), size, null, goesWithBrowser);
     } catch (error) {
       await context.close();
       throw error;
@@ -183,6 +194,8 @@ export class OwnWindow {
   /** Closes the window, and its browser with it; a browser gone already leaves its folders, removed here all the same. */
   async close(): Promise<void> {
     this.#closeListeners.length = 0;
+    // A browser busy with a page's storm could take seconds to answer; its close, next, is bounded.
+    if (this.goesWithBrowser) return;
     if (!this.ownFolders) return this.context.close();
     const profile = this.ownFolders.profile;
     // A window the person closed was its browser's last: the browser is on
