@@ -152,7 +152,7 @@ export class ChromiumEngine implements BrowserEngine {
       // The process that runs the engine owns its signals and its stop; the
       // browser is not closed behind its back.
       const profileContext = await chromium.launchPersistentContext(folders.profile, {
-        executablePath: folders.launcher(executablePath), headless, args, env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles }, artifactsDir: folders.artifacts,
+        ...folders.launch(executablePath), headless, args, artifactsDir: folders.artifacts,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       });
       performance.mark('start: page browser launched');

@@ -163,9 +163,14 @@ export class BrowserFolders {
     }
   }
 
-  /** The program to launch for `executablePath`: one that the system kills when this process dies (parent_death.ts). */
-  launcher(executablePath: string): string {
-    return endingWithParent(executablePath, this.root);
+  /**
+   * What to launch the browser at `executablePath` with: the program, and
+   * its environment (PATH and TMPDIR its folders), so that the system kills
+   * it when this process dies (parent_death.ts).
+   */
+  launch(executablePath: string): { readonly executablePath: string; readonly env: NodeJS.ProcessEnv } {
+    const tied = endingWithParent(executablePath);
+    return { executablePath: tied.executablePath, env: { ...process.env, ...tied.env, PATH: this.programs, TMPDIR: this.temporaryFiles } };
   }
 
   /**

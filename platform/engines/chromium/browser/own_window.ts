@@ -121,11 +121,11 @@ export class OwnWindow {
     const folders = new BrowserFolders(OWN_WINDOW_FOLDER_PREFIX);
     try {
       const context = await chromium.launchPersistentContext(folders.profile, {
-        executablePath: folders.launcher(options.executablePath),
+        ...folders.launch(options.executablePath),
         headless: options.headless,
         // The window loads no page from anywhere.
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless'] : [])],
-        env: { ...process.env, PATH: folders.programs, TMPDIR: folders.temporaryFiles }, artifactsDir: folders.artifacts,
+        artifactsDir: folders.artifacts,
         // Touch on, so that a tap on a touch screen reaches the window as touch.
         viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,

@@ -8,41 +8,36 @@
 // before. The browser's own processes go with it: each ends when its
 // connection to the browser closes.
 //
-// The browser is started through a small script in its folders that runs
-// it under `setpriv`. Where `setpriv` is missing, the browser is started as
-// it is, and ends with the engine only when it reads its pipe's end.
+// The browser is started through a script shipped beside this module
+// (launch_browser.sh), which runs it under `setpriv`; the two paths go to
+// it in the environment, so that a launch writes nothing (a temporary
+// folder with little room left holds no more than the browser needs).
+// Where `setpriv` is missing, or the script cannot be run, the browser is
+// started as it is, and ends with the engine only when it reads its pipe's
+// end.
 
-import { accessSync, chmodSync, constants, writeFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const launcher = fileURLToPath(new URL('./launch_browser.sh', import.meta.url));
+
+function runnable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false; // not there, or not to be run
+  }
+}
 
 function findSetpriv(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'setpriv');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
+  return (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'setpriv')).find(runnable);
 }
 
-/** A word for the shell that is `text` and nothing else, whatever it holds. */
-function quoted(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
-}
-
-/**
- * The program to launch in place of `executablePath`: a script in `folder`
- * that runs it to be killed when this process dies; `executablePath` itself
- * where `setpriv` is missing.
- */
-export function endingWithParent(executablePath: string, folder: string): string {
+/** How to launch `executablePath` so that it is killed when this process dies: the program to run, and what its environment adds. */
+export function endingWithParent(executablePath: string): { readonly executablePath: string; readonly env: Readonly<Record<string, string>> } {
   const setpriv = findSetpriv();
-  if (setpriv === undefined) return executablePath;
-  const launcher = join(folder, 'launch-browser');
-  writeFileSync(launcher, `#!/bin/sh\nexec ${quoted(setpriv)} --pdeathsig KILL -- ${quoted(executablePath)} "$@"\n`);
-  chmodSync(launcher, 0o755);
-  return launcher;
+  if (setpriv === undefined || !runnable(launcher)) return { executablePath, env: {} };
+  return { executablePath: launcher, env: { WEB_SHELL_SETPRIV: setpriv, WEB_SHELL_BROWSER: executablePath } };
 }
