@@ -3,7 +3,7 @@
 // document script, no channel, no device screen. What each measure compares with.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumFlags, findChromium, phoneContextOptions } from '../../platform/engines/chromium/index.ts';
+import { chromiumFlags, findChromium, phoneContextOptions, phoneProfile } from '../../platform/engines/chromium/index.ts';
 
 export interface BrowserSettings {
   readonly hostMappings: Record<string, string>;
@@ -19,6 +19,7 @@ export function benchFlags(settings: BrowserSettings, headless = true): string[]
     autoplayWithoutGesture: true,
     webContentsDebugging: false,
     offline: true,
+    deviceScaleFactor: phoneProfile().deviceScaleFactor,
   });
 }
 

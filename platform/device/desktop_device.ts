@@ -9,7 +9,7 @@
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
 import { settlesWithin } from '../common/settles_within.ts';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, phoneViewport, TemporaryFolderTooLongError, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, TemporaryFolderTooLongError, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication, type PhoneBundleText } from './application_runtime.ts';
@@ -176,7 +176,7 @@ async function startDevice(
         };
       })
     : // The screen's browser starts alongside the page's: the first is quicker than the second.
-      screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, phoneViewport));
+      screen.open(OwnWindow.launch({ executablePath: findChromium(options.chromium ?? undefined), headless }, options.phone.viewport));
   // Said once the page's browser is up: a program that does not start fails both, and the page's says so.
   const screenFailure = screenOpened.then(() => null, (error: unknown) => error);
   void screenOpened.then(() => performance.mark('start: screen open'), () => undefined);
@@ -283,6 +283,7 @@ async function launchBrowser(
   return ChromiumEngine.launch({
     executablePath: options.chromium ?? undefined,
     headless,
+    phone: options.phone,
     hostMappings,
     offline: options.offline,
     trustedPublicKeys,

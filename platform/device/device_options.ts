@@ -4,6 +4,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, type PhoneProfile } from '../engines/chromium/index.ts';
 import { RUNTIMES, type ApplicationRuntime } from './application_runtime.ts';
 import { deviceMessage } from './device_message.ts';
 import { DeviceOptionError, eitherOption, repeatedOption, switchOption, valueOption, wrapped, type FlagKind, type FoundFlags, type OptionRow } from './option_rows.ts';
@@ -64,6 +65,27 @@ function runtime(text: string, { flag }: Where): ApplicationRuntime {
   const known = RUNTIMES.find((name) => name === text);
   if (!known) throw new DeviceOptionError(`--${flag} takes ${RUNTIMES.join(' or ')}, not ${JSON.stringify(text)}`);
   return known;
+}
+
+/** Names joined by commas into lines of at most `width` characters, no name cut. */
+function namesInLines(names: readonly string[], width: number): string[] {
+  const lines: string[] = [];
+  names.forEach((name, index) => {
+    const item = index < names.length - 1 ? `${name},` : name;
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + item.length <= width) lines[lines.length - 1] = `${last} ${item}`;
+    else lines.push(item);
+  });
+  return lines;
+}
+
+function phone(text: string): PhoneProfile {
+  try {
+    return phoneProfile(text);
+  } catch (error) {
+    if (error instanceof UnknownPhoneError) throw new DeviceOptionError(error.message);
+    throw error;
+  }
 }
 
 function failOn(texts: readonly string[], flag: string): FailOnEvent[] {
@@ -143,6 +165,15 @@ export const DEVICE_OPTIONS = {
   mapHost: repeatedOption<Readonly<Record<string, string>>, Readonly<Record<string, string>>>({
     flag: 'map-host', placeholder: 'HOST=127.0.0.1:PORT', parse: hostMappings, texts: (mappings) => Object.entries(mappings).map(([host, address]) => `${host}=${address}`),
     description: ["resolve HOST to a loopback address, as a network's name", 'service would (for tests; offline too)'],
+  }),
+  phone: valueOption<PhoneProfile, string>({
+    flag: 'phone', placeholder: 'NAME', fallback: phoneProfile(), parse: phone,
+    description: [
+      "the phone whose web view the page sees: its screen, density",
+      `and user agent, from playwright-core's devices (${DEFAULT_PHONE}`,
+      'by default); one of',
+      ...namesInLines(phoneNames(), 56),
+    ],
   }),
   runtime: valueOption<ApplicationRuntime, ApplicationRuntime>({
     flag: 'runtime', placeholder: RUNTIMES.join('|'), fallback: 'node', parse: runtime,

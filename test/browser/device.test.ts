@@ -12,6 +12,7 @@ import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { surfaceEvents } from './helpers/device_outputs.ts';
 import { withDeadline } from './helpers/waiters.ts';
+import { phoneViewport } from '../../platform/engines/chromium/index.ts';
 
 requireChromium(import.meta.url);
 
@@ -66,7 +67,7 @@ test('a run on a fixture site prints the log, writes the trace and a PNG, and ex
   assert.deepEqual(events.slice(2).map(({ type, text }) => ({ type, text })), events.length > 2 ? [{ type: 'message-bar-hidden', text: 'Hello from the fixture site' }] : []);
   const png = readFileSync(screenshot);
   assert.equal(png.subarray(1, 4).toString(), 'PNG');
-  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [412, 915]);
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [phoneViewport.width, phoneViewport.height]);
 });
 
 describe('what keeps the device from starting is said in one line, with exit code 2', () => {

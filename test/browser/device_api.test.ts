@@ -10,6 +10,7 @@ import { DeviceError, DeviceWaitError, LocatorTimeoutError, startDevice, type Ru
 import { SERVICE_HOST } from '../../src/build_settings.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { decodePng } from './helpers/png_pixels.ts';
+import { phoneViewport } from '../../platform/engines/chromium/index.ts';
 
 requireChromium(import.meta.url);
 
@@ -55,7 +56,7 @@ test('a device that cannot start fails the start with its own line', async () =>
 
 test('a screenshot is the device screen as a person sees it', async () => {
   const png = decodePng(await device.screenshot());
-  assert.deepEqual([png.width, png.height], [412, 915]);
+  assert.deepEqual([png.width, png.height], [phoneViewport.width, phoneViewport.height]);
 });
 
 test('a locator waits until its element can be acted on, fills over the old text, and says what it waited for', async () => {

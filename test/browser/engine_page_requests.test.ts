@@ -48,7 +48,7 @@ before(async () => {
       <script>
         window.camera = () => navigator.mediaDevices.getUserMedia({ video: true, audio: true })
           .then(() => ${post("'granted'")}, (error) => ${post("'refused ' + error.name")});
-        window.notifications = () => Notification.requestPermission().then((state) => ${post('state')});
+        window.midi = () => navigator.requestMIDIAccess().then(() => ${post("'granted'")}, (error) => ${post("'refused ' + error.name")});
         window.locate = () => navigator.geolocation.getCurrentPosition(() => ${post("'located'")}, (error) => ${post("'refused ' + error.code")});
       </script>`,
     'app.test/popup-on-load': `<script>window.open('/popup'); ${post("'opened'")}</script>`,
@@ -72,10 +72,11 @@ const messages = (calls: { name: string; args: readonly unknown[] }[]) =>
   calls.filter((call) => call.name === 'scriptChannelMessage').map((call) => call.args[1]);
 
 describe('protected resources: the client is asked, and its refusal is what the page gets', () => {
-  // Camera and microphone exist only for secure pages.
+  // Camera, microphone and MIDI exist only for secure pages; notifications
+  // do not exist in the web view at all (engine_phone_surface.test.ts).
   const cases = [
     { name: 'camera and microphone', origin: 'https://secure.test', call: 'camera', resources: ['camera', 'microphone'], refused: 'refused NotAllowedError' },
-    { name: 'notifications', origin: 'http://app.test', call: 'notifications', resources: ['notifications'], refused: 'denied' },
+    { name: 'MIDI', origin: 'https://secure.test', call: 'midi', resources: ['midi'], refused: 'refused NotAllowedError' },
   ];
   for (const { name, origin, call, resources, refused } of cases) {
     test(name, async () => {

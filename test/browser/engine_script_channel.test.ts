@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
-import { phoneViewport } from '../../platform/engines/chromium/index.ts';
+import { phoneProfile } from '../../platform/engines/chromium/index.ts';
 import { CHANNEL_PIECE_LENGTH } from '../../platform/engines/chromium/web_view/document_script.ts';
 import { openView, startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
@@ -86,7 +86,7 @@ test('no global but the channel is added to a page', async () => {
   const chromiumPage = await view.page();
   const names = async (page: typeof chromiumPage) => page.evaluate(() => Object.getOwnPropertyNames(window));
   // The same phone emulation, without the engine's sessions and scripts.
-  const cleanContext = await chromiumPage.context().browser()!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+  const cleanContext = await chromiumPage.context().browser()!.newContext({ viewport: phoneProfile().viewport, isMobile: true, hasTouch: true });
   try {
     const cleanPage = await cleanContext.newPage();
     await cleanPage.goto('http://app.test/plain');

@@ -63,6 +63,8 @@ const sent = () => page.evaluate(() => (window as unknown as { sent: DocumentMes
 describe('each part runs alone in a fresh document', () => {
   const uses: Record<keyof Parts, (parts: Parts, kit: Kit) => void> = {
     takePageKit: () => {},
+    hideAbsentApis: (parts, kit) => parts.hideAbsentApis(kit, [{ name: 'Notification', members: null, statics: [] }, { name: 'Navigator', members: ['serial'], statics: [] }]),
+    answerAsWebView: (parts, kit) => parts.answerAsWebView(kit),
     placeScriptChannels: (parts, kit) => parts.placeScriptChannels(kit, [{ name: 'Toaster', origins: ['null'], binding: 'testHere' }], { maxLength: 10, tooLong: 'too long: ', pieceLength: 4 }),
     engineQuestions: (parts, kit) => void parts.engineQuestions(kit, 'answer'),
     reportFullScreen: (parts, kit) => parts.reportFullScreen(kit),
@@ -173,7 +175,7 @@ test('the assembled document script runs once per document and leaves no global 
   const before = new Set(await names());
   const here = { name: 'Here', origins: ['null'], binding: 'testHere' };
   const source = (channels: ChannelPlacement[]) =>
-    documentScriptSource({ bindingName: 'testBinding', answerEventType: 'a', channels, domStorageEnabled: true, mediaPlaybackRequiresUserGesture: false, messageLimit: { maxLength: 10, tooLong: '', pieceLength: 4 } });
+    documentScriptSource({ bindingName: 'testBinding', answerEventType: 'a', channels, domStorageEnabled: true, mediaPlaybackRequiresUserGesture: false, messageLimit: { maxLength: 10, tooLong: '', pieceLength: 4 }, absentApis: [] });
   await page.evaluate(source([here]));
   // Run again with a channel added since: the engine's binding is gone, so
   // nothing is placed, but the new channel's binding is taken out all the same.

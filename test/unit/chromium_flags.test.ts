@@ -6,7 +6,7 @@ import { chromiumFlags, OLDEST_TESTED_CHROMIUM, olderThanTested } from '../../pl
 
 describe('name resolution in the browser', () => {
   const rules = (offline: boolean, hostMappings: Record<string, string>) =>
-    chromiumFlags({ headless: true, hostMappings, offline, trustedPublicKeys: [], autoplayWithoutGesture: false, webContentsDebugging: false }).filter((flag) =>
+    chromiumFlags({ headless: true, hostMappings, offline, trustedPublicKeys: [], autoplayWithoutGesture: false, webContentsDebugging: false, deviceScaleFactor: 2.625 }).filter((flag) =>
       flag.startsWith('--host-resolver-rules='),
     );
 

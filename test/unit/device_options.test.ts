@@ -2,13 +2,14 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { phoneProfile } from '../../platform/engines/chromium/index.ts';
 import { commandLineOf, DEVICE_FLAGS, DeviceOptionError, parseDeviceOptions, USAGE, type DeviceCommandLineOptions, type DeviceOptions } from '../../platform/device/device_options.ts';
 
 describe('device options', () => {
   test('reads every option, relative paths from the caller\'s folder', () => {
     assert.deepEqual(
       parseDeviceOptions(
-        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs',
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs', '--phone', 'Pixel 5',
           '--fail-on', 'refused,page-error', '--fail-on=refused', '--fail-on', ' no-start ', '--start-timeout', '2.5', '--page-console', '--site-path', '/dev', '--spa-fallback'],
         '/caller',
       ),
@@ -26,6 +27,7 @@ describe('device options', () => {
         port: 8443,
         mapHost: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
         runtime: 'quickjs',
+        phone: phoneProfile('Pixel 5'),
         siteUrl: null,
         failOn: ['refused', 'page-error', 'no-start'],
         startTimeoutSeconds: 2.5,
@@ -33,7 +35,7 @@ describe('device options', () => {
       },
     );
     assert.deepEqual(parseDeviceOptions([], '/caller'), {
-      help: false, site: null, sitePath: '/', spaFallback: false, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, mapHost: {}, runtime: 'node',
+      help: false, site: null, sitePath: '/', spaFallback: false, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, mapHost: {}, runtime: 'node', phone: phoneProfile('Pixel 7'),
       siteUrl: null, failOn: [], startTimeoutSeconds: 30, pageConsole: false,
     });
     assert.equal(parseDeviceOptions(['--site-url', 'https://localhost:5173/app/']).siteUrl?.href, 'https://localhost:5173/app/');
@@ -50,7 +52,7 @@ describe('device options', () => {
       ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
       ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
       ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'], ['--map-host', 'cdn.test=127.0.0.1:80', '--map-host', 'CDN.test=127.0.0.2:81'],
-      ['--runtime', 'v8'], ['--runtime'], ['--site-path', 'dev/'], ['--site-path', '/a/../b/'], ['--site-path', '/a?b'], ['--site-path', '//'],
+      ['--runtime', 'v8'], ['--runtime'], ['--site-path', 'dev/'], ['--site-path', '/a/../b/'], ['--site-path', '/a?b'], ['--site-path', '//'], ['--phone', 'iPhone 15'], ['--phone', 'Pixel 7 landscape'], ['--phone', 'pixel 7'], ['--phone', ''],
       ['--site-url', 'localhost:5173'], ['--site-url', 'ftp://localhost/'], ['--site-url', 'http://user:pw@localhost/'], ['--site-url', 'http://localhost/?a=1'],
       ['--site', 'x', '--site-url', 'http://localhost/'], ['--fail-on', 'refused,errors'], ['--fail-on', ''], ['--start-timeout', '0'], ['--start-timeout', 'never'],
     ];
@@ -66,6 +68,7 @@ describe('device options', () => {
       [['--headless=yes'], '--headless takes no value (--help lists the options)'],
       [['--site'], '--site needs a value (--help lists the options)'],
       [['stray'], 'unexpected argument "stray": only options are taken (--help lists the options)'],
+      [['--phone', 'iPhone 15'], '--phone takes an Android phone of playwright-core\'s devices, not "iPhone 15" (--help lists them)'],
     ];
     for (const [args, said] of cases) assert.throws(() => parseDeviceOptions(args), { name: 'DeviceOptionError', message: said }, args.join(' '));
   });
@@ -89,6 +92,7 @@ const givenAndRead: { readonly [Name in keyof DeviceCommandLineOptions]-?: reado
   port: [8443, 8443],
   mapHost: [{ 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }, { 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }],
   runtime: ['quickjs', 'quickjs'],
+  phone: ['Pixel 4a (5G)', phoneProfile('Pixel 4a (5G)')],
 };
 
 describe('the usage, the parser and the test API agree', () => {

@@ -182,11 +182,12 @@ export class DeviceScreen implements ScreenPainter {
   /**
    * Shows the browser view whose page `session` reaches, and gives it the
    * input; with `liveFrames` its frames as it paints them, else one when a
-   * picture of the screen is taken.
+   * picture of the screen is taken. `deviceScaleFactor` is the page's
+   * density (1 unless said).
    */
-  async showBrowserView(session: ProtocolSession, options: { readonly liveFrames: boolean }): Promise<void> {
+  async showBrowserView(session: ProtocolSession, options: { readonly liveFrames: boolean; readonly deviceScaleFactor?: number }): Promise<void> {
     const window = this.#required();
-    this.#input = await ViewInput.start(session, this.#raise);
+    this.#input = await ViewInput.start(session, this.#raise, options.deviceScaleFactor ?? 1);
     this.#frames = await ViewFrames.start(session, window.size, {
       show: async (frame) => void (await this.#call('frame', frame.data)),
       // A page whose renderer or target is gone leaves nothing of itself on screen.

@@ -44,7 +44,26 @@ type InputCommand =
   | readonly ['Input.dispatchKeyEvent', Protocol.Input.dispatchKeyEventParameters]
   | readonly ['Input.insertText', Protocol.Input.insertTextParameters];
 
-function command(input: ForwardedInput): InputCommand {
+/**
+ * A point in CSS pixels as the page's browser takes it. That browser runs
+ * at the phone's density as its real scale factor, and takes each point to
+ * whole device pixels by cutting the fraction off (measured: a tap at 50, 50
+ * reached the page at 49, 49 at 2.625). The point is moved to the start of
+ * the next whole device pixel, a hair inside it, so that a whole CSS pixel
+ * given stays that pixel for the page, as a phone's touch screen, whose
+ * points are not cut to pixels, gives it; a point already on a device pixel
+ * stays where it is.
+ */
+function onDevicePixels(value: number, deviceScaleFactor: number): number {
+  return deviceScaleFactor === 1 ? value : (Math.ceil(value * deviceScaleFactor - 1e-9) + 1e-6) / deviceScaleFactor;
+}
+
+function command(given: ForwardedInput, deviceScaleFactor: number): InputCommand {
+  const at = (value: number) => onDevicePixels(value, deviceScaleFactor);
+  const input: ForwardedInput =
+    given.kind === 'mouse' || given.kind === 'wheel' ? { ...given, x: at(given.x), y: at(given.y) }
+    : given.kind === 'touch' ? { ...given, touchPoints: given.touchPoints.map((point) => ({ ...point, x: at(point.x), y: at(point.y) })) }
+    : given;
   switch (input.kind) {
     case 'mouse':
       return ['Input.dispatchMouseEvent', { type: input.type, x: input.x, y: input.y, button: input.button, buttons: input.buttons, clickCount: input.clickCount, modifiers: input.modifiers }];
@@ -81,10 +100,10 @@ export class ViewInput {
   private chain: Promise<unknown> = Promise.resolve();
   private gone = false;
 
-  private constructor(private readonly session: ProtocolSession, private readonly raise: (error: unknown) => void) {}
+  private constructor(private readonly session: ProtocolSession, private readonly raise: (error: unknown) => void, private readonly deviceScaleFactor: number) {}
 
-  static async start(session: ProtocolSession, raise: (error: unknown) => void): Promise<ViewInput> {
-    const input = new ViewInput(session, raise);
+  static async start(session: ProtocolSession, raise: (error: unknown) => void, deviceScaleFactor = 1): Promise<ViewInput> {
+    const input = new ViewInput(session, raise, deviceScaleFactor);
     // A page whose renderer has gone takes no input; what was on its way is lost, as on the phone.
     session.on('Inspector.targetCrashed', () => (input.gone = true));
     session.on('Inspector.targetReloadedAfterCrash', () => (input.gone = false));
@@ -93,7 +112,7 @@ export class ViewInput {
   }
 
   forward(input: ForwardedInput): void {
-    const call = command(input);
+    const call = command(input, this.deviceScaleFactor);
     this.chain = this.chain.then(() => {
       if (this.gone) return undefined;
       return send(this.session, call).catch((error) => {

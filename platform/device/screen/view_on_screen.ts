@@ -16,7 +16,7 @@ export async function showViewOnScreen(screen: DeviceScreen, view: ChromiumWebVi
   if (!(await view.hasPage())) return screen.showNoView();
   const feed = await view.screenFeed();
   // Headless nobody looks: the page's frames are taken only for a picture of the screen.
-  await screen.showBrowserView(feed, { liveFrames: !options.headless });
+  await screen.showBrowserView(feed, { liveFrames: !options.headless, deviceScaleFactor: view.deviceScaleFactor });
   // Headed, a person sees the screen's window, and the page's goes on rendering where it cannot be seen.
   if (!options.headless) {
     await moveWindowOffDisplay(feed);

@@ -12,10 +12,11 @@ import { findChromium } from './browser/chromium_executable.ts';
 import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
-import { ChromiumWebView, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
+import { ChromiumWebView, webViewApis, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
 import { PlaywrightSession, type ProtocolSession } from './protocol_session.ts';
+import { phoneProfile, WEB_VIEW_PLATFORM, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
 
 // Required, not imported: playwright-core is CommonJS, and Node's ES-module
 // import of it first scans its whole bundle for the names it exports, which
@@ -52,6 +53,8 @@ export interface ChromiumEngineOptions {
   readonly onPageConsole?: (entry: PageConsoleEntry) => void;
   /** Hears every answer with an HTTP error status to a request of the pages. */
   readonly onHttpError?: (answer: HttpErrorAnswer) => void;
+  /** The phone whose web view the pages see; the one the user agent has always named by default. */
+  readonly phone?: PhoneProfile;
 }
 
 /** Raised when the debugging switch asks for what the running browser cannot change. */
@@ -62,20 +65,29 @@ export class DebuggingSwitchError extends Error {
   }
 }
 
-/** A mobile Chrome's user agent, as a phone's system web view sends it. */
-export function mobileUserAgent(version: string): string {
-  const major = version.split('.')[0];
-  return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-}
-
 /** How long closing waits for the frames' loads to stop before it goes on. */
 const STOP_LOADING_WAIT_MS = 200;
 
-export const phoneViewport = { width: 412, height: 915 } as const;
+/** The default phone's web view's user agent, for benches that compare a bare browser with the engine. */
+export function mobileUserAgent(version: string): string {
+  return webViewUserAgent(phoneProfile(), version);
+}
 
-/** The phone a browser context plays: its screen, touch, and a phone's web view's user agent. */
-export function phoneContextOptions(browserVersion: string) {
-  return { viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, userAgent: mobileUserAgent(browserVersion) };
+/** The default phone's web view's size. */
+export const phoneViewport = phoneProfile().viewport;
+
+/**
+ * The phone a browser context plays: its web view's size, its screen, its
+ * density and touch, and the web view's user agent. The engine's own
+ * context takes all but the user agent, which each target is given with
+ * its client hints (web_view/target_setup.ts).
+ */
+export function phoneContextOptions(browserVersion: string, phone: PhoneProfile = phoneProfile()) {
+  return { ...phoneScreenOptions(phone), userAgent: webViewUserAgent(phone, browserVersion) };
+}
+
+function phoneScreenOptions(phone: PhoneProfile) {
+  return { viewport: phone.viewport, screen: phone.screen, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: phone.hasTouch };
 }
 
 /**
@@ -106,6 +118,7 @@ export class ChromiumEngine implements BrowserEngine {
     private readonly folders: BrowserFolders,
     private readonly profilePages: Page[],
     private readonly options: ChromiumEngineOptions,
+    private readonly phone: PhoneProfile,
   ) {
     const unique = () => randomBytes(8).toString('hex');
     const hold = () => {
@@ -117,6 +130,11 @@ export class ChromiumEngine implements BrowserEngine {
       bindingName: `__host${unique()}`,
       answerEventType: `host-answer-${unique()}`,
       isolatedWorldName: `host-${unique()}`,
+      phone: {
+        userAgentOverride: { userAgent: webViewUserAgent(phone, browser.version()), platform: WEB_VIEW_PLATFORM, userAgentMetadata: webViewUserAgentMetadata(phone, browser.version()) },
+        absentApis: webViewApis(Number(browser.version().split('.')[0])).absent,
+        deviceScaleFactor: phone.deviceScaleFactor,
+      },
       grantPermission: (origin, permission) => this.grantPermission(origin, permission),
       consoleMessageNotConsumed: (level, text) => options.onUnconsumedConsoleMessage?.(level, text),
       pageConsole: (entry) => options.onPageConsole?.(entry),
@@ -135,6 +153,7 @@ export class ChromiumEngine implements BrowserEngine {
 
   static async launch(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
     const executablePath = findChromium(options.executablePath);
+    const phone = options.phone ?? phoneProfile();
     const headless = options.headless ?? true;
     const args = chromiumFlags({
       headless,
@@ -143,6 +162,7 @@ export class ChromiumEngine implements BrowserEngine {
       autoplayWithoutGesture: options.autoplayWithoutGesture ?? true,
       webContentsDebugging: options.webContentsDebugging ?? false,
       offline: options.offline ?? false,
+      deviceScaleFactor: phone.deviceScaleFactor,
     });
     const folders = new BrowserFolders();
     let browser: Browser | undefined;
@@ -166,12 +186,12 @@ export class ChromiumEngine implements BrowserEngine {
         browserSession.send('Target.getBrowserContexts'),
       ]);
       const context = await browser.newContext({
-        ...phoneContextOptions(browser.version()),
+        ...phoneScreenOptions(phone),
         acceptDownloads: false, // downloads are reported, never kept
       });
       const browserContextId = newContextId(contextsBefore.browserContextIds, (await browserSession.send('Target.getBrowserContexts')).browserContextIds);
       performance.mark('start: page browser context made');
-      const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options);
+      const engine = new ChromiumEngine(browser, context, browserSession, browserContextId, folders, profilePages, options, phone);
       await engine.holdNewPages();
       return engine;
     } catch (error) {
@@ -207,9 +227,9 @@ export class ChromiumEngine implements BrowserEngine {
     this.viewListeners.push(listener);
   }
 
-  /** A window of the engine's own, phone-sized, in a browser of its own (this engine's program, headless as it is): the device's screen draws in it. */
+  /** A window of the engine's own, the size of the phone's web view, in a browser of its own (this engine's program, headless as it is): the device's screen draws in it. */
   openOwnWindow(): Promise<OwnWindow> {
-    return OwnWindow.launch(this.ownBrowserOptions, phoneViewport);
+    return OwnWindow.launch(this.ownBrowserOptions, this.phone.viewport);
   }
 
   /**
@@ -219,7 +239,7 @@ export class ChromiumEngine implements BrowserEngine {
    * browser's going is told by `onBrowserGone`, not by the window.
    */
   openWindowInBrowser(): Promise<OwnWindow> {
-    return OwnWindow.open(this.browser, phoneViewport, { goesWithBrowser: true });
+    return OwnWindow.open(this.browser, this.phone.viewport, { goesWithBrowser: true });
   }
 
   /** What a browser of a window of the engine's own is launched with. */

@@ -3,12 +3,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { decodePng, messageBarPixels } from './png_pixels.ts';
+import { phoneViewport } from '../../../platform/engines/chromium/index.ts';
 
 /** A whole PNG of the phone-sized window: signature, size, and the closing chunk. */
 export function assertCompletePng(file: string): void {
   const png = readFileSync(file);
   assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], `${file} is a PNG`);
-  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [412, 915]);
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [phoneViewport.width, phoneViewport.height]);
   assert.equal(png.subarray(-8, -4).toString('latin1'), 'IEND', `${file} ends with its IEND chunk`);
 }
 

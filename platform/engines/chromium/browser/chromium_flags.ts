@@ -12,6 +12,8 @@ export interface ChromiumFlagOptions {
   readonly autoplayWithoutGesture: boolean;
   /** Opens a debugging port on 127.0.0.1 (a port can only be opened at launch). */
   readonly webContentsDebugging: boolean;
+  /** The phone's density, for every renderer of the browser. */
+  readonly deviceScaleFactor: number;
 }
 
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
@@ -29,6 +31,19 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--disable-client-side-phishing-detection',
     // Otherwise a failed main-frame load is retried by itself a second later.
     '--disable-auto-reload',
+    // navigator.webdriver is false on the phone: Chromium sets it for any
+    // browser driven over the protocol unless this feature is off.
+    '--disable-blink-features=AutomationControlled',
+    // A permission bubble of desktop Chromium (notifications, idle detection,
+    // window management, ...) would wait for a person; the web view has no
+    // such bubble, and the engine grants what its client grants before the
+    // page's call reaches the browser (page_side/permission_prompts.ts).
+    '--deny-permission-prompts',
+    // The phone's density for every renderer: the context's emulation gives
+    // it to the page's own, but a frame of another site, in a renderer of its
+    // own, read 1 (measured), and the protocol's metrics override is for
+    // top-level targets only.
+    `--force-device-scale-factor=${options.deviceScaleFactor}`,
     ...(resolverRules === '' ? [] : [`--host-resolver-rules=${resolverRules}`]),
   ];
   if (options.trustedPublicKeys.length > 0) flags.push(`--ignore-certificate-errors-spki-list=${options.trustedPublicKeys.join(',')}`);

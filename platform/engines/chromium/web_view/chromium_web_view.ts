@@ -35,6 +35,7 @@ import type { EngineForWebView } from './engine_for_web_view.ts';
 import { WebViewState } from './web_view_state.ts';
 
 export type { EngineForWebView, HttpErrorAnswer, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
+export { webViewApis, type WebViewApis } from './web_view_apis.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
@@ -94,10 +95,20 @@ export class ChromiumWebView implements SystemWebView {
     return this.pageOfView!;
   }
 
+  /** Device pixels per CSS pixel of the page, the phone's: a screen that gives the page input in CSS pixels needs it. */
+  get deviceScaleFactor(): number {
+    return this.state.host.phone.deviceScaleFactor;
+  }
+
   /** A protocol session of the page, of its own apart from the web view's: for the device screen's frames and input. */
   async screenFeed(): Promise<ProtocolSession> {
     if (!(await this.hasPage())) throw new Error("The web view has no page: its renderer went as it was set up");
-    return new PlaywrightSession(await this.state.host.context.newCDPSession(this.pageOfView!));
+    const session = new PlaywrightSession(await this.state.host.context.newCDPSession(this.pageOfView!));
+    // A session on the page that sets no user agent of its own takes the
+    // phone's navigator.platform from every document made after it
+    // (measured: the desktop's came back); it sets the phone's too.
+    await session.send('Emulation.setUserAgentOverride', this.state.host.phone.userAgentOverride);
+    return session;
   }
 
   /** Whether the web view has a page once set up; none when its renderer went as it was set up. */

@@ -5,9 +5,11 @@
 // built-ins, taken before the page can replace them), script channels,
 // questions to the host, full-screen reports, the new-window and
 // other-scheme guards,
-// permission and geolocation prompts, and the storage and media settings.
+// permission and geolocation prompts, the storage and media settings, and
+// the web view's own set of APIs and its answers for what it does not do.
 
 import { pagePartsSource } from '../page_function_source.ts';
+import { hideAbsentApis, type AbsentPlacement } from '../page_side/absent_apis.ts';
 import { reportFullScreen } from '../page_side/full_screen_reports.ts';
 import { askForGeolocation } from '../page_side/geolocation_prompt.ts';
 import { engineQuestions } from '../page_side/engine_questions.ts';
@@ -19,6 +21,7 @@ import { takePageKit } from '../page_side/page_kit.ts';
 import { askForPermissions } from '../page_side/permission_prompts.ts';
 import { placeScriptChannels, type MessageLimit } from '../page_side/script_channels.ts';
 import { removeDomStorage } from '../page_side/storage_switch.ts';
+import { answerAsWebView } from '../page_side/web_view_answers.ts';
 
 export type { ChannelPlacement, DocumentMessage, PageAnswer, PageQuestion } from '../page_side/messages.ts';
 export { CHANNEL_PIECE_LENGTH } from '../page_side/messages.ts';
@@ -31,11 +34,15 @@ export interface DocumentScriptOptions {
   readonly domStorageEnabled: boolean;
   readonly mediaPlaybackRequiresUserGesture: boolean;
   readonly messageLimit: MessageLimit;
+  /** What the web view lacks, taken out of every document. */
+  readonly absentApis: readonly AbsentPlacement[];
 }
 
 /** The page-side parts, by the names the document script calls them. */
 export const documentScriptParts = {
   takePageKit,
+  hideAbsentApis,
+  answerAsWebView,
   placeScriptChannels,
   engineQuestions,
   reportFullScreen,
@@ -55,6 +62,8 @@ export function documentScriptSource(options: DocumentScriptOptions): string {
 function runDocumentScript(options: DocumentScriptOptions, parts: typeof documentScriptParts): void {
   const kit = parts.takePageKit(options.bindingName, options.channels.map((channel) => channel.binding));
   if (!kit) return; // placed already in this document
+  parts.hideAbsentApis(kit, options.absentApis);
+  parts.answerAsWebView(kit);
   parts.placeScriptChannels(kit, options.channels, options.messageLimit);
   const ask = parts.engineQuestions(kit, options.answerEventType);
   parts.reportFullScreen(kit);

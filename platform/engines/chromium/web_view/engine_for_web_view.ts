@@ -1,8 +1,10 @@
 // What a web view needs of the engine that made it.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import type { DocumentRequests } from '../browser/new_page_hold.ts';
+import type { AbsentPlacement } from '../page_side/absent_apis.ts';
 
 /** A console message or an uncaught exception (or unhandled rejection) of a page, where it came from. */
 export interface PageConsoleEntry {
@@ -41,12 +43,20 @@ export interface OwnPage {
   readonly released: Promise<void>;
 }
 
+/** What every target of a web view shows a page of the phone. */
+export interface PhoneSurface {
+  readonly userAgentOverride: Protocol.Emulation.setUserAgentOverrideParameters;
+  readonly absentApis: readonly AbsentPlacement[];
+  readonly deviceScaleFactor: number;
+}
+
 export interface EngineForWebView {
   readonly context: BrowserContext;
   /** Names unique to this browser, unguessable by pages. */
   readonly bindingName: string;
   readonly answerEventType: string;
   readonly isolatedWorldName: string;
+  readonly phone: PhoneSurface;
   grantPermission(origin: string, permission: string): Promise<void>;
   consoleMessageNotConsumed(level: string, text: string): void;
   /** Every console message and uncaught exception of a page, consumed or not. */

@@ -34,6 +34,14 @@ export class TargetSetUp implements FrameTargetOwner {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+      // The phone's user agent and client hints, in each target: a frame of
+      // another site reads its own.
+      session.send('Emulation.setUserAgentOverride', this.state.host.phone.userAgentOverride),
+      // WebAuthn's requests go to an authenticator of the protocol's, with no
+      // dialog and none there: what the page's own answer misses (a frame's
+      // first empty document, which the document script never reaches) times
+      // out instead of locking the page.
+      session.send('WebAuthn.enable', { enableUI: false }),
       this.certificates.enable(target),
       this.applyScriptMode(target),
       this.placeDocumentScript(target),
@@ -96,6 +104,7 @@ export class TargetSetUp implements FrameTargetOwner {
       domStorageEnabled: settings.domStorageEnabled,
       mediaPlaybackRequiresUserGesture: settings.mediaPlaybackRequiresUserGesture,
       messageLimit: { maxLength: MAX_SCRIPT_MESSAGE_LENGTH, tooLong: SCRIPT_MESSAGE_TOO_LONG, pieceLength: CHANNEL_PIECE_LENGTH },
+      absentApis: host.phone.absentApis,
     });
     // Added before the old one goes, so that no document is made without it.
     const previous = target.documentScriptId;
