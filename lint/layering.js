@@ -1,4 +1,4 @@
-// Which folder may import which: the layers that README.md's Layout draws,
+// Which folder may import which: the layers that docs/development.md's Layout draws,
 // checked on every import by the file it resolves to, however its path is spelled.
 
 import { readdirSync } from 'node:fs';

@@ -1,7 +1,7 @@
 // The package's API for a team's own tests: start the device on a site
 // folder or a running dev server, read its debug log and bars, act on its
-// screen, stop it with a summary. See the README's "Testing a site with the
-// device". This room holds both ends of the channel between a test and the
+// screen, stop it with a summary. See the README's "From your tests". This
+// room holds both ends of the channel between a test and the
 // device it started: the device takes its own end from here too.
 
 export { startDevice, RunningDevice, DeviceError, DeviceWaitError, type DeviceStartOptions, type RunSummary } from './running_device.ts';
