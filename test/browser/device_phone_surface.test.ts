@@ -1,5 +1,6 @@
 // What a page reads of the whole device, started as a web team starts it:
-// through `npm start` and through the test API, the table of
+// through `npm start` (headless and, on a virtual display, headed) and
+// through the test API, the table of
 // helpers/phone_readings.ts row by row; `--phone` picks another phone of
 // the registry, whose figures the page then reads.
 
@@ -8,11 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { before, test } from 'node:test';
+import { before, test, type TestContext } from 'node:test';
 import { startDevice } from '../../platform/device/api/index.ts';
 import { requireChromium } from './helpers/chromium_required.ts';
 import { runDevice } from './helpers/device_process.ts';
 import { surfaceEvents } from './helpers/device_outputs.ts';
+import { startVirtualDisplay, virtualDisplayMissing } from './helpers/virtual_display.ts';
 import { assertReadsAsPhone, bareChromium, greaseOf, phoneTable, type Readings } from './helpers/phone_readings.ts';
 
 requireChromium(import.meta.url);
@@ -42,18 +44,29 @@ test('through the test API, the page reads the phone\'s web view', async () => {
   assertReadsAsPhone(await readingsThroughApi(), table);
 });
 
-test('through npm start, the page reads the phone\'s web view', async (t) => {
+async function readingsThroughNpmStart(t: TestContext, display?: string): Promise<Readings> {
   const folder = mkdtempSync(join(tmpdir(), 'phone-surface-'));
   t.after(() => rmSync(folder, { recursive: true, force: true }));
   const trace = join(folder, 'trace.jsonl');
-  const run = runDevice(['--site', site, '--offline', '--headless', '--trace', trace, '--run-for', '8']);
+  const mode = display === undefined ? '--headless' : '--headed';
+  const run = runDevice(['--site', site, '--offline', mode, '--trace', trace, '--run-for', '8'], display === undefined ? {} : { env: { DISPLAY: display } });
   t.after(() => run.dispose());
   await run.lineOnStdout((line) => line.startsWith('Page finished loading:'), 20_000);
   const exit = await run.exited(30_000);
   assert.equal(exit.code, 0, exit.stderr);
   const posted = surfaceEvents(trace).map((event) => readingsIn(event.text)).find((readings) => readings !== null);
   assert.ok(posted, 'the page posted its readings');
-  assertReadsAsPhone(posted, table);
+  return posted;
+}
+
+test('through npm start, the page reads the phone\'s web view', async (t) => {
+  assertReadsAsPhone(await readingsThroughNpmStart(t), table);
+});
+
+test('headed, in a window, the page reads the phone\'s web view too', { skip: virtualDisplayMissing }, async (t) => {
+  const screen = await startVirtualDisplay();
+  t.after(() => screen.close());
+  assertReadsAsPhone(await readingsThroughNpmStart(t, screen.display), table);
 });
 
 test('--phone picks another phone of the registry: its screen, density, model and Android version', async () => {
