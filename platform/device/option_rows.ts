@@ -91,15 +91,15 @@ export interface ValueSpec<Value> {
 }
 
 /** A flag with one value. */
-export function valueOption<Value, Given extends string | number>(spec: ValueSpec<Value>): OptionRow<Value, Given> {
-  const { flag, excludes } = spec;
+export function valueOption<Value, Given extends string | number>(described: ValueSpec<Value>): OptionRow<Value, Given> {
+  const { flag, excludes } = described;
   return {
     flags: { [flag]: { type: 'string' } },
-    usage: usageLines(`--${flag} ${spec.placeholder}`, spec.description),
+    usage: usageLines(`--${flag} ${described.placeholder}`, described.description),
     read: (found, folder) => {
       const text = found[flag];
       if (excludes !== undefined && text !== undefined && found[excludes] !== undefined) throw new DeviceOptionError(`--${flag} and --${excludes} exclude each other`);
-      return typeof text === 'string' ? spec.parse(text, { flag, folder }) : spec.fallback;
+      return typeof text === 'string' ? described.parse(text, { flag, folder }) : described.fallback;
     },
     args: (given) => [`--${flag}`, String(given)],
   };
@@ -116,15 +116,15 @@ export interface RepeatedSpec<Value, Given> {
 }
 
 /** A flag that may be given again and again. */
-export function repeatedOption<Value, Given>(spec: RepeatedSpec<Value, Given>): OptionRow<Value, Given> {
-  const { flag } = spec;
+export function repeatedOption<Value, Given>(described: RepeatedSpec<Value, Given>): OptionRow<Value, Given> {
+  const { flag } = described;
   return {
     flags: { [flag]: { type: 'string', multiple: true } },
-    usage: usageLines(`--${flag} ${spec.placeholder}`, spec.description),
+    usage: usageLines(`--${flag} ${described.placeholder}`, described.description),
     read: (found) => {
       const texts = found[flag];
-      return spec.parse(typeof texts === 'object' ? texts.filter((text) => typeof text === 'string') : [], flag);
+      return described.parse(typeof texts === 'object' ? texts.filter((text) => typeof text === 'string') : [], flag);
     },
-    args: (given) => spec.texts(given).flatMap((text) => [`--${flag}`, text]),
+    args: (given) => described.texts(given).flatMap((text) => [`--${flag}`, text]),
   };
 }

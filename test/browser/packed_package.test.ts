@@ -62,7 +62,7 @@ function reportedTests(report: string): ReportedTest[] {
     specs?: Array<{ title: string; tests: Array<{ results: Array<Omit<ReportedTest, 'title'>> }> }>;
   }
   const walk = (suite: Suite): ReportedTest[] => [
-    ...(suite.specs ?? []).flatMap((spec) => spec.tests.map((one) => ({ title: spec.title, ...one.results.at(-1)! }))),
+    ...(suite.specs ?? []).flatMap((entry) => entry.tests.map((one) => ({ title: entry.title, ...one.results.at(-1)! }))),
     ...(suite.suites ?? []).flatMap(walk),
   ];
   return walk(JSON.parse(report) as Suite);
@@ -130,7 +130,7 @@ test('npx web-shell runs the device on the project\'s site', async () => {
 test('a Playwright Test file with the fixture runs on 4 workers in each of two shards', async () => {
   const shards = [];
   for (const shard of ['1/2', '2/2']) {
-    const exit = await exitOf(project, process.execPath, [...playwright, 'device.spec.ts', '--workers=4', `--shard=${shard}`]);
+    const exit = await exitOf(project, process.execPath, [...playwright, 'device.test.ts', '--workers=4', `--shard=${shard}`]);
     const tests = reportedTests(exit.stdout);
     assert.equal(exit.code, 0, tests.flatMap((one) => one.errors.map((error) => error.message ?? '')).join('\n') || exit.stderr);
     shards.push(tests);
@@ -143,7 +143,7 @@ test('a Playwright Test file with the fixture runs on 4 workers in each of two s
 });
 
 test('a test that fails has the device\'s screen, trace and lines in its report, and Playwright\'s message', async () => {
-  const exit = await exitOf(project, process.execPath, [...playwright, 'failing.spec.ts']);
+  const exit = await exitOf(project, process.execPath, [...playwright, 'failing.test.ts']);
   assert.equal(exit.code, 1, exit.stderr);
   const [failed] = reportedTests(exit.stdout);
   assert.equal(failed?.status, 'failed');

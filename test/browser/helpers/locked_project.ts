@@ -49,13 +49,13 @@ function neededEntries(packages: Record<string, LockEntry>, names: readonly stri
 export async function lockedProject(project: string, options: { tarball: string; integrity: string; with: readonly string[] }): Promise<void> {
   const lock = JSON.parse(await readFile(join(repository, 'package-lock.json'), 'utf8')) as { packages: Record<string, LockEntry> };
   const manifest = JSON.parse(await readFile(join(repository, 'package.json'), 'utf8')) as LockEntry & { name: string; bin?: unknown; engines?: unknown; license?: string };
-  const spec = `file:${relative(project, options.tarball)}`;
+  const source = `file:${relative(project, options.tarball)}`;
   const others = Object.fromEntries(options.with.map((name) => [name, lock.packages[`node_modules/${name}`]?.version ?? '*']));
-  const dependencies = { [manifest.name]: spec, ...others };
+  const dependencies = { [manifest.name]: source, ...others };
   const entries = neededEntries(lock.packages, [...Object.keys(manifest.dependencies ?? {}), ...options.with]);
   const packageEntry = {
     version: manifest.version,
-    resolved: spec,
+    resolved: source,
     integrity: options.integrity,
     dependencies: manifest.dependencies,
     bin: manifest.bin,
