@@ -5,8 +5,12 @@
 // bar), and it owns the input: Escape is the system back key, the rest goes
 // on to the page. A page that hides its document, opens a modal dialog,
 // never yields, or loses its renderer changes what is in the frames, never
-// what is drawn above them. The window is in a browser of its own, so a page
-// that floods its browser does not take the back key or the bar along.
+// what is drawn above them. Where a person or a test may act on it (headed,
+// a screenshot to take, a test at the screen), the window is in a browser of
+// its own, so a page that floods its browser does not take the back key or
+// the bar along; headless with none of these, nobody can press a key, and the
+// window opens in the page's browser, in a context of its own, which saves
+// that second browser's start.
 //
 // Headed, the page's frames are shown as the page paints them. Headless,
 // nobody looks: the screen takes the page's frame only when its picture is
