@@ -5,7 +5,7 @@
 // promise rejected with no handler, and a handler added to a rejected one),
 // and the QuickJS build that the native layer runs on the desktop does not
 // expose that tracker. So the bundle keeps the two operations itself: the
-// bundle's door imports this module first, which puts
+// bundle's door imports tracked_promises.ts first, which puts
 // `TrackedPromise` in place of the global `Promise` before any other module
 // runs, and the build lowers async functions to generators (esbuild's
 // `supported: { 'async-await': false }`), whose promises are then made by the
