@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 import { SERVICE_HOST } from '../../src/build_settings.ts';
+import { resourceError } from '../android/corpus_case.ts';
 import { WAIT_DEADLINE_MS } from './helpers/waiters.ts';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
@@ -146,15 +147,6 @@ const endsWith = (last: string, progress: 'then 100' | 'alone') => (lines: reado
   return at >= 0 && (progress === 'alone' || lines.indexOf('WebView is loading (progress : 100%)', at) > at);
 };
 
-const error = (code: number, description: string, type: string, mainFrame: boolean) => [
-  'Page resource error:',
-  `  code: ${code}`,
-  `  description: ${description}`,
-  `  errorType: ResourceErrorType.${type}`,
-  `  isForMainFrame: ${mainFrame}`,
-  '          ',
-];
-
 /** A run of progress lines: at least one, rising, the last at `last`. */
 interface ProgressRun {
   readonly last: number;
@@ -234,7 +226,7 @@ test('a phone-events site writes the phone\'s log, whole and in order', async ()
       `allowing navigation to ${url}`,
       'WebView is loading (progress : 10%)',
       `Page started loading: ${url}`,
-      ...error(-10, 'net::ERR_UNKNOWN_URL_SCHEME', 'unsupportedScheme', true),
+      ...resourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', 'unsupportedScheme', true),
       `Page finished loading: ${url}`,
       'WebView is loading (progress : 100%)',
     ]),
@@ -264,7 +256,7 @@ test('a phone-events site writes the phone\'s log, whole and in order', async ()
     'allowing navigation to http://no-such-host.test/',
     progressTo(10),
     'Page started loading: http://no-such-host.test/',
-    ...error(-2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup', true),
+    ...resourceError(-2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup', true),
     'Page finished loading: http://no-such-host.test/',
     progressTo(100),
   ]);
