@@ -219,7 +219,15 @@ async function startDevice(
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       // A screen that did not open has failed the start already (above).
       // A screen closed by the stop before its window came has no window to show the view on.
-      void screenOpened.then(() => screen.window && showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
+      // A view still on its way to the screen when the device stops has its page and browser closed under it: nothing is left to show.
+      void screenOpened.then(
+        () =>
+          screen.window &&
+          showViewOnScreen(screen, view, { headless }).catch((error: unknown) => {
+            if (!stopPath.stopping) raiseLater(error);
+          }),
+        () => undefined,
+      );
     }
     screenWatch.show(view, {
       rendererGone: (handled) => {
