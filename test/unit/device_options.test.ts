@@ -89,6 +89,7 @@ const givenAndRead: { readonly [Name in keyof DeviceCommandLineOptions]-?: reado
   headless: [false, false],
   chromium: ['bin/chromium', '/caller/bin/chromium'],
   offline: [true, true],
+  cleartext: [true, true],
   port: [8443, 8443],
   mapHost: [{ 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }, { 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }],
   runtime: ['quickjs', 'quickjs'],
