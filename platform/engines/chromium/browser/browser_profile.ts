@@ -22,7 +22,7 @@ import { join } from 'node:path';
  * chrome-extension:// address the page would then ask about; this
  * preference is Chromium's own "download PDF files" switch.
  */
-const preferences = { net: { network_prediction_options: 2 }, plugins: { always_open_pdf_externally: true } };
+const preferences = { net: { network_prediction_options: 2 }, plugins: { always_open_pdf_externally: true }, profile: { mixed_forms_warnings: false } };
 
 export function writeBrowserPreferences(profileFolder: string): void {
   mkdirSync(join(profileFolder, 'Default'));
