@@ -5,10 +5,15 @@
 
 import { readFileSync } from 'node:fs';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
-import { OwnWindow, type OwnBrowserOptions, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
+import { OwnWindow, type OwnBrowserOptions } from '../../platform/engines/chromium/index.ts';
 import { descendantsOf } from '../lib/process_table.ts';
 import { ComposedScreen, MARKER_CSS } from './composed_screen.ts';
 import type { KeyEvent, XDisplay } from './x_display.ts';
+
+/** The phone's screen in the display's pixels: the page's window draws the phone's own. */
+export function phoneScreenPixels(phone: { readonly viewport: { readonly width: number; readonly height: number }; readonly deviceScaleFactor: number }) {
+  return { width: Math.round(phone.viewport.width * phone.deviceScaleFactor), height: Math.round(phone.viewport.height * phone.deviceScaleFactor) };
+}
 
 /** The bar's colour in the device screen's drawing page. */
 export const BAR_COLOUR = 0x323232;
@@ -39,14 +44,14 @@ export interface ComposedDevice {
 }
 
 /**
- * Composes the page that `feed` reaches with a bar window of its own,
+ * Composes the page whose scripts `evaluateInPage` runs with a bar window of its own,
  * showing `message`, at the phone's `size` in the display's pixels (the
  * page's window draws the phone's own pixels); `back` is called at each
  * press of the back key.
  */
 export async function composeDevice(
   display: XDisplay,
-  feed: ProtocolSession,
+  evaluateInPage: (expression: string) => Promise<unknown>,
   ownBrowser: OwnBrowserOptions,
   size: { readonly width: number; readonly height: number },
   message: string,
@@ -60,12 +65,12 @@ export async function composeDevice(
   await bar.open(Promise.resolve(window));
   bar.showMessageBar(message);
   await bar.drawn();
-  const evaluate = (session: ProtocolSession, expression: string) => session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-  const box = (await evaluate(window.session, `(() => { const r = document.querySelector('.bar').getBoundingClientRect(); return { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) }; })()`)).result.value as { x: number; y: number; width: number; height: number };
-  const markPage = (on: boolean) => evaluate(feed, on
+  const evaluateInBar = async (expression: string) => (await window.session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as unknown;
+  const box = (await evaluateInBar(`(() => { const r = document.querySelector('.bar').getBoundingClientRect(); return { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) }; })()`)) as { x: number; y: number; width: number; height: number };
+  const markPage = (on: boolean) => evaluateInPage(on
     ? `(() => { const style = document.createElement('style'); style.id = '__composedMarker'; style.textContent = 'html, body { background: ${MARKER_CSS} !important } body * { visibility: hidden !important }'; document.documentElement.append(style); })()`
     : `document.getElementById('__composedMarker')?.remove()`);
-  const markBar = (on: boolean) => evaluate(window.session, `document.body.style.background = ${on ? JSON.stringify(MARKER_CSS) : "''"}`);
+  const markBar = (on: boolean) => evaluateInBar(`document.body.style.background = ${on ? JSON.stringify(MARKER_CSS) : "''"}`);
   const screen = await ComposedScreen.compose(display, {
     page: { window: await mainWindow(display, browserProcess(false)), mark: markPage },
     bar: { window: await mainWindow(display, browserProcess(true)), mark: markBar },

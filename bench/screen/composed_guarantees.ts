@@ -11,13 +11,13 @@
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { ChromiumEngine, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
+import { ChromiumEngine, phoneProfile, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
 import { recordingClient } from '../../test/browser/helpers/recording_client.ts';
 import { descendantsOf } from '../lib/process_table.ts';
 import { spread } from '../lib/stats.ts';
-import { BAR_COLOUR, composeDevice } from './composed_candidate.ts';
+import { BAR_COLOUR, composeDevice, phoneScreenPixels } from './composed_candidate.ts';
 import { XDisplay } from './x_display.ts';
 
 const run = promisify(execFile);
@@ -36,9 +36,9 @@ await view.loadUrl('https://secure.test/', {});
 await client.finished('https://secure.test/');
 const feed = await view.screenFeed();
 const display = await XDisplay.open();
-const size = { width: 1082, height: 2402 };
+const size = phoneScreenPixels(phoneProfile());
 const backs: number[] = [];
-const device = await composeDevice(display, feed, engine.ownBrowserOptions, size, 'a message', () => backs.push(performance.now()));
+const device = await composeDevice(display, (expression) => evaluate(feed, expression), engine.ownBrowserOptions, size, 'a message', () => backs.push(performance.now()));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits for `check` to hold, up to `ms`; whether it did. */

@@ -52,11 +52,11 @@ export class ComposedScreen {
   /** Puts the page's and the bar's windows in windows of the device's own, and grabs the back key; `back` is called at each press. */
   static async compose(display: XDisplay, parts: ComposedParts, back: (event: KeyEvent) => void): Promise<ComposedScreen> {
     const { width, height } = parts.size;
+    const pageWindow = await display.geometry(parts.page.window);
     const pageTop = await contentTop(display, parts.page.window, parts.page.mark);
     const barTop = await contentTop(display, parts.bar.window, parts.bar.mark);
-    const pageWindow = await display.geometry(parts.page.window);
     // The page's window is made tall enough for the whole phone's screen below its toolbar.
-    await display.placeWindow(parts.page.window, { x: pageWindow.x, y: pageWindow.y, width: Math.max(pageWindow.width, width), height: pageTop + height });
+    await display.placeWindow(parts.page.window, { x: 0, y: 0, width: Math.max(pageWindow.width, width), height: pageTop + height });
     const device = await display.createWindow(display.root, { x: 0, y: 0, width, height });
     const pageClip = await display.createWindow(device, { x: 0, y: 0, width, height });
     const { barAt, barBox } = parts;
@@ -101,9 +101,10 @@ export function countColour(image: Buffer, colour: number): number {
 /** The first row of `window` below its browser's tabs and toolbar: where the marker colour begins, in the window's middle column. */
 async function contentTop(display: XDisplay, window: number, mark: (on: boolean) => Promise<unknown>): Promise<number> {
   const geometry = await display.geometry(window);
-  const { width, height } = geometry;
-  // Raised first: the display's picture of a window is of what shows of it, and another window may lie over it.
-  await display.placeWindow(window, geometry);
+  // At the display's top left and raised: the display pictures only what shows of a window on it.
+  await display.placeWindow(window, { ...geometry, x: 0, y: 0 });
+  const { width } = geometry;
+  const height = Math.min(geometry.height, (await display.geometry(display.root)).height);
   await mark(true);
   try {
     // The marker is painted a frame or more after it is asked for: the column is read until it shows.
