@@ -12,7 +12,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
+import { FIRST_WINDOW, findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
@@ -149,9 +149,10 @@ const measures: Measure[] = [
         const bare = ['bench/lib/bare_start.mjs', findChromium(undefined), flags, agent, `${origin}/dev/`];
         const run = await timeToLine('node', bare, 'finished', repository);
         // The floors under the device's start (bench/start_breakdown.ts splits it): npm's own
-        // start, and what a profile folder of the browser's own and a second browser cost bare.
+        // start, and what a profile folder of the browser's own (its first window as the
+        // engine's) and a second browser cost bare.
         const npmAlone = await timeToExit('npm', NPM_ALONE, repository);
-        const persistent = await timeToLine('node', bare, 'finished', repository, { ...process.env, PERSISTENT_PROFILE: '1' });
+        const persistent = await timeToLine('node', bare, 'finished', repository, { ...process.env, PERSISTENT_PROFILE: JSON.stringify(FIRST_WINDOW) });
         const second = await timeToLine('node', bare, 'finished', repository, { ...process.env, SECOND_BROWSER: '1' });
         const [alone] = await startsAtOnce(1, 'node', bare, 'finished', repository);
         const together = await startsAtOnce(AT_ONCE, 'node', bare, 'finished', repository);

@@ -42,8 +42,18 @@ function groupNodeRss(pgid: number): { total: number; npm: number } {
   return { total, npm };
 }
 
-/** Runs `command` until a line of its standard output equals `line`, then stops its group with SIGTERM. */
-export function timeToLine(command: string, args: readonly string[], line: string, cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<StartUpRun> {
+/**
+ * Runs `command` until a line of its standard output equals `line`, then stops its group with SIGTERM;
+ * `atLine`, given the command's pid, reads what else it wants of the processes as the line comes.
+ */
+export function timeToLine(
+  command: string,
+  args: readonly string[],
+  line: string,
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+  atLine: (pid: number) => void = () => {},
+): Promise<StartUpRun> {
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
@@ -68,6 +78,7 @@ export function timeToLine(command: string, args: readonly string[], line: strin
       if (elapsed === undefined && lines.includes(line)) {
         elapsed = performance.now() - startedAt;
         cpuSeconds = treeCpuSeconds(child.pid!);
+        atLine(child.pid!);
         sample();
         process.kill(-child.pid!, 'SIGTERM');
       }
