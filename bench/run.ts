@@ -20,7 +20,7 @@ import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { SideProcess } from './lib/side_process.ts';
 import { FILE_COUNT, thousandFiles, type ThousandFiles } from './lib/thousand_files.ts';
-import { NPM_ALONE, startsAtOnce, timeToExit, timeToLine } from './lib/start_up.ts';
+import { NPM_ALONE, printedMs, startsAtOnce, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
 
 const { values: options } = parseArgs({
@@ -136,6 +136,7 @@ const START_CPU = 'CPU of a whole start, all processes (A: the launcher run by n
 /** How many start at once on the 8 cores of the at-once row. */
 const AT_ONCE = 4;
 const AT_ONCE_ROW = `start page finished, ${AT_ONCE} at once on 8 cores, against one alone there (median)`;
+const API_START_ROW = 'in a test, start → start page finished (A: startDevice(), B: launch, newPage, goto)';
 const MEMORY_AFTER_NAVIGATIONS = 'browser memory, whole tree, after 300 navigations';
 /** 300 navigations over the bench's small pages, frames among them. */
 const NAVIGATIONS = Array.from({ length: 300 }, (_, i) => `${origin}/bench/${['blank.html', 'link-a.html', 'frames-same.html'][i % 3]}?${i}`);
@@ -185,6 +186,17 @@ const measures: Measure[] = [
         [START_CPU]: cpuSeconds(node.cpuSeconds),
         [AT_ONCE_ROW]: { value: percentile(together.map(({ ms }) => ms), 0.5) / alone!.ms, unit: '×' },
       };
+    },
+  },
+  {
+    // From the call in a test's process, its modules loaded: the device's test API against playwright-core's own three calls.
+    name: API_START_ROW,
+    run: async (role) => {
+      const way =
+        role === 'A'
+          ? ['device', 'bench/site', `${origin}/dev/`]
+          : ['bare', findChromium(undefined), JSON.stringify(benchFlags(settings)), mobileUserAgent('MAJOR'), `${origin}/dev/`];
+      return { [API_START_ROW]: ms(await printedMs('node', ['bench/lib/api_start.mjs', ...way], repository)) };
     },
   },
   pageLoad('100 subresources on loopback', `${origin}/bench/hundred.html`, floorRoles),
@@ -265,6 +277,7 @@ const goals: Record<string, Goal> = {
   'Node memory at start': { floor: 'B', kind: 'ratio', at: 1.2 },
   [MEMORY_AFTER_NAVIGATIONS]: { floor: 'B', kind: 'ratio', at: 1.2 },
   [START_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
+  [API_START_ROW]: { floor: 'B', kind: 'ratio', at: 1.5 },
   [SITE_ROW]: { floor: 'B', kind: 'ratio', at: 1.05 },
   // Its own figure, not a floor's: as many start at once as one alone, within 1.5×, as bare does.
   [AT_ONCE_ROW]: { floor: 'A', kind: 'value', at: 1.5 },

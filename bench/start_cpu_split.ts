@@ -8,12 +8,12 @@
 // finishes. Alternated rounds, medians.
 // Usage: npx tsx bench/start_cpu_split.ts [--rounds N]
 
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { FIRST_WINDOW, findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
+import { processKind } from './lib/process_kind.ts';
 import { descendantsOf, processTable } from './lib/process_table.ts';
 import { timeToLine } from './lib/start_up.ts';
 import { percentile } from './lib/stats.ts';
@@ -22,22 +22,6 @@ const { values: options } = parseArgs({ options: { rounds: { type: 'string', def
 const rounds = Number(options.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds takes a whole number above 0, not ${options.rounds}`);
 const repository = fileURLToPath(new URL('..', import.meta.url));
-
-/** The kind of a process, from its command line: Chromium's helpers name theirs (`--type=`, `--utility-sub-type=`). */
-function processKind(pid: number, name: string): string {
-  let commandLine: string[];
-  try {
-    // A Chromium helper rewrites its command line as one string, its arguments apart by spaces.
-    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-  } catch {
-    return name; // gone meanwhile
-  }
-  if (commandLine.includes('--top-chrome-webui')) return "renderer of the browser's own pages";
-  const type = commandLine.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
-  const service = commandLine.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-1);
-  if (type === undefined) return name.startsWith('chrom') ? 'browser' : name;
-  return service ? `${type} (${service})` : type;
-}
 
 /** CPU seconds of `root` and every process under it, by kind. */
 function cpuByKind(root: number): Map<string, number> {

@@ -116,3 +116,18 @@ export const AT_ONCE_CORES = '0-7';
 export function startsAtOnce(count: number, command: string, args: readonly string[], line: string, cwd: string): Promise<StartUpRun[]> {
   return Promise.all(Array.from({ length: count }, () => timeToLine('taskset', ['-c', AT_ONCE_CORES, command, ...args], line, cwd)));
 }
+
+/** Runs `command` to its end and resolves with the milliseconds it printed as "ms N" (bench/lib/api_start.mjs). */
+export function printedMs(command: string, args: readonly string[], cwd: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const printed = /^ms (\d+(?:\.\d+)?)$/m.exec(output);
+      if (code === 0 && printed) resolve(Number(printed[1]));
+      else reject(new Error(`${command} ${args.join(' ')} exited ${code}${printed ? '' : ', printing no time'}: ${output.trim()}`));
+    });
+  });
+}
