@@ -14,7 +14,7 @@ import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from 
 import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication, type PhoneBundleText } from './application_runtime.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
-import type { DeviceOptions } from './device_options.ts';
+import { forwardedTarget, type DeviceOptions } from './device_options.ts';
 import { observedEngine, observeRun, Timeline } from './run/index.ts';
 import { DeviceScreen, PersonAtScreen, ScreenSurface, ScreenWatch, showViewOnScreen, ShownWhenDrawn } from './screen/index.ts';
 import { ScreenshotAtStop } from './screenshot_at_stop.ts';
@@ -148,9 +148,19 @@ async function startDevice(
   const person = new PersonAtScreen(screen, () => shownView);
   const controller = hasController() ? openControlChannel({ timeline, screen, stopPath, verdict, person, stop }) : null;
 
-  // Mappings name loopback servers only, so they hold offline too.
-  const hostMappings: Record<string, string> = { ...options.mapHost };
+  // Mappings name loopback servers only (the device's own forwarding servers among them), so they hold offline too.
+  const hostMappings: Record<string, string> = {};
   const trustedPublicKeys: string[] = [];
+  for (const [host, address] of Object.entries(options.mapHost)) {
+    const target = forwardedTarget(address);
+    if (target === null) {
+      hostMappings[host] = address;
+      continue;
+    }
+    const served = await serveForwardedHost(host, target, stopPath);
+    hostMappings[host] = served.address;
+    trustedPublicKeys.push(served.publicKeyPin);
+  }
   if (site !== null || options.siteUrl !== null) {
     const layout = { path: options.sitePath, fallback: options.spaFallback ? (site?.startPage ?? null) : null };
     const served = await serveSiteHost(site?.root ?? null, layout, options.siteUrl, application.serviceHost, options.port, stopPath);
@@ -270,6 +280,22 @@ async function serveSiteHost(site: string | null, layout: SiteLayout, siteUrl: U
     throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);
   });
   stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
+  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
+}
+
+/**
+ * Serves `host` over https on loopback with a certificate made for it,
+ * forwarding each request to `target`, as the service host is served for
+ * --site-url: the page keeps its own origin and sees the host's address,
+ * and the team's server may speak plain http, or https with a certificate
+ * of its own when it is on this machine.
+ */
+async function serveForwardedHost(host: string, target: URL, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+  const certificate = await makeSiteCertificate(host);
+  const server = await serveForwardedSite(new SiteForwarding(target, host), certificate).catch((error: NodeJS.ErrnoException) => {
+    throw new DeviceStartError(`cannot serve ${host} on 127.0.0.1: ${error.code ?? oneLine(error)}`);
+  });
+  stopPath.add('server', { name: `closing the server of ${host}`, run: () => server.close() });
   return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
 }
 

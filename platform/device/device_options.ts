@@ -42,6 +42,11 @@ function seconds(text: string, { flag }: Where): number {
 }
 
 function siteUrl(text: string, { flag }: Where): URL {
+  return serverUrl(text, flag);
+}
+
+/** The address of a running server that the device forwards requests to: http or https, with no user, query or fragment. */
+function serverUrl(text: string, flag: string): URL {
   const wrong = new DeviceOptionError(`--${flag} takes an http or https address, not ${JSON.stringify(text)}`);
   let url: URL;
   try {
@@ -95,17 +100,31 @@ function failOn(texts: readonly string[], flag: string): FailOnEvent[] {
   return [...new Set(names as FailOnEvent[])];
 }
 
+/**
+ * Where a mapped host goes: a loopback address and port that the browser
+ * resolves the host to and connects to itself, or the address of a running
+ * server (http or https) that the device forwards the host's requests to,
+ * serving the host to the page with a certificate of its own.
+ */
 function hostMappings(texts: readonly string[], flag: string): Readonly<Record<string, string>> {
   const mappings = new Map<string, string>();
   for (const text of texts) {
-    const match = /^([A-Za-z0-9.-]+)=(127(?:\.\d{1,3}){3}:\d{1,5})$/.exec(text);
-    if (!match) throw new DeviceOptionError(`--${flag} takes HOST=127.x.y.z:PORT, not ${JSON.stringify(text)}`);
+    const match = /^([A-Za-z0-9.-]+)=(.+)$/.exec(text);
+    const address = match?.[2] ?? '';
+    const resolved = /^127(?:\.\d{1,3}){3}:\d{1,5}$/.test(address);
+    if (!match || (!resolved && !/^https?:\/\//i.test(address))) throw new DeviceOptionError(`--${flag} takes HOST=127.x.y.z:PORT or HOST=URL (an http or https server to forward to), not ${JSON.stringify(text)}`);
     const host = match[1]!.toLowerCase();
+    const target = resolved ? address : serverUrl(address, flag).href;
     // Two addresses for one name: keeping either would hide the other's mistake.
-    if (mappings.has(host)) throw new DeviceOptionError(`--${flag} names ${host} twice (${mappings.get(host)} and ${match[2]}): a host is mapped once`);
-    mappings.set(host, match[2]!);
+    if (mappings.has(host)) throw new DeviceOptionError(`--${flag} names ${host} twice (${mappings.get(host)} and ${target}): a host is mapped once`);
+    mappings.set(host, target);
   }
   return Object.fromEntries(mappings);
+}
+
+/** The server that a mapped host's requests are forwarded to, or null for a host the browser resolves to a loopback address itself. */
+export function forwardedTarget(address: string): URL | null {
+  return /^https?:\/\//.test(address) ? new URL(address) : null;
 }
 
 /**
@@ -163,8 +182,14 @@ export const DEVICE_OPTIONS = {
     description: ["the site server's port on 127.0.0.1 (else any free port)"],
   }),
   mapHost: repeatedOption<Readonly<Record<string, string>>, Readonly<Record<string, string>>>({
-    flag: 'map-host', placeholder: 'HOST=127.0.0.1:PORT', parse: hostMappings, texts: (mappings) => Object.entries(mappings).map(([host, address]) => `${host}=${address}`),
-    description: ["resolve HOST to a loopback address, as a network's name", 'service would (for tests; offline too)'],
+    flag: 'map-host', placeholder: 'HOST=127.0.0.1:PORT|URL', parse: hostMappings, texts: (mappings) => Object.entries(mappings).map(([host, address]) => `${host}=${address}`),
+    description: [
+      "resolve HOST to a loopback address, as a network's name service",
+      'would (for tests; offline too); or, given a URL, serve https://HOST/',
+      "with the device's certificate and forward its requests to that",
+      'server, as --site-url does (http, or https: one on this machine may',
+      'have a self-signed certificate)',
+    ],
   }),
   phone: valueOption<PhoneProfile, string>({
     flag: 'phone', placeholder: 'NAME', fallback: phoneProfile(), parse: phone,

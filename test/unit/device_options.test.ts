@@ -52,6 +52,8 @@ describe('device options', () => {
       ['--site'], ['--site', '--headless'], ['--site='], ['--fast'], ['--headless=yes'], ['stray'],
       ['--headless', '--headed'], ['--port', '65536'], ['--port', 'x'],
       ['--map-host', 'cdn.test=10.0.0.1:80'], ['--map-host', 'cdn.test'], ['--map-host', 'cdn.test=127.0.0.1:80', '--map-host', 'CDN.test=127.0.0.2:81'],
+      ['--map-host', 'cdn.test=ftp://127.0.0.1/'], ['--map-host', 'cdn.test=https://u:p@127.0.0.1/'], ['--map-host', 'cdn.test=http://127.0.0.1/?a=1'], ['--map-host', 'cdn.test=https://'],
+      ['--map-host', 'cdn.test=127.0.0.1:80', '--map-host', 'cdn.test=http://127.0.0.1:80/'],
       ['--runtime', 'v8'], ['--runtime'], ['--site-path', 'dev/'], ['--site-path', '/a/../b/'], ['--site-path', '/a?b'], ['--site-path', '//'], ['--phone', 'iPhone 15'], ['--phone', 'Pixel 7 landscape'], ['--phone', 'pixel 7'], ['--phone', ''],
       ['--site-url', 'localhost:5173'], ['--site-url', 'ftp://localhost/'], ['--site-url', 'http://user:pw@localhost/'], ['--site-url', 'http://localhost/?a=1'],
       ['--site', 'x', '--site-url', 'http://localhost/'], ['--fail-on', 'refused,errors'], ['--fail-on', ''], ['--start-timeout', '0'], ['--start-timeout', 'never'],
@@ -90,7 +92,10 @@ const givenAndRead: { readonly [Name in keyof DeviceCommandLineOptions]-?: reado
   chromium: ['bin/chromium', '/caller/bin/chromium'],
   offline: [true, true],
   port: [8443, 8443],
-  mapHost: [{ 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }, { 'cdn.test': '127.0.0.2:81', 'api.test': '127.0.0.3:82' }],
+  mapHost: [
+    { 'cdn.test': '127.0.0.2:81', 'api.test': 'https://127.0.0.1:8443/v1/', 'plain.test': 'http://localhost:8080' },
+    { 'cdn.test': '127.0.0.2:81', 'api.test': 'https://127.0.0.1:8443/v1/', 'plain.test': 'http://localhost:8080/' },
+  ],
   runtime: ['quickjs', 'quickjs'],
   phone: ['Pixel 4a (5G)', phoneProfile('Pixel 4a (5G)')],
 };

@@ -16,7 +16,8 @@ const launcher = fileURLToPath(new URL('../../../start/launch_desktop.mjs', impo
 /**
  * The device's options, as on its command line (`npm start -- --help`;
  * `siteUrl` is `--site-url`, `mapHost` maps a host name to a loopback
- * "127.x.y.z:port" per entry). Paths are taken from the current folder.
+ * "127.x.y.z:port", or to the URL of a server to forward it to, per entry).
+ * Paths are taken from the current folder.
  */
 export type DeviceStartOptions = DeviceCommandLineOptions & {
   /** How long the device may take to start the application; 30 s by default. */
