@@ -12,7 +12,7 @@ import { findChromium } from './browser/chromium_executable.ts';
 import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
-import { ChromiumWebView, webViewApis, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
+import { ChromiumWebView, webViewApis, workerPreludeSource, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
 import { PlaywrightSession, type ProtocolSession } from './protocol_session.ts';
@@ -307,7 +307,7 @@ export class ChromiumEngine implements BrowserEngine {
     this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, (openerId) => {
       if (openerId === undefined) return;
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
-    });
+    }, workerPreludeSource(this.host.phone.absentApis));
   }
 
   /**

@@ -22,6 +22,11 @@ const webViewPresence = {
   'navigator.permissions': false, speechSynthesis: false, getDisplayMedia: false, 'navigator.usb': true, 'navigator.credentials': true, 'navigator.userAgentData': true,
   PublicKeyCredential: false, PaymentRequest: true,
 };
+/** What each kind of worker reads (fixtures/phone_site/dev/phone_worker.js): its own script as written, strict from its first line, and the web view's set of names. */
+const webViewWorker = {
+  strict: true, line: 3,
+  Notification: false, 'navigator.permissions': false, 'navigator.userAgentData': false, 'navigator.serial': false, 'navigator.hid': false,
+};
 const presenceSource = "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential; PaymentRequest exposed (webview_android 136), its calls failed while WebSettingsCompat.setPaymentRequestEnabled is off";
 
 export function phoneTable(version: string, desktopGrease: string) {
@@ -50,6 +55,7 @@ export function phoneTable(version: string, desktopGrease: string) {
     { read: 'fullVersionList', phone: [`${desktopGrease.replace(/ (\d+)$/, ' $1.0.0.0')}`, `Chromium ${version}`, `Android WebView ${version}`].sort(), sorted: true, source: "AwClientHintsControllerDelegate: the full version list, regenerated with the web view's brand" },
     { read: 'present', phone: webViewPresence, source: presenceSource },
     { read: 'firstEmptyDocument', phone: webViewPresence, source: `a frame's first empty document, read by its parent at once: ${presenceSource}` },
+    { read: 'workers', phone: { dedicated: webViewWorker, shared: webViewWorker, service: webViewWorker }, source: "browser-compat-data's webview_android column, for Notification and WorkerNavigator's members; the script's own lines and directives kept" },
     { read: 'paymentShow', phone: 'AbortError', source: "AwPaymentRequestFactory with payment requests off: Chromium's InvalidPaymentRequest fails show() as a cancel" },
     { read: 'paymentCanMakePayment', phone: false, source: "AwPaymentRequestFactory with payment requests off: InvalidPaymentRequest's canMakePayment" },
     { read: 'usbRequest', phone: 'NotFoundError', source: "browser-compat-data's note: WebUSB exposed, not supported (no device is ever chosen)" },

@@ -26,7 +26,9 @@
 // interceptor on the page's own session would pause every document twice
 // and tax every subresource again (bench/document_hold_candidates.ts).
 // Documents of frames are let go at once: the web view asks about none that
-// reach the network (a frame's other schemes never do).
+// reach the network (a frame's other schemes never do). Workers' own
+// scripts are held here too, at their answer, for the engine's prelude
+// (worker_scripts.ts).
 //
 // Our session cannot resume a target itself (Playwright's public session
 // sends to no child session); it lets a page go by detaching from it, which
@@ -37,6 +39,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
 import { failedWith, type ProtocolSession } from '../protocol_session.ts';
+import { WORKER_SCRIPT_PATTERN, WorkerScripts } from './worker_scripts.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {
@@ -79,15 +82,19 @@ export class NewPageHold implements DocumentRequests {
   /** Main frames of the web views' pages, with what decides their document requests. */
   private readonly claimed = new Map<string, DocumentRequestHandler>();
 
+  private readonly workerScripts: WorkerScripts;
+
   private constructor(
     private readonly session: ProtocolSession,
     private readonly browserContextId: string,
     /** The engine's closing state: once it has begun, every document request is refused. */
     private readonly closing: ClosingState,
     private readonly windowClosed: WindowClosedListener,
+    workerPrelude: string,
   ) {
+    this.workerScripts = new WorkerScripts(session, workerPrelude);
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
-    session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event));
+    session.on('Fetch.requestPaused', (event) => this.onPaused(event));
     session.on('Target.detachedFromTarget', ({ targetId }) => {
       if (targetId === undefined) return;
       this.notOurs.delete(targetId);
@@ -97,10 +104,14 @@ export class NewPageHold implements DocumentRequests {
     });
   }
 
-  /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
-  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener): Promise<NewPageHold> {
-    const hold = new NewPageHold(session, browserContextId, closing, windowClosed);
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+  /**
+   * Starts holding every new page of `browserContextId`; pages of other
+   * contexts are let go. Every worker's own script gets `workerPrelude` in
+   * front.
+   */
+  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener, workerPrelude: string): Promise<NewPageHold> {
+    const hold = new NewPageHold(session, browserContextId, closing, windowClosed, workerPrelude);
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }, WORKER_SCRIPT_PATTERN] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
   }
@@ -156,7 +167,14 @@ export class NewPageHold implements DocumentRequests {
     return this.letGo(sessionId);
   }
 
-  private onDocumentPaused(event: Protocol.Fetch.requestPausedPayload): void {
+  private onPaused(event: Protocol.Fetch.requestPausedPayload): void {
+    // Held at its answer: one that may be a worker's script; documents are held as they start.
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.workerScripts.answer(event).catch((error: unknown) => {
+        if (!failedWith(error, 'request gone')) this.failed(error);
+      });
+      return;
+    }
     const { requestId, frameId } = event;
     if (this.undecided.has(frameId)) {
       this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), requestId]);
