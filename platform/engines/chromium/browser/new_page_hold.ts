@@ -30,6 +30,11 @@
 // scripts are held here too, at their answer, for the engine's prelude
 // (worker_scripts.ts).
 //
+// With cleartext traffic off (cleartext.ts), every http:// request of the
+// browser is paused here too and refused at once, a document when it would
+// be let go: a main frame's only once its web view has decided it, since
+// the phone asks about a navigation before its request fails.
+//
 // Our session cannot resume a target itself (Playwright's public session
 // sends to no child session); it lets a page go by detaching from it, which
 // drops its hold. Our own pages are let go before any navigation of theirs.
@@ -39,6 +44,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
 import { failedWith, type ProtocolSession } from '../protocol_session.ts';
+import { CLEARTEXT_PATTERN, CLEARTEXT_REFUSAL, isCleartext } from './cleartext.ts';
 import { WORKER_SCRIPT_PATTERN, WorkerScripts } from './worker_scripts.ts';
 
 /** What the hold reads of a target the browser attached it to. */
@@ -55,13 +61,21 @@ export type WindowClosedListener = (openerTargetId: string | undefined) => void;
 /** Decides a paused document request of a claimed main frame, called from the paused event itself. */
 export type DocumentRequestHandler = (event: Protocol.Fetch.requestPausedPayload) => void;
 
+/** A paused request, as the hold answers it. */
+export interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string };
+}
+
 /** The browser's hold on document requests, as a web view uses it. */
 export interface DocumentRequests {
+  /** Whether http:// requests go to the network; when not, the hold refuses each (cleartext.ts). */
+  readonly cleartextPermitted: boolean;
   /** From now on, the document requests of main frame `frameId` go to `handler`; until `unclaim`. */
   claim(frameId: string, handler: DocumentRequestHandler): void;
   unclaim(frameId: string): void;
-  /** Lets a paused request go on, with `headers` in place of its own where given. */
-  continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void>;
+  /** Lets a paused request go on, with `headers` in place of its own where given; refuses a cleartext one instead where cleartext is off. */
+  continueRequest(paused: PausedRequest, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void>;
   /** Refuses a paused request: it fails aborted, the frame stays as it was. */
   failRequest(requestId: string): Promise<void>;
 }
@@ -78,7 +92,7 @@ export class NewPageHold implements DocumentRequests {
   /** Pages asked to close, by target, with whether each went before the browser answered. */
   private readonly closingTargets = new Map<string, boolean>();
   /** Document requests of undecided pages, answered once the page is known. */
-  private readonly waitingRequests = new Map<string, string[]>();
+  private readonly waitingRequests = new Map<string, PausedRequest[]>();
   /** Main frames of the web views' pages, with what decides their document requests. */
   private readonly claimed = new Map<string, DocumentRequestHandler>();
 
@@ -90,6 +104,7 @@ export class NewPageHold implements DocumentRequests {
     /** The engine's closing state: once it has begun, every document request is refused. */
     private readonly closing: ClosingState,
     private readonly windowClosed: WindowClosedListener,
+    readonly cleartextPermitted: boolean,
     workerPrelude: string,
   ) {
     this.workerScripts = new WorkerScripts(session, workerPrelude);
@@ -109,9 +124,12 @@ export class NewPageHold implements DocumentRequests {
    * contexts are let go. Every worker's own script gets `workerPrelude` in
    * front.
    */
-  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener, workerPrelude: string): Promise<NewPageHold> {
-    const hold = new NewPageHold(session, browserContextId, closing, windowClosed, workerPrelude);
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }, WORKER_SCRIPT_PATTERN] });
+  static async start(
+    session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener, cleartextPermitted: boolean, workerPrelude: string,
+  ): Promise<NewPageHold> {
+    const hold = new NewPageHold(session, browserContextId, closing, windowClosed, cleartextPermitted, workerPrelude);
+    const documents: Protocol.Fetch.RequestPattern = { resourceType: 'Document', requestStage: 'Request' };
+    await session.send('Fetch.enable', { patterns: [documents, WORKER_SCRIPT_PATTERN, ...(cleartextPermitted ? [] : [CLEARTEXT_PATTERN])] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
   }
@@ -141,14 +159,23 @@ export class NewPageHold implements DocumentRequests {
     this.claimed.delete(frameId);
   }
 
-  /** Lets a request go on; once the browser is going away, refuses it instead, whatever was decided. */
-  async continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
+  /** Lets a request go on; once the browser is going away, refuses it instead, whatever was decided; a cleartext one is refused as such. */
+  async continueRequest({ requestId, request }: PausedRequest, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
     if (this.closing.begun) return this.failRequest(requestId);
+    if (this.refusesCleartext(request.url)) return this.refuseCleartext(requestId);
     await this.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers });
   }
 
   async failRequest(requestId: string): Promise<void> {
     await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  private refusesCleartext(url: string): boolean {
+    return !this.cleartextPermitted && isCleartext(url);
+  }
+
+  private async refuseCleartext(requestId: string): Promise<void> {
+    await this.session.send('Fetch.failRequest', { requestId, errorReason: CLEARTEXT_REFUSAL });
   }
 
   /**
@@ -168,30 +195,32 @@ export class NewPageHold implements DocumentRequests {
   }
 
   private onPaused(event: Protocol.Fetch.requestPausedPayload): void {
-    // Held at its answer: one that may be a worker's script; documents are held as they start.
+    // Held at its answer: one that may be a worker's script (a cleartext one was refused as it started).
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       this.workerScripts.answer(event).catch((error: unknown) => {
         if (!failedWith(error, 'request gone')) this.failed(error);
       });
       return;
     }
-    const { requestId, frameId } = event;
+    const { frameId } = event;
+    // Paused only because it is cleartext (any frame's resource, a worker's): refused at once.
+    if (event.resourceType !== 'Document') return this.answer(event, true);
     if (this.undecided.has(frameId)) {
-      this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), requestId]);
+      this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), event]);
       return;
     }
     const handler = this.claimed.get(frameId);
     if (handler) return handler(event);
-    this.answer(requestId, !this.notOurs.has(frameId));
+    this.answer(event, !this.notOurs.has(frameId));
   }
 
   private answerWaiting(targetId: string, allowed: boolean): void {
-    for (const requestId of this.waitingRequests.get(targetId) ?? []) this.answer(requestId, allowed);
+    for (const paused of this.waitingRequests.get(targetId) ?? []) this.answer(paused, allowed);
     this.waitingRequests.delete(targetId);
   }
 
-  private answer(requestId: string, allowed: boolean): void {
-    const answered = allowed ? this.continueRequest(requestId) : this.failRequest(requestId);
+  private answer(paused: PausedRequest, allowed: boolean): void {
+    const answered = allowed ? this.continueRequest(paused) : this.failRequest(paused.requestId);
     answered.catch((error) => {
       // A request cancelled meanwhile (its page closed, its frame gone) is no longer known: nothing is lost.
       if (!failedWith(error, 'request gone')) this.failed(error);
