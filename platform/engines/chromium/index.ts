@@ -10,6 +10,7 @@ export { ChromiumNotFoundError, findChromium } from './browser/chromium_executab
 export { chromiumFlags } from './browser/chromium_flags.ts';
 export { withPrelude } from './browser/worker_scripts.ts';
 export { workerPreludeSource } from './web_view/chromium_web_view.ts';
+export { FIRST_WINDOW } from './browser/first_window.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';
 export { pageFunctionSource } from './page_function_source.ts';
 export { OLDEST_TESTED_CHROMIUM, olderThanTested } from './tested_chromium.ts';
