@@ -11,7 +11,8 @@
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { openView, startEngine } from '../test/browser/helpers/engine_fixture.ts';
-import { PlaywrightSession, webViewApis, workerPreludeSource } from '../platform/engines/chromium/index.ts';
+import { phoneProfile, PlaywrightSession, webViewApis, webViewUserAgent, workerPreludeSource } from '../platform/engines/chromium/index.ts';
+import { WEB_VIEW_PLATFORM } from '../platform/engines/chromium/browser/phone_profile.ts';
 import { WORKER_SCRIPT_PATTERN, WorkerScripts } from '../platform/engines/chromium/browser/worker_scripts.ts';
 import { launchBare } from './lib/bare_browser.ts';
 import { spread } from './lib/stats.ts';
@@ -28,7 +29,9 @@ const bare = await launchBare(settings);
 const held = await launchBare(settings);
 try {
   const holding = new PlaywrightSession(await held.browser.newBrowserCDPSession());
-  const scripts = new WorkerScripts(holding, workerPreludeSource(webViewApis(Number(held.browser.version().split('.')[0])).absent));
+  const version = held.browser.version();
+  const prelude = workerPreludeSource({ absentApis: webViewApis(Number(version.split('.')[0])).absent, phone: { userAgent: webViewUserAgent(phoneProfile(), version), platform: WEB_VIEW_PLATFORM } });
+  const scripts = new WorkerScripts(holding, prelude);
   holding.on('Fetch.requestPaused', (event) => void scripts.answer(event));
   await holding.send('Fetch.enable', { patterns: [WORKER_SCRIPT_PATTERN] });
   await held.page.goto('https://secure.test/page');

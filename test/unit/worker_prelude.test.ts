@@ -23,12 +23,15 @@ test('the prelude goes after a #! line and the directive prologue, on the same l
 });
 
 test('the prelude is one line, runs before the script, and keeps the script strict where it says so', () => {
-  const prelude = workerPreludeSource([{ name: 'Notification', members: null, statics: [] }, { name: 'WorkerNavigator', members: ['serial'], statics: [] }]);
+  const prelude = workerPreludeSource({
+    absentApis: [{ name: 'Notification', members: null, statics: [] }, { name: 'WorkerNavigator', members: ['serial'], statics: [] }],
+    phone: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv)', platform: 'Linux aarch64' },
+  });
   assert.doesNotMatch(prelude, /\n/);
   class WorkerNavigator {}
-  Object.assign(WorkerNavigator.prototype, { serial: {} });
+  Object.assign(WorkerNavigator.prototype, { serial: {}, userAgent: 'desktop', platform: 'Linux x86_64' });
   const worker = { Notification: class {}, WorkerNavigator, read: null as unknown };
-  runInNewContext(withPrelude("'use strict';\nread = [typeof Notification, 'serial' in WorkerNavigator.prototype, (function () { return this === undefined; })()];", prelude), worker);
+  runInNewContext(withPrelude("'use strict';\nconst navigator = new WorkerNavigator(); read = [typeof Notification, 'serial' in navigator, (function () { return this === undefined; })(), navigator.userAgent, navigator.appVersion, navigator.platform];", prelude), worker);
   // Read back through JSON: the worker's array is of its own realm.
-  assert.deepEqual(JSON.parse(JSON.stringify(worker.read)), ['undefined', false, true]);
+  assert.deepEqual(JSON.parse(JSON.stringify(worker.read)), ['undefined', false, true, 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv)', '5.0 (Linux; Android 14; Pixel 7; wv)', 'Linux aarch64']);
 });

@@ -317,7 +317,7 @@ export class ChromiumEngine implements BrowserEngine {
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
     };
     this.hold = await NewPageHold.start(
-      this.browserSession, this.browserContextId, this.closing, windowClosed, this.options.cleartextPermitted ?? false, workerPreludeSource(this.host.phone.absentApis),
+      this.browserSession, this.browserContextId, this.closing, windowClosed, this.options.cleartextPermitted ?? false, workerPreludeSource({ absentApis: this.host.phone.absentApis, phone: { userAgent: this.host.phone.userAgentOverride.userAgent, platform: WEB_VIEW_PLATFORM } }),
     );
   }
 
