@@ -285,7 +285,8 @@ const goals: Record<string, Goal> = {
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   'CPU while a page animates at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
-  [HEADED_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
+  // Headed, against the floor of any screen that shows the page's frames: R takes them and drops them.
+  [HEADED_CPU]: { floor: 'R', kind: 'ratio', at: 1.2 },
 };
 
 const names = new Set(measures.map((measure) => measure.name));
@@ -354,7 +355,7 @@ const goalText = (goal: (typeof rows)[number]['goal']) => {
   const held = goal.heldAgainst === null ? '–' : shownAgainst(goal.kind, goal.heldAgainst);
   return `${wanted} | ${shownAgainst(goal.kind, goal.against)} | ${held} | ${goal.met ? 'met' : '**not met**'}`;
 };
-console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
+console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own (headed: B and the bar window composed at the X display, the back key grabbed there, no frame carried); R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
 console.log(`| measure | unit | A median (min–max) | B | B+F | B+bar | R | F | A/B | goal | A against it | B+F against it | |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|`);
 for (const row of rows) {
   console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+F'])} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);
