@@ -10,7 +10,8 @@ export type TimelineEvent =
   | { readonly type: 'log'; readonly text: string }
   | { readonly type: 'navigation'; readonly url: string; readonly mainFrame: boolean; readonly redirect: boolean; readonly decision: 'allow' | 'block' }
   | { readonly type: 'page-started' | 'page-finished'; readonly url: string }
-  | { readonly type: 'resource-error'; readonly url: string; readonly mainFrame: boolean; readonly code: number; readonly description: string }
+  /** `cause`: why the device's forwarding of the address's host failed, where it did. */
+  | { readonly type: 'resource-error'; readonly url: string; readonly mainFrame: boolean; readonly code: number; readonly description: string; readonly cause?: string }
   | { readonly type: 'page-console'; readonly level: string; readonly text: string; readonly source: string; readonly line: number }
   | { readonly type: 'page-error'; readonly text: string; readonly source: string; readonly line: number }
   | { readonly type: 'http-error'; readonly url: string; readonly mainFrame: boolean; readonly status: number }

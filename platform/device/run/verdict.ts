@@ -35,7 +35,7 @@ export function failureOf(event: TimedEvent): { readonly event: FailOnEvent; rea
     case 'resource-error':
       return {
         event: event.mainFrame ? 'main-frame-error' : 'resource-error',
-        what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} failed: ${event.code} ${quoted(event.description)}`,
+        what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} failed: ${event.code} ${quoted(event.description)}${event.cause === undefined ? '' : ` (${quoted(event.cause)})`}`,
       };
     case 'http-error':
       return { event: 'http-error', what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} was answered with HTTP ${event.status}` };
