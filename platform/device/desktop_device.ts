@@ -320,7 +320,7 @@ function withForwardingCause(event: TimelineEvent, forwarded: ReadonlyMap<string
   const host = new URL(event.url).hostname;
   const forwarding = forwarded.get(host);
   const problem = forwarding?.problem;
-  return problem ? { ...event, cause: `${host} is forwarded to ${forwarding!.target.href}, which ${problem}` } : event;
+  return problem ? { ...event, cause: `${host} is forwarded to ${forwarding.target.href}, which ${problem}` } : event;
 }
 
 async function launchBrowser(
