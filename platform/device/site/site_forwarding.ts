@@ -167,8 +167,14 @@ export async function serveForwardedSite(forwarding: SiteForwarding, tls: { key:
   };
 }
 
-function forward(forwarding: SiteForwarding, request: IncomingMessage, response: ServerResponse): void {
+/** A request that carries no body, which can be sent again as it is. */
+function hasNoBody(request: IncomingMessage): boolean {
+  return request.headers['transfer-encoding'] === undefined && (request.headers['content-length'] ?? '0') === '0';
+}
+
+function forward(forwarding: SiteForwarding, request: IncomingMessage, response: ServerResponse, again = false): void {
   const upstream = forwarding.request(request.method ?? 'GET', request.url ?? '/', passedOn(request.headers));
+  const bodiless = hasNoBody(request);
   upstream.on('response', (answer) => {
     const headers = passedOn(answer.headers);
     if (typeof headers.location === 'string') headers.location = forwarding.rewrittenLocation(headers.location);
@@ -176,8 +182,21 @@ function forward(forwarding: SiteForwarding, request: IncomingMessage, response:
     answer.pipe(response);
     answer.on('error', () => response.destroy());
   });
-  // A target gone since the connection was taken: the browser tries again on a new one, which the gate resets.
-  upstream.on('error', () => (response.headersSent ? response.destroy() : request.socket.destroy()));
+  upstream.on('error', (error: NodeJS.ErrnoException) => {
+    // A kept connection that the server closed just as it was used again (a
+    // server's keep-alive timeout): sent once more on a new connection, as a
+    // browser does, where there is no body that has gone already.
+    if (!again && bodiless && upstream.reusedSocket && !response.headersSent && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) return forward(forwarding, request, response, true);
+    // A target gone since the connection was taken: the browser tries again on a new one, which the gate resets.
+    if (response.headersSent) response.destroy();
+    else request.socket.destroy();
+  });
+  if (bodiless) {
+    upstream.end();
+    // Nothing to read but its end, which a request sent again has had already.
+    request.resume();
+    return;
+  }
   request.pipe(upstream);
   request.on('error', () => upstream.destroy());
 }
