@@ -106,3 +106,17 @@ test('every interface and member the web view lacks is absent from the page', as
   }, apis.absent);
   assert.deepEqual(left, []);
 });
+
+test('the browser itself has no getDisplayMedia: a world the engine\'s script never reaches lacks it too', async () => {
+  const { view } = await openView(fixture, 'https://secure.test/phone', { channelOrigins: ['https://secure.test'] });
+  const page = await view.page();
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'unreached' });
+    const read = await session.send('Runtime.evaluate', { expression: '[isSecureContext, typeof navigator.mediaDevices.getUserMedia, typeof navigator.mediaDevices.getDisplayMedia]', contextId: executionContextId, returnByValue: true });
+    assert.deepEqual(read.result.value, [true, 'function', 'undefined']);
+  } finally {
+    await session.detach();
+  }
+});

@@ -43,9 +43,11 @@ test('a storm of dialogs holds up neither posts, nor navigations, nor the stop',
 // on a fresh load: it is answered or refused at once, as the web view
 // answers it where that is known, and the next tap still reaches the page.
 // Desktop Chromium took every later tap away with its WebAuthn dialog, its
-// screen-share picker, its payment sheet and its login dialog, all modal to
-// the tab.
+// screen-share picker, its payment sheet and its login dialog (for a
+// document, and for an image, fetch or frame of the page's own origin), all
+// modal to the tab.
 const publicKey = '{ challenge: new Uint8Array(16), timeout: 60000 }';
+const payment = "[{ supportedMethods: 'https://pay.example/' }], { total: { label: 't', amount: { currency: 'USD', value: '1' } } }";
 const prompts: ReadonlyArray<{ readonly kind: string; readonly summon: string; readonly answer?: string; readonly inFrame?: boolean; readonly leavesFor?: string }> = [
   { kind: 'WebAuthn sign-in', summon: `navigator.credentials.get({ publicKey: ${publicKey} })`, answer: 'answered NotAllowedError' },
   { kind: 'WebAuthn registration', summon: `navigator.credentials.create({ publicKey: { ...${publicKey}, rp: { name: 'x' }, user: { id: new Uint8Array(8), name: 'u', displayName: 'u' }, pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } })`, answer: 'answered NotAllowedError' },
@@ -61,7 +63,9 @@ const prompts: ReadonlyArray<{ readonly kind: string; readonly summon: string; r
   { kind: 'date picker', summon: "Object.assign(document.body.appendChild(document.createElement('input')), { type: 'date' }).showPicker()" },
   { kind: 'select list', summon: "Object.assign(document.body.appendChild(document.createElement('select')), { innerHTML: '<option>a<option>b' }).showPicker()" },
   { kind: 'print preview', summon: 'print()' },
-  { kind: 'payment sheet', answer: 'threw ReferenceError', summon: "new PaymentRequest([{ supportedMethods: 'https://pay.example/' }], { total: { label: 't', amount: { currency: 'USD', value: '1' } } }).show()" },
+  { kind: 'screen-share picker from a new frame\'s first empty document', summon: "document.body.appendChild(document.createElement('iframe')).contentWindow.navigator.mediaDevices.getDisplayMedia()", answer: 'threw TypeError' },
+  { kind: 'payment sheet', answer: 'answered AbortError', summon: `new PaymentRequest(${payment}).show()` },
+  { kind: 'payment sheet from a new frame\'s first empty document', answer: 'answered AbortError', summon: `new (document.body.appendChild(document.createElement('iframe')).contentWindow.PaymentRequest)(${payment}).show()` },
   { kind: 'clipboard permission bubble', summon: 'navigator.clipboard.readText()' },
   { kind: 'window-management permission bubble', summon: 'getScreenDetails()' },
   { kind: 'idle-detection permission bubble', summon: 'IdleDetector.requestPermission()' },
@@ -70,6 +74,10 @@ const prompts: ReadonlyArray<{ readonly kind: string; readonly summon: string; r
   { kind: 'geolocation permission', summon: 'new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, () => reject(new DOMException("", "NotAllowedError"))))', answer: 'answered NotAllowedError' },
   // Cancelled, as the web view's default WebViewClient.onReceivedHttpAuthRequest cancels it: the answer's own page is shown, and takes the next tap.
   { kind: 'login dialog (HTTP 401)', summon: "location.href = 'login'", leavesFor: 'login' },
+  // The same for what a page loads: the answer's own body, with no dialog.
+  { kind: 'login dialog of an image (HTTP 401)', summon: "new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src: 'login?image' }))", answer: 'answered ok' },
+  { kind: 'login dialog of a fetch (HTTP 401)', summon: "fetch('login?fetch').then((answer) => answer.status === 401 || Promise.reject(new DOMException('', 'WrongStatus')))", answer: 'answered ok' },
+  { kind: 'login dialog of a frame (HTTP 401)', summon: "new Promise((resolve) => Object.assign(document.body.appendChild(document.createElement('iframe')), { onload: resolve, src: 'login?frame' }))", answer: 'answered ok' },
 ];
 
 /** The page a prompt is summoned from: the second tap's click summons it (a tap gives a user activation on its release), in the page or in a frame of another site. */

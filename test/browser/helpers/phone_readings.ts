@@ -17,6 +17,13 @@ export type Readings = Record<string, unknown> & { readonly brands: string[] | n
  * of `version`; `desktopGrease` is the same browser's own grease brand, read
  * bare, which is the web view's too (both are seeded by the major version).
  */
+const webViewPresence = {
+  Notification: false, 'navigator.serial': false, 'navigator.hid': false, 'navigator.bluetooth': false, 'navigator.share': false,
+  'navigator.permissions': false, speechSynthesis: false, getDisplayMedia: false, 'navigator.usb': true, 'navigator.credentials': true, 'navigator.userAgentData': true,
+  PublicKeyCredential: false, PaymentRequest: true,
+};
+const presenceSource = "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential; PaymentRequest exposed (webview_android 136), its calls failed while WebSettingsCompat.setPaymentRequestEnabled is off";
+
 export function phoneTable(version: string, desktopGrease: string) {
   const major = version.split('.')[0]!;
   return [
@@ -41,15 +48,10 @@ export function phoneTable(version: string, desktopGrease: string) {
     { read: 'formFactors', phone: ['Mobile'], source: "embedder_support's GetFormFactorsClientHint" },
     { read: 'wow64', phone: false, source: "embedder_support's GetUserAgentMetadata" },
     { read: 'fullVersionList', phone: [`${desktopGrease.replace(/ (\d+)$/, ' $1.0.0.0')}`, `Chromium ${version}`, `Android WebView ${version}`].sort(), sorted: true, source: "AwClientHintsControllerDelegate: the full version list, regenerated with the web view's brand" },
-    {
-      read: 'present',
-      phone: {
-        Notification: false, 'navigator.serial': false, 'navigator.hid': false, 'navigator.bluetooth': false, 'navigator.share': false,
-        'navigator.permissions': false, speechSynthesis: false, getDisplayMedia: false, 'navigator.usb': true, 'navigator.credentials': true, 'navigator.userAgentData': true,
-        PublicKeyCredential: false, PaymentRequest: false,
-      },
-      source: "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential; WebSettingsCompat.setPaymentRequestEnabled's default for PaymentRequest",
-    },
+    { read: 'present', phone: webViewPresence, source: presenceSource },
+    { read: 'firstEmptyDocument', phone: webViewPresence, source: `a frame's first empty document, read by its parent at once: ${presenceSource}` },
+    { read: 'paymentShow', phone: 'AbortError', source: "AwPaymentRequestFactory with payment requests off: Chromium's InvalidPaymentRequest fails show() as a cancel" },
+    { read: 'paymentCanMakePayment', phone: false, source: "AwPaymentRequestFactory with payment requests off: InvalidPaymentRequest's canMakePayment" },
     { read: 'usbRequest', phone: 'NotFoundError', source: "browser-compat-data's note: WebUSB exposed, not supported (no device is ever chosen)" },
     { read: 'publicKeyRequest', phone: 'NotAllowedError', source: 'WebSettingsCompat.setWebAuthenticationSupport: off unless the application turns it on' },
   ] as const;

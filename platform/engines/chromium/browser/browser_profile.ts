@@ -1,6 +1,7 @@
-// The preferences of the browser's profile, written before it starts. The
-// web views' browser context is an off-the-record context of this profile,
-// which reads these preferences from it.
+// The preferences of the browser's profile, and the browser's own ("Local
+// State"), written before it starts. The web views' browser context is an
+// off-the-record context of this profile, which reads these preferences
+// from it.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,7 +25,22 @@ import { join } from 'node:path';
  */
 const preferences = { net: { network_prediction_options: 2 }, plugins: { always_open_pdf_externally: true } };
 
+/*
+ * No request ever asks for a login. The web view's default
+ * WebViewClient.onReceivedHttpAuthRequest cancels every challenge, of a
+ * document or of anything it loads (an image, a fetch, a frame), and the
+ * answer's own body is what the page gets. Desktop Chromium shows its login
+ * dialog instead, modal to the tab, for a document and for a same-origin
+ * subresource alike, and takes no tap until someone fills it in. Chromium
+ * answers only the schemes its browser-wide "auth.schemes" setting names
+ * (the AuthSchemes policy's preference); naming none that exists leaves it
+ * none, so no challenge is taken up, with no request held to see it
+ * (test/hostile/dialogs.test.ts walks each kind).
+ */
+const browserWidePreferences = { auth: { schemes: 'none' } };
+
 export function writeBrowserPreferences(profileFolder: string): void {
   mkdirSync(join(profileFolder, 'Default'));
   writeFileSync(join(profileFolder, 'Default', 'Preferences'), JSON.stringify(preferences));
+  writeFileSync(join(profileFolder, 'Local State'), JSON.stringify(browserWidePreferences));
 }

@@ -32,8 +32,14 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     // Otherwise a failed main-frame load is retried by itself a second later.
     '--disable-auto-reload',
     // navigator.webdriver is false on the phone: Chromium sets it for any
-    // browser driven over the protocol unless this feature is off.
-    '--disable-blink-features=AutomationControlled',
+    // browser driven over the protocol unless AutomationControlled is off.
+    // The web view has no getDisplayMedia (browser-compat-data: webview_android
+    // false); desktop Chromium's screen-share picker is modal to the tab and
+    // took every later tap. The engine's document script takes the method out
+    // of the documents it reaches, but a frame's first empty document, read by
+    // its parent, is reached by no script of the engine's; Blink's own switch
+    // for the method takes it out of every realm of every renderer.
+    '--disable-blink-features=AutomationControlled,GetDisplayMedia',
     // A permission bubble of desktop Chromium (notifications, idle detection,
     // window management, ...) would wait for a person; the web view has no
     // such bubble, and the engine grants what its client grants before the

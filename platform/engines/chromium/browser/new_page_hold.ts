@@ -88,16 +88,6 @@ export class NewPageHold implements DocumentRequests {
   ) {
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
     session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event));
-    // A document that asks for a login (HTTP 401 or 407) is answered as the
-    // web view's default WebViewClient.onReceivedHttpAuthRequest answers it:
-    // cancelled, so the page shows the answer's own body. Desktop Chromium
-    // would show its login dialog, modal to the tab, and take no tap until
-    // someone filled it in.
-    session.on('Fetch.authRequired', ({ requestId }) => {
-      session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch((error: unknown) => {
-        if (!this.closing.begun) raiseLater(error);
-      });
-    });
     session.on('Target.detachedFromTarget', ({ targetId }) => {
       if (targetId === undefined) return;
       this.notOurs.delete(targetId);
@@ -110,7 +100,7 @@ export class NewPageHold implements DocumentRequests {
   /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
   static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener): Promise<NewPageHold> {
     const hold = new NewPageHold(session, browserContextId, closing, windowClosed);
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
   }

@@ -28,6 +28,24 @@ export function answerAsWebView(kit: PageKit): void {
       });
     }
   }
+  // Payment requests are off unless the application turns them on
+  // (WebSettingsCompat.setPaymentRequestEnabled), which this one does not:
+  // the interfaces are there (browser-compat-data: webview_android 136), and
+  // AwPaymentRequestFactory then answers every request with Chromium's
+  // InvalidPaymentRequest, which fails show() as a cancel (AbortError, "Web
+  // Payments API is disabled.") and finds no way to pay. Desktop Chromium's
+  // sheet would be modal to the tab.
+  const payments = global.PaymentRequest?.prototype;
+  if (payments) {
+    const answers = {
+      show: () => reject('AbortError', 'Web Payments API is disabled.'),
+      canMakePayment: () => Promise.resolve(false),
+      hasEnrolledInstrument: () => Promise.resolve(false),
+    };
+    for (const [name, value] of Object.entries(answers)) {
+      if (name in payments) kit.define(payments, name, { configurable: true, writable: true, enumerable: true, value: { [name]: value }[name] });
+    }
+  }
   // The web view exposes navigator.usb but has no device chooser
   // (browser-compat-data's note on webview_android, crbug 41441927): no
   // device is ever chosen, and none was granted before.

@@ -18,19 +18,18 @@ const require = createRequire(import.meta.url);
 const dataFile = require.resolve('@mdn/browser-compat-data');
 
 /** Raise when the rules below change: a kept list from older rules is worked out again. */
-const RULES_VERSION = 3;
+const RULES_VERSION = 4;
 
 /**
  * What the web view has but keeps off unless the application turns it on,
  * which this one does not; the data counts them in. WebAuthn
  * (WebSettingsCompat.setWebAuthenticationSupport): none of its interfaces is
  * exposed then (WebAuthnTest's testWebAuthnDefaultDisabled). Payment
- * requests (WebSettingsCompat.setPaymentRequestEnabled): their interfaces
- * go with them, as Blink's PaymentRequest feature takes them all. Desktop
- * Chromium's sheets for both are modal to the tab, and took every later tap
- * away (test/hostile/dialogs.test.ts).
+ * requests stay (WebSettingsCompat.setPaymentRequestEnabled, off by default,
+ * leaves the interfaces in place and fails their calls:
+ * page_side/web_view_answers.ts).
  */
-const OFF_UNLESS_TURNED_ON = ['PublicKeyCredential', 'PaymentRequest', 'PaymentResponse', 'PaymentRequestUpdateEvent', 'PaymentMethodChangeEvent'];
+const OFF_UNLESS_TURNED_ON = ['PublicKeyCredential'];
 /**
  * The data lists NavigatorUAData as absent, and `navigator.userAgentData`,
  * an instance of it, as present (webview_android 119); the web view fills it
