@@ -10,7 +10,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URL } from 'node:url';
 
 /** What tools/build_package.ts needs beyond the package's own dependencies. */
 const BUILD_TOOLS = ['tsx', 'typescript', 'dts-bundle-generator'];

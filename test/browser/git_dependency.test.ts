@@ -28,7 +28,7 @@ async function runIn(cwd: string, command: string, args: readonly string[]): Pro
     return await run(command, args, { cwd, env: { ...process.env, TMPDIR: join(folder, 'tmp') }, maxBuffer: 64 << 20, timeout: 240_000 });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: string; stderr?: string };
-    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}: ${String(error)}\n${stdout ?? ''}\n${stderr ?? ''}`);
+    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}: ${String(error)}\n${stdout ?? ''}\n${stderr ?? ''}`, { cause: error });
   }
 }
 
