@@ -12,7 +12,7 @@ import { describeRuns } from './lib/stats.ts';
 
 const loads = Number(process.argv[2] ?? 30);
 const server = await startPageServer(imagePageRoutes(20));
-const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, offline: true });
+const engine = await ChromiumEngine.launch({ hostMappings: server.hostMappings, offline: true, cleartextPermitted: true });
 try {
   const client = recordingClient();
   const view = engine.createWebView(client, applicationSettings);

@@ -28,7 +28,7 @@ const server = await startPageServer({
     div { width: 200px; height: 200px; margin: 100px; background: linear-gradient(red, blue); animation: spin 1s linear infinite }</style><div></div>
     <script>window.ticks = 0; (function tick() { ticks++; requestAnimationFrame(tick); })();</script>`,
 });
-const engine = await ChromiumEngine.launch({ headless: false, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true });
+const engine = await ChromiumEngine.launch({ headless: false, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true, cleartextPermitted: true });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What a process is to this bench: Xvfb, Node, or which browser (the page's or the screen's, told by its folders) and which of its processes. */

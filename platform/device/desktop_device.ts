@@ -336,6 +336,7 @@ async function launchBrowser(
     phone: options.phone,
     hostMappings,
     offline: options.offline,
+    cleartextPermitted: options.cleartext,
     trustedPublicKeys,
     onUnconsumedConsoleMessage: (level, text) => deviceMessage(`console ${level}: ${text}`),
     onPageConsole: ({ kind, level, text, source, line }) =>

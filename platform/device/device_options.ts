@@ -177,6 +177,7 @@ export const DEVICE_OPTIONS = {
     description: ['the browser to run (else chromium on PATH)'],
   }),
   offline: switchOption('offline', ["resolve no host name but the service host's and those", 'mapped with --map-host']),
+  cleartext: switchOption('cleartext', ['let the page reach http:// addresses, which the phone refuses', '(cleartext traffic is off for its target: each fails with', 'net::ERR_CLEARTEXT_NOT_PERMITTED); for loopback test servers']),
   port: valueOption<number, number>({
     flag: 'port', placeholder: 'PORT', fallback: 0, parse: port,
     description: ["the site server's port on 127.0.0.1 (else any free port)"],

@@ -33,7 +33,8 @@ for (const offline of [false, true]) {
       const site = join(folder, `site-${offline}`);
       mkdirSync(join(site, 'dev'), { recursive: true });
       writeFileSync(join(site, 'dev', 'index.html'), `<script>location.href = ${JSON.stringify(second)};</script>`);
-      const run = runDevice(['--headless', '--site', site, '--map-host', `second.test=127.0.0.1:${port}`, ...(offline ? ['--offline'] : [])]);
+      // The second host is a plain http server: cleartext is let through for it.
+      const run = runDevice(['--headless', '--cleartext', '--site', site, '--map-host', `second.test=127.0.0.1:${port}`, ...(offline ? ['--offline'] : [])]);
       try {
         // Stopped once the last page is done, however long the machine takes to get there.
         await run.lineOnStdout((line) => line === `Page finished loading: ${offline ? unmapped : second}`);

@@ -33,6 +33,9 @@ before(async () => {
     'app.test/download': page('<a id="download" href="/file.zip">download</a>'),
     '/file.zip': (_request, response) => response.writeHead(200, { 'content-type': 'application/zip', 'content-disposition': 'attachment', 'content-length': '3' }).end('abc'),
     'app.test/untrusted-parts': page('<img src="https://untrusted.test/image.png"><iframe src="https://untrusted.test/tiny"></iframe>'),
+    'app.test/untrusted-twice': page(`<img src="https://untrusted.test/image.png"><script>
+      fetch('https://untrusted.test/image.png', { mode: 'no-cors', cache: 'no-store' }).catch(() => {}).then(() => (document.title = 'fetched'));
+    </script>`),
     '/tiny': page('tiny'),
     '/image.png': (_request, response) => response.writeHead(200, { 'content-type': 'image/png' }).end(),
   });
@@ -43,6 +46,9 @@ afterEach(() => fixture.closeViews());
 /** The calls after `from`, without progress, as [name, ...args]. */
 const reported = (calls: readonly Call[], from = 0) =>
   calls.slice(from).filter((call) => call.name !== 'progressChanged').map((call) => [call.name, ...call.args]);
+
+/** The addresses whose certificate the client was asked about, in order. */
+const askedAbout = (client: ReturnType<typeof recordingClient>) => client.named('certificateErrorReceived').map((call) => (call.args[0] as { url: string }).url);
 
 const schemeError = { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
@@ -176,12 +182,23 @@ describe('a certificate the browser does not trust is put to the client; the def
 
   test('its resources and frames: asked, cancelled, no resource error', async () => {
     const { client } = await openView(fixture, 'http://app.test/untrusted-parts');
-    // Each is asked about. How often is Chromium's: under load the image's certificate came twice in the
-    // whole suite's runs, and the count is nothing the application writes, since the answer is cancel every time.
-    const asked = client.named('certificateErrorReceived').map((call) => (call.args[0] as { url: string }).url);
-    assert.deepEqual([...new Set(asked)].sort(), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny']);
+    // Each once, however often Chromium raises it for the load.
+    assert.deepEqual(askedAbout(client).sort(), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny']);
     assert.deepEqual(client.named('receivedRequestError'), []);
     assert.deepEqual(client.named('pageStarted').map((call) => call.args[0]), ['http://app.test/untrusted-parts']);
+  });
+
+  test('once for each address in a document, and again when the page is loaded again', async () => {
+    const { view, client } = await openView(fixture, 'http://app.test/untrusted-twice');
+    // The page's second request for the image has failed too.
+    await (await view.page()).waitForFunction(() => document.title === 'fetched');
+    assert.deepEqual(askedAbout(client), ['https://untrusted.test/image.png']);
+    const tiny = 'https://untrusted.test/tiny';
+    for (const times of [1, 2]) {
+      await view.loadUrl(tiny, {});
+      await client.waitFor('pageFinished', () => client.named('pageFinished').filter((call) => call.args[0] === tiny).length === times, `page finished for ${tiny} ${times} times`);
+    }
+    assert.deepEqual(askedAbout(client), ['https://untrusted.test/image.png', 'https://untrusted.test/tiny', 'https://untrusted.test/tiny']);
   });
 
   test('a client that lets it go on gets the page', async () => {

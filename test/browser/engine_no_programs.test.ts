@@ -51,7 +51,7 @@ test('pages following other schemes start no program, and the tab goes on workin
   writeFileSync(wrapper, `#!/bin/sh\nexec /usr/bin/strace -f -qq -e trace=execve -o '${traceFile}' /usr/lib/chromium/chromium "$@"\n`);
   chmodSync(wrapper, 0o755);
   const server = await startPageServer({ 'app.test/start': page, 'app.test/next': '<p>next</p>' });
-  const engine = await ChromiumEngine.launch({ executablePath: wrapper, hostMappings: server.hostMappings, offline: true, launchTimeoutMs: 60_000 }); // a traced browser starts slower
+  const engine = await ChromiumEngine.launch({ executablePath: wrapper, hostMappings: server.hostMappings, offline: true, cleartextPermitted: true, launchTimeoutMs: 60_000 }); // a traced browser starts slower
   let tabWorks: boolean | undefined;
   try {
     const client = recordingClient();

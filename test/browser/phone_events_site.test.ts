@@ -185,7 +185,8 @@ function assertLog(lines: readonly string[], expected: readonly Expected[]): voi
 /** The debug log of one run of the site, line by line; the start page's own lines first. */
 async function runOf(scenario: (typeof scenarios)[number], ended: (lines: readonly string[]) => boolean, runtime: 'node' | 'quickjs' = 'node'): Promise<string[]> {
   const site = await serveFolder(join(folder, scenario));
-  const run = await npmStart(['--site-url', site.url, '--headless', '--offline', '--runtime', runtime], ended, (lines) => site.logged(lines)).finally(() => site.close());
+  // Its redirects and answers without content come from a plain http server on loopback: cleartext is let through.
+  const run = await npmStart(['--site-url', site.url, '--headless', '--offline', '--cleartext', '--runtime', runtime], ended, (lines) => site.logged(lines)).finally(() => site.close());
   assert.equal(run.code, 143, run.stderr);
   assert.equal(/, the application in QuickJS\n/.test(run.stderr), runtime === 'quickjs', run.stderr);
   const lines = run.stdout.split('\n');

@@ -9,7 +9,7 @@ describe('device options', () => {
   test('reads every option, relative paths from the caller\'s folder', () => {
     assert.deepEqual(
       parseDeviceOptions(
-        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs', '--phone', 'Pixel 5',
+        ['--site', 'x', '--run-for=2.5', '--screenshot', 's.png', '--trace', '/t.jsonl', '--headless', '--chromium', 'bin/c', '--offline', '--cleartext', '--port', '8443', '--map-host', 'cdn.test=127.0.0.2:81', '--map-host=Other.test=127.0.0.1:82', '--runtime', 'quickjs', '--phone', 'Pixel 5',
           '--fail-on', 'refused,page-error', '--fail-on=refused', '--fail-on', ' no-start ', '--start-timeout', '2.5', '--page-console', '--site-path', '/dev', '--spa-fallback'],
         '/caller',
       ),
@@ -24,6 +24,7 @@ describe('device options', () => {
         headless: true,
         chromium: '/caller/bin/c',
         offline: true,
+        cleartext: true,
         port: 8443,
         mapHost: { 'cdn.test': '127.0.0.2:81', 'other.test': '127.0.0.1:82' },
         runtime: 'quickjs',
@@ -35,7 +36,7 @@ describe('device options', () => {
       },
     );
     assert.deepEqual(parseDeviceOptions([], '/caller'), {
-      help: false, site: null, sitePath: '/', spaFallback: false, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, port: 0, mapHost: {}, runtime: 'node', phone: phoneProfile('Pixel 7'),
+      help: false, site: null, sitePath: '/', spaFallback: false, runForSeconds: null, screenshot: null, trace: null, headless: null, chromium: null, offline: false, cleartext: false, port: 0, mapHost: {}, runtime: 'node', phone: phoneProfile('Pixel 7'),
       siteUrl: null, failOn: [], startTimeoutSeconds: 30, pageConsole: false,
     });
     assert.equal(parseDeviceOptions(['--site-url', 'https://localhost:5173/app/']).siteUrl?.href, 'https://localhost:5173/app/');
@@ -91,6 +92,7 @@ const givenAndRead: { readonly [Name in keyof DeviceCommandLineOptions]-?: reado
   headless: [false, false],
   chromium: ['bin/chromium', '/caller/bin/chromium'],
   offline: [true, true],
+  cleartext: [true, true],
   port: [8443, 8443],
   mapHost: [
     { 'cdn.test': '127.0.0.2:81', 'api.test': 'https://127.0.0.1:8443/v1/', 'plain.test': 'http://localhost:8080' },

@@ -55,6 +55,12 @@ export interface ChromiumEngineOptions {
   readonly onHttpError?: (answer: HttpErrorAnswer) => void;
   /** The phone whose web view the pages see; the one the user agent has always named by default. */
   readonly phone?: PhoneProfile;
+  /**
+   * Whether http:// requests go to the network. Off by default, as on the
+   * phone the application targets (browser/cleartext.ts): each fails
+   * before it connects, with the web view's cleartext error.
+   */
+  readonly cleartextPermitted?: boolean;
 }
 
 /** Raised when the debugging switch asks for what the running browser cannot change. */
@@ -304,10 +310,11 @@ export class ChromiumEngine implements BrowserEngine {
    * makes no window, nothing is made or loaded either.
    */
   private async holdNewPages(): Promise<void> {
-    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, (openerId) => {
+    const windowClosed = (openerId: string | undefined) => {
       if (openerId === undefined) return;
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
-    });
+    };
+    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, windowClosed, this.options.cleartextPermitted ?? false);
   }
 
   /**

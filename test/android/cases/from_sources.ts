@@ -4,7 +4,7 @@
 // is no navigation (Blink's HTMLAnchorElement::HandleClick), and a
 // window.open aimed at a window that exists.
 
-import { clickLink, entered, failedLoad, pageWithLinkTo, type AndroidCase } from '../corpus_case.ts';
+import { clickLink, entered, failedLoad, pageWithLinkTo, resourceError, type AndroidCase } from '../corpus_case.ts';
 
 export const sourceCases: readonly AndroidCase[] = [
   {
@@ -66,27 +66,42 @@ export const sourceCases: readonly AndroidCase[] = [
     follows: 'WebViewChromiumAwInit (setCheckClearTextPermitted) and URLRequestHttpJob (ERR_CLEARTEXT_NOT_PERMITTED)',
     id: 'cleartext-link',
     entry: 'page',
-    note: 'A link to an http:// address: the phone fails the load before any connection; the device goes to the network (offline here, so the name does not resolve).',
+    note: 'A link to an http:// address: asked about, then the load fails before any connection (the name would not resolve here: a lookup would say -2).',
     routes: () => ({ '': { page: pageWithLinkTo('http://fake.domain.test/a.html') } }),
     steps: () => [clickLink],
     log: (base) => [...entered(base), 'allowing navigation to http://fake.domain.test/a.html', ...failedLoad('http://fake.domain.test/a.html', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'unknown')],
     ends: true,
-    difference: (base) => ({
-      row: 'An `http://` page or resource loads',
-      device: [...entered(base), 'allowing navigation to http://fake.domain.test/a.html', ...failedLoad('http://fake.domain.test/a.html', -2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup')],
-    }),
+  },
+  {
+    replays: [],
+    follows: 'WebViewChromiumAwInit (setCheckClearTextPermitted) and URLRequestHttpJob (ERR_CLEARTEXT_NOT_PERMITTED)',
+    id: 'cleartext-image',
+    entry: 'page',
+    note: "An image at an http:// loopback address (loopback is no mixed content, so the page's own checks let it go; nothing listens on port 9, so a connection would say -6): its cleartext error, not for the main frame.",
+    routes: () => ({ '': { page: '<img src="http://127.0.0.1:9/a.png">' } }),
+    log: (base) => [`allowing navigation to ${base}`, `Page started loading: ${base}`, ...resourceError(-1, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'unknown', false), `Page finished loading: ${base}`],
   },
   {
     replays: [],
     follows: 'the web view registers no insecure-form navigation throttle (Chrome\'s own); cleartext as above',
     id: 'form-to-cleartext',
     entry: 'page',
-    note: 'A form of the https page sent by POST to an http:// address: not asked (a POST); on the phone a load that fails as cleartext; the device shows desktop Chromium\'s "not secure form" warning in its place and writes nothing.',
+    note: 'A form of the https page sent by POST to an http:// address: not asked (a POST), then a load that fails as cleartext.',
     routes: () => ({ '': { page: '<form action="http://fake.domain.test/form" method="post"><input type="submit" id="link" value="send"></form>' } }),
     steps: () => [clickLink],
     log: (base) => [...entered(base), ...failedLoad('http://fake.domain.test/form', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'unknown')],
     ends: true,
-    difference: (base) => ({ row: 'A form of an https page sent to an `http://` address', device: entered(base) }),
+  },
+  {
+    replays: [],
+    follows: 'the web view registers no insecure-form navigation throttle (Chrome\'s own); AwContentBrowserClient::ShouldOverrideUrlLoading; cleartext as above',
+    id: 'get-form-to-cleartext',
+    entry: 'page',
+    note: 'A form of the https page sent by GET to an http:// address: asked about with its query, then a load that fails as cleartext.',
+    routes: () => ({ '': { page: '<form action="http://fake.domain.test/form"><input name="q" value="1"><input type="submit" id="link" value="send"></form>' } }),
+    steps: () => [clickLink],
+    log: (base) => [...entered(base), 'allowing navigation to http://fake.domain.test/form?q=1', ...failedLoad('http://fake.domain.test/form?q=1', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'unknown')],
+    ends: true,
   },
   {
     replays: [],

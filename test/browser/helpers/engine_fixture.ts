@@ -1,4 +1,6 @@
 // One Chromium engine per test file, with the page server it resolves to.
+// Its test hosts are mostly served over http, so the engine lets cleartext
+// through, which the phone's does not (the device's tests hold that rule).
 
 import { NEW_BROWSER_SETTINGS } from '../../../platform/browser/new_browser_settings.ts';
 import type { WebViewSettings } from '../../../platform/browser/engine.ts';
@@ -22,7 +24,7 @@ export async function startEngine(routes: Routes, moreHosts: Readonly<Record<str
   const server = await startPageServer(routes);
   let engine: ChromiumEngine;
   try {
-    engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, ...moreHosts }, trustedPublicKeys: server.trustedPublicKeys, offline: true });
+    engine = await ChromiumEngine.launch({ hostMappings: { ...server.hostMappings, ...moreHosts }, trustedPublicKeys: server.trustedPublicKeys, offline: true, cleartextPermitted: true });
   } catch (error) {
     // A server left listening keeps the suite's process alive until the runner's timeout.
     await server.close();

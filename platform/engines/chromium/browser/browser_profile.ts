@@ -23,7 +23,23 @@ import { join } from 'node:path';
  * chrome-extension:// address the page would then ask about; this
  * preference is Chromium's own "download PDF files" switch.
  */
-const preferences = { net: { network_prediction_options: 2 }, plugins: { always_open_pdf_externally: true } };
+/*
+ * A form of an https page sent to an http:// address goes as any other
+ * navigation, as on the phone: desktop Chromium's insecure-form throttle
+ * (InsecureFormNavigationThrottle, components/security_interstitials)
+ * would cancel it as it starts and show its "not secure" page in its place,
+ * before any request, so that the web view would never be asked about it.
+ * The web view registers no such throttle. Chromium makes the throttle only
+ * where the profile's "profile.mixed_forms_warnings" preference is on
+ * (MaybeCreateNavigationThrottle; the InsecureFormsWarningsEnabled policy
+ * sets the same preference), and the web views' off-the-record context reads
+ * it from this profile. The navigation then fails as cleartext (cleartext.ts).
+ */
+const preferences = {
+  net: { network_prediction_options: 2 },
+  plugins: { always_open_pdf_externally: true },
+  profile: { mixed_forms_warnings: false },
+};
 
 /*
  * No request ever asks for a login. The web view's default

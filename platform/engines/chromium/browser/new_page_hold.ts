@@ -28,6 +28,11 @@
 // Documents of frames are let go at once: the web view asks about none that
 // reach the network (a frame's other schemes never do).
 //
+// With cleartext traffic off (cleartext.ts), every http:// request of the
+// browser is paused here too and refused at once, a document when it would
+// be let go: a main frame's only once its web view has decided it, since
+// the phone asks about a navigation before its request fails.
+//
 // Our session cannot resume a target itself (Playwright's public session
 // sends to no child session); it lets a page go by detaching from it, which
 // drops its hold. Our own pages are let go before any navigation of theirs.
@@ -37,6 +42,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { ClosingState } from '../../../common/closing_state.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
 import { failedWith, type ProtocolSession } from '../protocol_session.ts';
+import { CLEARTEXT_PATTERN, CLEARTEXT_REFUSAL, isCleartext } from './cleartext.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {
@@ -52,13 +58,21 @@ export type WindowClosedListener = (openerTargetId: string | undefined) => void;
 /** Decides a paused document request of a claimed main frame, called from the paused event itself. */
 export type DocumentRequestHandler = (event: Protocol.Fetch.requestPausedPayload) => void;
 
+/** A paused request, as the hold answers it. */
+export interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string };
+}
+
 /** The browser's hold on document requests, as a web view uses it. */
 export interface DocumentRequests {
+  /** Whether http:// requests go to the network; when not, the hold refuses each (cleartext.ts). */
+  readonly cleartextPermitted: boolean;
   /** From now on, the document requests of main frame `frameId` go to `handler`; until `unclaim`. */
   claim(frameId: string, handler: DocumentRequestHandler): void;
   unclaim(frameId: string): void;
-  /** Lets a paused request go on, with `headers` in place of its own where given. */
-  continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void>;
+  /** Lets a paused request go on, with `headers` in place of its own where given; refuses a cleartext one instead where cleartext is off. */
+  continueRequest(paused: PausedRequest, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void>;
   /** Refuses a paused request: it fails aborted, the frame stays as it was. */
   failRequest(requestId: string): Promise<void>;
 }
@@ -75,7 +89,7 @@ export class NewPageHold implements DocumentRequests {
   /** Pages asked to close, by target, with whether each went before the browser answered. */
   private readonly closingTargets = new Map<string, boolean>();
   /** Document requests of undecided pages, answered once the page is known. */
-  private readonly waitingRequests = new Map<string, string[]>();
+  private readonly waitingRequests = new Map<string, PausedRequest[]>();
   /** Main frames of the web views' pages, with what decides their document requests. */
   private readonly claimed = new Map<string, DocumentRequestHandler>();
 
@@ -85,6 +99,7 @@ export class NewPageHold implements DocumentRequests {
     /** The engine's closing state: once it has begun, every document request is refused. */
     private readonly closing: ClosingState,
     private readonly windowClosed: WindowClosedListener,
+    readonly cleartextPermitted: boolean,
   ) {
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
     session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event));
@@ -98,9 +113,10 @@ export class NewPageHold implements DocumentRequests {
   }
 
   /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
-  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener): Promise<NewPageHold> {
-    const hold = new NewPageHold(session, browserContextId, closing, windowClosed);
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener, cleartextPermitted: boolean): Promise<NewPageHold> {
+    const hold = new NewPageHold(session, browserContextId, closing, windowClosed, cleartextPermitted);
+    const documents: Protocol.Fetch.RequestPattern = { resourceType: 'Document', requestStage: 'Request' };
+    await session.send('Fetch.enable', { patterns: cleartextPermitted ? [documents] : [documents, CLEARTEXT_PATTERN] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
   }
@@ -130,14 +146,23 @@ export class NewPageHold implements DocumentRequests {
     this.claimed.delete(frameId);
   }
 
-  /** Lets a request go on; once the browser is going away, refuses it instead, whatever was decided. */
-  async continueRequest(requestId: string, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
+  /** Lets a request go on; once the browser is going away, refuses it instead, whatever was decided; a cleartext one is refused as such. */
+  async continueRequest({ requestId, request }: PausedRequest, headers?: Protocol.Fetch.HeaderEntry[]): Promise<void> {
     if (this.closing.begun) return this.failRequest(requestId);
+    if (this.refusesCleartext(request.url)) return this.refuseCleartext(requestId);
     await this.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers });
   }
 
   async failRequest(requestId: string): Promise<void> {
     await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  private refusesCleartext(url: string): boolean {
+    return !this.cleartextPermitted && isCleartext(url);
+  }
+
+  private async refuseCleartext(requestId: string): Promise<void> {
+    await this.session.send('Fetch.failRequest', { requestId, errorReason: CLEARTEXT_REFUSAL });
   }
 
   /**
@@ -157,23 +182,25 @@ export class NewPageHold implements DocumentRequests {
   }
 
   private onDocumentPaused(event: Protocol.Fetch.requestPausedPayload): void {
-    const { requestId, frameId } = event;
+    const { frameId } = event;
+    // Paused only because it is cleartext (any frame's resource, a worker's): refused at once.
+    if (event.resourceType !== 'Document') return this.answer(event, true);
     if (this.undecided.has(frameId)) {
-      this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), requestId]);
+      this.waitingRequests.set(frameId, [...(this.waitingRequests.get(frameId) ?? []), event]);
       return;
     }
     const handler = this.claimed.get(frameId);
     if (handler) return handler(event);
-    this.answer(requestId, !this.notOurs.has(frameId));
+    this.answer(event, !this.notOurs.has(frameId));
   }
 
   private answerWaiting(targetId: string, allowed: boolean): void {
-    for (const requestId of this.waitingRequests.get(targetId) ?? []) this.answer(requestId, allowed);
+    for (const paused of this.waitingRequests.get(targetId) ?? []) this.answer(paused, allowed);
     this.waitingRequests.delete(targetId);
   }
 
-  private answer(requestId: string, allowed: boolean): void {
-    const answered = allowed ? this.continueRequest(requestId) : this.failRequest(requestId);
+  private answer(paused: PausedRequest, allowed: boolean): void {
+    const answered = allowed ? this.continueRequest(paused) : this.failRequest(paused.requestId);
     answered.catch((error) => {
       // A request cancelled meanwhile (its page closed, its frame gone) is no longer known: nothing is lost.
       if (!failedWith(error, 'request gone')) this.failed(error);

@@ -8,6 +8,16 @@
 // cancels with that code), which Android reports as no resource error; for
 // the main frame its web view then reports page finished alone, with the
 // address (AwWebContentsObserver, for every aborted main-frame load).
+//
+// How often: one load of a page with a bad certificate asks once, and
+// loading it again asks again when the first was cancelled
+// (SslPreferencesTest.testCancelSslErrorDoesNotCallOtherCallbacks,
+// testCancelSslErrorIsRemembered); one allowed is not asked again
+// (testAllowSslErrorIsRemembered), which Chromium remembers itself. Chromium
+// may raise an address's error more than once for one load of the page
+// (seen under load for an image), so each address is put to the client once
+// per navigation of the main frame, and a later error for it in the same
+// document takes the first answer.
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { CertificateProblem } from '../../../browser/engine.ts';
@@ -22,8 +32,13 @@ const problemFor: Readonly<Record<string, CertificateProblem>> = {
   ERR_CERT_DATE_INVALID: 'date-invalid',
 };
 
+/** Navigations that stay in the document: the page's questions so far still stand. */
+const sameDocumentKinds = new Set(['sameDocument', 'historySameDocument']);
+
 export class Certificates implements WebViewRoom {
   private readonly cancelled = new Set<string>();
+  /** The client's answer for each address asked about since the main frame's navigation began. */
+  private answers = new Map<string, Promise<boolean>>();
 
   constructor(private readonly state: WebViewState) {}
 
@@ -31,7 +46,12 @@ export class Certificates implements WebViewRoom {
   // sites included (frame targets have no Security domain).
   handlers(target: FrameTarget): TargetEventHandlers {
     if (!this.state.isMain(target)) return {};
-    return { 'Security.certificateError': (event) => void this.onCertificateError(target, event) };
+    return {
+      'Security.certificateError': (event) => void this.onCertificateError(target, event),
+      'Page.frameStartedNavigating': ({ frameId, navigationType }) => {
+        if (frameId === this.state.mainFrameId && !sameDocumentKinds.has(navigationType)) this.answers = new Map();
+      },
+    };
   }
 
   /** Puts the question to the client from now on, as part of the page's set-up. */
@@ -48,7 +68,12 @@ export class Certificates implements WebViewRoom {
 
   private async onCertificateError(target: FrameTarget, { eventId, errorType, requestURL }: Protocol.Security.certificateErrorPayload): Promise<void> {
     try {
-      const proceed = await this.state.toClient.certificateErrorReceived({ url: requestURL, problem: problemFor[errorType] ?? 'invalid' });
+      let answer = this.answers.get(requestURL);
+      if (answer === undefined) {
+        answer = this.state.toClient.certificateErrorReceived({ url: requestURL, problem: problemFor[errorType] ?? 'invalid' });
+        this.answers.set(requestURL, answer);
+      }
+      const proceed = await answer;
       if (!proceed) this.cancelled.add(requestURL);
       await target.session.send('Security.handleCertificateError', { eventId, action: proceed ? 'continue' : 'cancel' });
     } catch (error) {

@@ -123,7 +123,7 @@ export class DocumentInterception implements WebViewRoom {
       this.progress.begin();
       this.pageEvents.navigationUnderWay(url, false);
       const merged = Object.entries({ ...request.headers, ...ownLoad.headers }).map(([name, value]) => ({ name, value: String(value) }));
-      this.answered(this.state.host.documents.continueRequest(requestId, merged));
+      this.answered(this.state.host.documents.continueRequest(event, merged));
       return;
     }
     // A download the page asked for without navigating (a link with the
@@ -131,14 +131,15 @@ export class DocumentInterception implements WebViewRoom {
     // DownloadURL) has no navigation's loader, so no network id: the web view
     // asks nothing about it, and the download itself is put to the client
     // when it begins (downloads.ts), once.
-    if (!isRedirect && event.networkId === undefined) return this.answered(this.state.host.documents.continueRequest(requestId));
+    if (!isRedirect && event.networkId === undefined) return this.answered(this.state.host.documents.continueRequest(event));
     // A redirect continues the navigation under way; a first request without
     // the browser's word that it is a history step is the page's.
     const startedBy: NavigationStart = isRedirect || !this.historySteps.take(event.networkId ?? '') ? 'page' : 'history';
     const goOn = () => {
       this.pageEvents.navigationUnderWay(url, isRedirect ? this.pageEvents.underWayStartedByPage : startedBy === 'page');
       if (!isRedirect) this.progress.begin();
-      this.answered(this.state.host.documents.continueRequest(requestId));
+      // Let go, a cleartext request fails as the phone's network stack fails it, after the question.
+      this.answered(this.state.host.documents.continueRequest(event));
     };
     if (!this.state.navigationCallbacks || !webViewAsksAbout({ url, method: request.method, isMainFrame: true, isRedirect, startedBy })) return goOn();
     void this.ask({ url, isMainFrame: true, headers: request.headers, isRedirect }).then((allowed) => {

@@ -12,6 +12,7 @@
 
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { FrameTarget } from './frame_target.ts';
+import { phoneErrorText } from '../browser/cleartext.ts';
 import { webViewClientCodeFor } from './net_error_codes.ts';
 import type { Certificates } from './certificates.ts';
 import type { PageEvents } from './page_events.ts';
@@ -79,9 +80,10 @@ export class RequestErrors implements WebViewRoom {
     // the browser (AwProxyingURLLoaderFactory, AwContentsClientBridge), which
     // such a request never reaches: it reports nothing for it.
     if (event.errorText === '') return;
-    const errorCode = webViewClientCodeFor(event.errorText);
+    const errorText = phoneErrorText(request.url, event.errorText, this.state.host.documents.cleartextPermitted);
+    const errorCode = webViewClientCodeFor(errorText);
     if (event.canceled || errorCode === null) return;
-    const error = { errorCode, description: event.errorText };
+    const error = { errorCode, description: errorText };
     if (isForMainFrame) return this.pageEvents.loadFailed(request.url, error);
     // Every failure goes out as the request-error report, which carries the
     // request's own main-frame flag. The older report would claim the main
