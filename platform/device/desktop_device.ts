@@ -250,7 +250,7 @@ async function startDevice(
     process.stdout.write(text + '\n');
     timeline.emit({ type: 'log', text });
   });
-  const observed = observedEngine(engine, (event) => timeline.emit(withForwardingCause(event, forwarded)));
+  const observed = observedEngine(engine, (event) => timeline.emit(withCause(event, forwarded, options.mapHost)));
   const running = await startApplication(options.runtime, { engine: observed, surface, main: application.main, phoneBundle: application.phoneBundle });
   performance.mark('start: application running');
   stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
@@ -311,16 +311,24 @@ async function serveForwardedHost(host: string, target: URL, stopPath: StopPath)
 }
 
 /**
- * A failed request for a host that the device forwards, with why the
- * forwarding failed: the page sees only a connection that was reset, and
- * the team needs to know which of its servers was away, or refused.
+ * A failed request for a mapped host, with what the device knows of why:
+ * for a host it forwards, why the forwarding failed (the page sees only a
+ * connection that was reset, and the team needs to know which of its
+ * servers was away, or refused); for a host the browser resolves to a
+ * loopback server itself, that a certificate of the server's own is
+ * trusted only where the device forwards the host.
  */
-function withForwardingCause(event: TimelineEvent, forwarded: ReadonlyMap<string, SiteForwarding>): TimelineEvent {
-  if (event.type !== 'resource-error' || !URL.canParse(event.url)) return event;
+function withCause(event: TimelineEvent, forwarded: ReadonlyMap<string, SiteForwarding>, resolved: Readonly<Record<string, string>>): TimelineEvent {
+  if ((event.type !== 'resource-error' && event.type !== 'certificate-refused') || !URL.canParse(event.url)) return event;
   const host = new URL(event.url).hostname;
   const forwarding = forwarded.get(host);
-  const problem = forwarding?.problem;
-  return problem ? { ...event, cause: `${host} is forwarded to ${forwarding.target.href}, which ${problem}` } : event;
+  if (forwarding) {
+    const problem = event.type === 'resource-error' ? forwarding.problem : null;
+    return problem ? { ...event, cause: `${host} is forwarded to ${forwarding.target.href}, which ${problem}` } : event;
+  }
+  const address = Object.hasOwn(resolved, host) ? resolved[host] : undefined;
+  if (event.type !== 'certificate-refused' || address === undefined) return event;
+  return { ...event, cause: `${host} is resolved to ${address}, whose certificate the browser does not trust; --map-host ${host}=https://${address}/ has the device forward it` };
 }
 
 async function launchBrowser(

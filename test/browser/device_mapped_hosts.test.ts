@@ -3,7 +3,8 @@
 // certificate and forwards every request, so that the page, on its https
 // start page, reaches a plain http server and an https one with a
 // self-signed certificate alike, keeps its own origin, and gets each answer
-// whole.
+// whole. A fetch that fails on a mapped host is an event of the verdict,
+// naming the team's server and why.
 
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -99,7 +100,7 @@ test('a page fetches from an https server with a self-signed certificate and fro
       headless: true,
       offline: true,
       mapHost: { 'api.team.test': `https://127.0.0.1:${tlsPort}/`, 'plain.team.test': `http://127.0.0.1:${plainPort}` },
-      failOn: ['resource-error', 'http-error', 'page-error'],
+      failOn: ['resource-error', 'certificate-refused', 'http-error', 'page-error'],
     });
     let bar: string;
     try {
@@ -131,18 +132,21 @@ test("a fetch that fails on a mapped host is in the verdict, with the team's ser
   const refusedRequests: string[] = [];
   const { key, certificate } = await makeSiteCertificate('localhost');
   const refusing = createHttpsServer({ key, cert: certificate }, apiHandler(refusedRequests));
+  const loopbackRequests: string[] = [];
+  const loopback = createHttpsServer({ key, cert: certificate }, apiHandler(loopbackRequests));
   try {
     await new Promise<void>((resolve) => refusing.listen(0, outsideAddress, resolve));
     const outside = `https://${outsideAddress}:${(refusing.address() as AddressInfo).port}/`;
+    const loopbackAddress = `127.0.0.1:${await listening(loopback)}`;
     const [downPort, resolvedDownPort] = await Promise.all([closedPort(), closedPort()]);
     const down = `http://127.0.0.1:${downPort}/`;
-    const hosts = ['down.team.test', 'outside.team.test', 'resolved.team.test'];
+    const hosts = ['down.team.test', 'outside.team.test', 'resolved.team.test', 'own.team.test'];
     const device = await startDevice({
       site: sitePage('failing', hosts),
       headless: true,
       offline: true,
-      mapHost: { 'down.team.test': down, 'outside.team.test': outside, 'resolved.team.test': `127.0.0.1:${resolvedDownPort}` },
-      failOn: ['resource-error'],
+      mapHost: { 'down.team.test': down, 'outside.team.test': outside, 'resolved.team.test': `127.0.0.1:${resolvedDownPort}`, 'own.team.test': loopbackAddress },
+      failOn: ['resource-error', 'certificate-refused'],
     });
     let bar: string;
     let summary: Awaited<ReturnType<typeof device.stop>>;
@@ -160,11 +164,13 @@ test("a fetch that fails on a mapped host is in the verdict, with the team's ser
       `resource-error: a resource https://down.team.test/stream failed: -6 net::ERR_CONNECTION_RESET (down.team.test is forwarded to ${down}, which cannot be reached: ECONNREFUSED)`,
       new RegExp(`^resource-error: a resource https://outside\\.team\\.test/stream failed: -6 net::ERR_CONNECTION_RESET \\(outside\\.team\\.test is forwarded to ${outside.replaceAll('.', '\\.')}, which has a certificate that this machine does not trust \\([A-Z_]+\\); only a server on this machine may have one of its own\\)$`),
       'resource-error: a resource https://resolved.team.test/stream failed: -6 net::ERR_CONNECTION_REFUSED',
+      // Resolved to a server with a certificate of its own, which the browser cancels as the phone's default answer does.
+      `certificate-refused: a request for https://own.team.test/stream was cancelled over its certificate (untrusted) (own.team.test is resolved to ${loopbackAddress}, whose certificate the browser does not trust; --map-host own.team.test=https://${loopbackAddress}/ has the device forward it)`,
     ];
     for (const line of expected) assert.ok(said.some((text) => (typeof line === 'string' ? text === line : line.test(text))), `${String(line)} in\n${said.join('\n')}`);
     // A certificate refused is refused before any request is sent.
-    assert.deepEqual(refusedRequests, []);
+    assert.deepEqual([refusedRequests, loopbackRequests], [[], []]);
   } finally {
-    await closed(refusing);
+    await Promise.all([closed(refusing), closed(loopback)]);
   }
 });

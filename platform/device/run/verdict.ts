@@ -39,6 +39,11 @@ export function failureOf(event: TimedEvent): { readonly event: FailOnEvent; rea
       };
     case 'http-error':
       return { event: 'http-error', what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} was answered with HTTP ${event.status}` };
+    case 'certificate-refused':
+      return {
+        event: 'certificate-refused',
+        what: `a request for ${quoted(event.url)} was cancelled over its certificate (${event.problem})${event.cause === undefined ? '' : ` (${quoted(event.cause)})`}`,
+      };
     case 'page-error':
       return { event: 'page-error', what: `${quoted(event.text)} at ${quoted(event.source)}:${event.line}` };
     case 'page-console':
