@@ -12,7 +12,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
+import { FIRST_WINDOW, findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { boundaryFigures } from './phone_boundary.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
@@ -20,7 +20,7 @@ import { HEADED_CPU, headedScreenCpu } from './screen/headed_cpu.ts';
 import type { BurstResult, MemoryResult, PostTimes, SideCommand } from './lib/side.ts';
 import { SideProcess } from './lib/side_process.ts';
 import { FILE_COUNT, thousandFiles, type ThousandFiles } from './lib/thousand_files.ts';
-import { NPM_ALONE, startsAtOnce, timeToExit, timeToLine } from './lib/start_up.ts';
+import { NPM_ALONE, printedMs, startsAtOnce, timeToExit, timeToLine } from './lib/start_up.ts';
 import { percentile, spread, type Spread } from './lib/stats.ts';
 
 const { values: options } = parseArgs({
@@ -136,6 +136,7 @@ const START_CPU = 'CPU of a whole start, all processes (A: the launcher run by n
 /** How many start at once on the 8 cores of the at-once row. */
 const AT_ONCE = 4;
 const AT_ONCE_ROW = `start page finished, ${AT_ONCE} at once on 8 cores, against one alone there (median)`;
+const API_START_ROW = 'in a test, start → start page finished (A: startDevice(), B: launch, newPage, goto)';
 const MEMORY_AFTER_NAVIGATIONS = 'browser memory, whole tree, after 300 navigations';
 /** 300 navigations over the bench's small pages, frames among them. */
 const NAVIGATIONS = Array.from({ length: 300 }, (_, i) => `${origin}/bench/${['blank.html', 'link-a.html', 'frames-same.html'][i % 3]}?${i}`);
@@ -149,9 +150,10 @@ const measures: Measure[] = [
         const bare = ['bench/lib/bare_start.mjs', findChromium(undefined), flags, agent, `${origin}/dev/`];
         const run = await timeToLine('node', bare, 'finished', repository);
         // The floors under the device's start (bench/start_breakdown.ts splits it): npm's own
-        // start, and what a profile folder of the browser's own and a second browser cost bare.
+        // start, and what a profile folder of the browser's own (its first window as the
+        // engine's) and a second browser cost bare.
         const npmAlone = await timeToExit('npm', NPM_ALONE, repository);
-        const persistent = await timeToLine('node', bare, 'finished', repository, { ...process.env, PERSISTENT_PROFILE: '1' });
+        const persistent = await timeToLine('node', bare, 'finished', repository, { ...process.env, PERSISTENT_PROFILE: JSON.stringify(FIRST_WINDOW) });
         const second = await timeToLine('node', bare, 'finished', repository, { ...process.env, SECOND_BROWSER: '1' });
         const [alone] = await startsAtOnce(1, 'node', bare, 'finished', repository);
         const together = await startsAtOnce(AT_ONCE, 'node', bare, 'finished', repository);
@@ -184,6 +186,17 @@ const measures: Measure[] = [
         [START_CPU]: cpuSeconds(node.cpuSeconds),
         [AT_ONCE_ROW]: { value: percentile(together.map(({ ms }) => ms), 0.5) / alone!.ms, unit: '×' },
       };
+    },
+  },
+  {
+    // From the call in a test's process, its modules loaded: the device's test API against playwright-core's own three calls.
+    name: API_START_ROW,
+    run: async (role) => {
+      const way =
+        role === 'A'
+          ? ['device', 'bench/site', `${origin}/dev/`]
+          : ['bare', findChromium(undefined), JSON.stringify(benchFlags(settings)), mobileUserAgent('MAJOR'), `${origin}/dev/`];
+      return { [API_START_ROW]: ms(await printedMs('node', ['bench/lib/api_start.mjs', ...way], repository)) };
     },
   },
   pageLoad('100 subresources on loopback', `${origin}/bench/hundred.html`, floorRoles),
@@ -264,6 +277,7 @@ const goals: Record<string, Goal> = {
   'Node memory at start': { floor: 'B', kind: 'ratio', at: 1.2 },
   [MEMORY_AFTER_NAVIGATIONS]: { floor: 'B', kind: 'ratio', at: 1.2 },
   [START_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
+  [API_START_ROW]: { floor: 'B', kind: 'ratio', at: 1.5 },
   [SITE_ROW]: { floor: 'B', kind: 'ratio', at: 1.05 },
   // Its own figure, not a floor's: as many start at once as one alone, within 1.5×, as bare does.
   [AT_ONCE_ROW]: { floor: 'A', kind: 'value', at: 1.5 },
@@ -271,7 +285,8 @@ const goals: Record<string, Goal> = {
   '100 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   '1000 subresources on loopback': { floor: 'F', kind: 'ratio', at: 1.05 },
   'CPU while a page animates at 60 fps': { floor: 'B', kind: 'ratio', at: 1.3 },
-  [HEADED_CPU]: { floor: 'B', kind: 'ratio', at: 1.3 },
+  // Headed, against the floor of any screen that shows the page's frames: R takes them and drops them.
+  [HEADED_CPU]: { floor: 'R', kind: 'ratio', at: 1.2 },
 };
 
 const names = new Set(measures.map((measure) => measure.name));
@@ -340,7 +355,7 @@ const goalText = (goal: (typeof rows)[number]['goal']) => {
   const held = goal.heldAgainst === null ? '–' : shownAgainst(goal.kind, goal.heldAgainst);
   return `${wanted} | ${shownAgainst(goal.kind, goal.against)} | ${held} | ${goal.met ? 'met' : '**not met**'}`;
 };
-console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own; R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
+console.log('A: the device; B: bare Chromium through playwright-core; B+F: B with every document paused by Fetch on the browser session and let go at once, as the device holds them; B+bar: B with the bar in a 412×48 window of a browser of its own (headed: B and the bar window composed at the X display, the back key grabbed there, no frame carried); R: a raw protocol client over the pipe; F: R with every document paused by Fetch on the browser session and let go at once.\n');
 console.log(`| measure | unit | A median (min–max) | B | B+F | B+bar | R | F | A/B | goal | A against it | B+F against it | |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|`);
 for (const row of rows) {
   console.log(`| ${row.name} | ${row.unit} | ${format(row.A)} | ${format(row.B)} | ${format(row['B+F'])} | ${format(row['B+bar'])} | ${format(row.R)} | ${format(row.F)} | ${row.ratio === null ? '–' : `${row.ratio.toFixed(2)}×`} | ${goalText(row.goal)} |`);

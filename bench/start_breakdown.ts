@@ -1,7 +1,7 @@
 // Where a start's time and Node's memory go: the device (`npm start`, and the
 // launcher run by `node`) against the bare script (bench/lib/bare_start.mjs)
 // and its floors (Node alone; npm alone; bare on a profile folder of its
-// own, as the engine's browser is launched; bare with a second browser
+// own, as the engine's browser is launched (its first window too); bare with a second browser
 // launched alongside, as the device screen's is), in alternated rounds.
 // Each start is timed from its spawn to the start page's "Page finished
 // loading" line, and split at the marks its processes leave (`start: …`,
@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
+import { FIRST_WINDOW, findChromium, mobileUserAgent } from '../platform/engines/chromium/index.ts';
 import { benchFlags } from './lib/bare_browser.ts';
 import { startFixtureSite } from './lib/fixture_site.ts';
 import { NPM_ALONE, timeToExit, timeToLine } from './lib/start_up.ts';
@@ -55,7 +55,7 @@ const ways: Record<string, Way> = {
   'npm alone (npm run of no script)': async (env) => ({ ms: await timeToExit('npm', NPM_ALONE, repository, env) }),
   bare: (env) => timeToLine('node', bareArgs, 'finished', repository, env),
   'bare, a second browser alongside': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, SECOND_BROWSER: '1' }),
-  'bare on a profile folder of its own': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, PERSISTENT_PROFILE: '1' }),
+  'bare on a profile folder of its own': (env) => timeToLine('node', bareArgs, 'finished', repository, { ...env, PERSISTENT_PROFILE: JSON.stringify(FIRST_WINDOW) }),
   'launcher by node': (env) => timeToLine('node', ['start/launch_desktop.mjs', ...deviceArgs], startLine, repository, env),
   'npm start': (env) => timeToLine('npm', ['start', '--silent', '--', ...deviceArgs], startLine, repository, env),
 };

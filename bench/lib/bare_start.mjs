@@ -4,7 +4,9 @@
 // frame has stopped loading. With SECOND_BROWSER set, a second browser (the
 // device screen's, as the device launches it) starts alongside the first;
 // with PERSISTENT_PROFILE set, the browser is launched on a profile folder
-// of its own, as the engine's is, and the page made in a context beside it.
+// of its own, and the page made in a context beside it: as playwright-core
+// opens such a browser (a tabbed first window) where it is "1", else with the
+// launch options it holds as JSON (the engine's first window, say).
 // Usage: node bench/lib/bare_start.mjs CHROMIUM FLAGS_JSON USER_AGENT URL
 // (MAJOR in the user agent stands for the browser's major version.)
 // Its phases are marks, as the device's (bench/start_breakdown.ts).
@@ -26,8 +28,9 @@ const second = process.env.SECOND_BROWSER
     })
   : null;
 const profile = process.env.PERSISTENT_PROFILE ? mkdtempSync(join(tmpdir(), 'bare-start-profile-')) : null;
+const profileLaunch = process.env.PERSISTENT_PROFILE && process.env.PERSISTENT_PROFILE !== '1' ? JSON.parse(process.env.PERSISTENT_PROFILE) : { args: [] };
 const browser = profile
-  ? (await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: JSON.parse(flags) })).browser()
+  ? (await chromium.launchPersistentContext(profile, { executablePath, headless: true, ...profileLaunch, args: [...JSON.parse(flags), ...profileLaunch.args] })).browser()
   : await chromium.launch({ executablePath, headless: true, args: JSON.parse(flags) });
 performance.mark('start: page browser up');
 const major = browser.version().split('.')[0];

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DEFAULT_MESSAGE_BAR_LIMITS } from '../../platform/toolkit/index.ts';
 import { holdDocuments, launchBare, type BarePage, type BrowserSettings } from './bare_browser.ts';
 import { startDeviceInProcess, wallClock, type DeviceInProcess } from './device_in_process.ts';
-import { descendantsPss } from './process_memory.ts';
+import { browserProcessesPss, processPss, type ProcessMemory } from './process_memory.ts';
 import { serveSideCommands, type SideService } from './side_commands.ts';
 import { animatingPageCpu } from './screen_cpu.ts';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
@@ -44,6 +44,10 @@ export interface BurstResult {
 export interface MemoryResult {
   readonly nodePeakBytes: number;
   readonly browserBytes: number;
+  /** The side's Node now (its proportional set size). */
+  readonly nodeBytes: number;
+  /** Each process that `browserBytes` sums. */
+  readonly processes: readonly ProcessMemory[];
 }
 
 interface Arrival {
@@ -255,9 +259,15 @@ async function burst(side: Side, count: number): Promise<BurstResult> {
   return { inOrder: arrivals.every(({ text }, i) => text === String(i)), delivered: arrivals.length, toLastMs: arrivals.at(-1)!.at - startedAt };
 }
 
-/** The memory of every browser the side started, each with all its processes (for the device, the screen's too), and this Node's peak. */
+/** The memory of every browser the side started, each with all its processes (for the device, the screen's too), and this Node's, now and at its peak. */
 async function memory(): Promise<MemoryResult> {
-  return { nodePeakBytes: process.resourceUsage().maxRSS * 1024, browserBytes: descendantsPss(process.pid) };
+  const processes = browserProcessesPss(process.pid);
+  return {
+    nodePeakBytes: process.resourceUsage().maxRSS * 1024,
+    browserBytes: processes.reduce((sum, { bytes }) => sum + bytes, 0),
+    nodeBytes: processPss(process.pid),
+    processes,
+  };
 }
 
 /** Loads each of `urls` in turn, each once its previous has finished loading. */

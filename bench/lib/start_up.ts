@@ -42,8 +42,18 @@ function groupNodeRss(pgid: number): { total: number; npm: number } {
   return { total, npm };
 }
 
-/** Runs `command` until a line of its standard output equals `line`, then stops its group with SIGTERM. */
-export function timeToLine(command: string, args: readonly string[], line: string, cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<StartUpRun> {
+/**
+ * Runs `command` until a line of its standard output equals `line`, then stops its group with SIGTERM;
+ * `atLine`, given the command's pid, reads what else it wants of the processes as the line comes.
+ */
+export function timeToLine(
+  command: string,
+  args: readonly string[],
+  line: string,
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+  atLine: (pid: number) => void = () => {},
+): Promise<StartUpRun> {
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
@@ -68,6 +78,7 @@ export function timeToLine(command: string, args: readonly string[], line: strin
       if (elapsed === undefined && lines.includes(line)) {
         elapsed = performance.now() - startedAt;
         cpuSeconds = treeCpuSeconds(child.pid!);
+        atLine(child.pid!);
         sample();
         process.kill(-child.pid!, 'SIGTERM');
       }
@@ -104,4 +115,19 @@ export const AT_ONCE_CORES = '0-7';
  */
 export function startsAtOnce(count: number, command: string, args: readonly string[], line: string, cwd: string): Promise<StartUpRun[]> {
   return Promise.all(Array.from({ length: count }, () => timeToLine('taskset', ['-c', AT_ONCE_CORES, command, ...args], line, cwd)));
+}
+
+/** Runs `command` to its end and resolves with the milliseconds it printed as "ms N" (bench/lib/api_start.mjs). */
+export function printedMs(command: string, args: readonly string[], cwd: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const printed = /^ms (\d+(?:\.\d+)?)$/m.exec(output);
+      if (code === 0 && printed) resolve(Number(printed[1]));
+      else reject(new Error(`${command} ${args.join(' ')} exited ${code}${printed ? '' : ', printing no time'}: ${output.trim()}`));
+    });
+  });
 }

@@ -1,8 +1,9 @@
 // The headed rows of `npm run bench`: the CPU while a page animates at 60
 // frames a second, headed, on the device and against its floors (the page's
-// own window alone, the same with the bar in a window of its own, and the
-// same with every frame taken and dropped: what any screen that shows the
-// page's frames costs before it carries or draws one). Each round of each
+// own window alone; the same with the bar's window composed over it at the
+// X display, the screen that carries no frame; and the same with every
+// frame taken and dropped: what any screen that shows the page's frames
+// costs before it carries or draws one). Each round of each
 // role runs in a process of its own under a display: the machine's, or a
 // virtual one of Xvfb's when there is none; with neither, the row says so.
 

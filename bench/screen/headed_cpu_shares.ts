@@ -2,8 +2,8 @@
 // page animates at 60 frames a second: the page's own window alone (on the
 // display and moved off it), with the bar in a window of its own, with its
 // frames taken and dropped at once (the cost of taking frames at all), taken
-// and carried to the screen's browser but not drawn, and the device screen
-// as built. Runs its own Xvfb (a free display, `-displayfd`), whose CPU is
+// and carried to the screen's browser but not drawn, the device screen as
+// built, and the candidate that carries no frame (composed_screen.ts). Runs its own Xvfb (a free display, `-displayfd`), whose CPU is
 // counted apart; rounds alternated, medians, % of a core.
 // Usage: npx tsx bench/screen/headed_cpu_shares.ts [ROUNDS] [CANDIDATE,CANDIDATE…]
 
@@ -11,12 +11,14 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { moveWindowOffDisplay } from '../../platform/device/screen/view_on_screen.ts';
-import { ChromiumEngine, OwnWindow, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
+import { ChromiumEngine, OwnWindow, phoneProfile, phoneViewport, type ProtocolSession } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { startPageServer } from '../../test/browser/helpers/page_server.ts';
 import { recordingClient } from '../../test/browser/helpers/recording_client.ts';
 import { cpuReading, type CpuReading } from '../lib/process_cpu.ts';
 import { spread } from '../lib/stats.ts';
+import { composeDevice, phoneScreenPixels } from './composed_candidate.ts';
+import { XDisplay } from './x_display.ts';
 
 const rounds = Number(process.argv[2] ?? 3);
 const chosen = process.argv[3]?.split(',');
@@ -30,6 +32,7 @@ const server = await startPageServer({
 });
 const engine = await ChromiumEngine.launch({ headless: false, hostMappings: server.hostMappings, trustedPublicKeys: server.trustedPublicKeys, offline: true, cleartextPermitted: true });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const display = await XDisplay.open();
 
 /** What a process is to this bench: Xvfb, Node, or which browser (the page's or the screen's, told by its folders) and which of its processes. */
 function processName(pid: number): string {
@@ -104,6 +107,10 @@ const candidates: Record<string, (feed: ProtocolSession) => Promise<Stop>> = {
       await window.close();
     };
   },
+  "the page's own window and the bar's composed at the display, the back key grabbed there (no frames)": async (feed) => {
+    const device = await composeDevice(display, (expression) => feed.send('Runtime.evaluate', { expression }), engine.ownBrowserOptions, phoneScreenPixels(phoneProfile()), 'a message', () => {});
+    return () => device.close();
+  },
   'the device screen as built (frames drawn)': async (feed) => {
     const screen = newScreen();
     await screen.open(engine.openOwnWindow());
@@ -157,6 +164,7 @@ for (const name of names) {
   const parts = [...byProcess.get(name)!].map(([process, values]) => [process, spread(values).median] as const).filter(([, median]) => median >= 1).sort((a, b) => b[1] - a[1]);
   console.log(`| ${name} | ${total.median.toFixed(1)} (${total.min.toFixed(1)}–${total.max.toFixed(1)}) | ${parts.map(([process, median]) => `${process} ${median.toFixed(1)}`).join(', ')} | ${spread(pageFrames.get(name)!).median.toFixed(0)} |`);
 }
+await display.close();
 await engine.close();
 await server.close();
 xvfb.kill();

@@ -4,7 +4,9 @@
 // animates at 60 frames a second, for one role. Prints one line of JSON.
 //   A      the device's engine and screen, headed as the device shows them
 //   B      bare Chromium, the page's own window on the display
-//   B+bar  B, and the bar in a 412×48 window of a browser of its own
+//   B+bar  B, and the bar in a window of a browser of its own, the two windows
+//          composed at the X display with the back key grabbed there
+//          (composed_screen.ts): the headed screen that carries no frame
 //   R      B, with every frame of the page taken over the pipe and dropped at once
 //          (the floor of any screen that shows the page's frames)
 // Usage: node --import tsx bench/screen/headed_cpu_side.ts ROLE URL SETTINGS_JSON
@@ -12,11 +14,13 @@
 import type { Page } from 'playwright-core';
 import { DeviceScreen } from '../../platform/device/screen/device_screen.ts';
 import { openScreen, showViewOnScreen } from '../../platform/device/screen/view_on_screen.ts';
-import { ChromiumEngine, findChromium, OwnWindow, phoneViewport } from '../../platform/engines/chromium/index.ts';
+import { ChromiumEngine, findChromium, phoneProfile, phoneViewport } from '../../platform/engines/chromium/index.ts';
 import { applicationSettings } from '../../test/browser/helpers/engine_fixture.ts';
 import { recordingClient } from '../../test/browser/helpers/recording_client.ts';
 import { launchBare, type BrowserSettings } from '../lib/bare_browser.ts';
 import { animatingPageCpu, MEASURE_MS } from '../lib/screen_cpu.ts';
+import { composeDevice, phoneScreenPixels, type ComposedDevice } from './composed_candidate.ts';
+import { XDisplay } from './x_display.ts';
 
 /** What the measure prints. */
 export interface HeadedRound {
@@ -77,22 +81,27 @@ async function device(): Promise<HeadedRound> {
 
 async function bare(): Promise<HeadedRound> {
   const bare = await launchBare(settings, { headless: false });
-  const bar = role === 'B+bar' ? new DeviceScreen(raise) : null;
+  let display: XDisplay | null = null;
+  let composed: ComposedDevice | null = null;
   let closing = false;
   try {
-    if (bar) {
-      await bar.open(OwnWindow.launch({ executablePath: findChromium(undefined), headless: false }, { width: 412, height: 48 }));
-      bar.showMessageBar('a message');
-      await bar.drawn();
-    }
+    // Composed once the page has loaded: its window's toolbar is measured on the page.
+    const load = async () => {
+      await bare.page.goto(url);
+      if (role !== 'B+bar') return;
+      display = await XDisplay.open();
+      const executablePath = findChromium(undefined);
+      composed = await composeDevice(display, (expression) => bare.page.evaluate(expression), { executablePath, headless: false }, phoneScreenPixels(phoneProfile()), 'a message', () => {});
+    };
     if (role === 'R') {
       bare.session.on('Page.screencastFrame', ({ sessionId }) => void bare.session.send('Page.screencastFrameAck', { sessionId }).catch((error: unknown) => closing || raise(error)));
       await bare.session.send('Page.startScreencast', { format: 'jpeg', quality: 85, maxWidth: phoneViewport.width, maxHeight: phoneViewport.height });
     }
-    return await measure(bare.page, () => bare.page.goto(url));
+    return await measure(bare.page, load);
   } finally {
     closing = true;
-    await bar?.close();
+    await (composed as ComposedDevice | null)?.close();
+    await (display as XDisplay | null)?.close();
     await bare.close();
   }
 }

@@ -12,6 +12,7 @@ import { findChromium } from './browser/chromium_executable.ts';
 import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
+import { FIRST_WINDOW } from './browser/first_window.ts';
 import { ChromiumWebView, webViewApis, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
@@ -177,8 +178,9 @@ export class ChromiumEngine implements BrowserEngine {
       // in place before the browser starts; the web views do not use it.
       // The process that runs the engine owns its signals and its stop; the
       // browser is not closed behind its back.
+      // Its first window is an application window (first_window.ts).
       const profileContext = await chromium.launchPersistentContext(folders.profile, {
-        ...folders.launch(executablePath), headless, args, artifactsDir: folders.artifacts,
+        ...folders.launch(executablePath), headless, args: [...args, ...FIRST_WINDOW.args], ignoreDefaultArgs: [...FIRST_WINDOW.ignoreDefaultArgs], artifactsDir: folders.artifacts,
         timeout: options.launchTimeoutMs ?? 10_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       });
       performance.mark('start: page browser launched');

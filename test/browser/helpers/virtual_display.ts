@@ -19,9 +19,10 @@ export interface VirtualDisplay {
   close(): void;
 }
 
-export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+/** `screen` is the display's size and depth, as Xvfb takes it. */
+export async function startVirtualDisplay({ screen = '1280x1024x24' } = {}): Promise<VirtualDisplay> {
   // Xvfb picks a free display and writes its number on fd 3.
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Xvfb gave no display within 10 s')), 10_000);
     server.stdio[3]!.on('data', (chunk: Buffer) => {

@@ -1,0 +1,32 @@
+// The browser the engine launches loads no page of its own for its first
+// window: that window has no address bar, so Chromium loads none of the
+// address bar's pop-ups for the profile (each such load is a renderer's work
+// at every start). A tabbed window of another context has its own, as a bare
+// browser's page has.
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { requireChromium } from './helpers/chromium_required.ts';
+import { startEngine, type EngineFixture } from './helpers/engine_fixture.ts';
+import { ownWindowPage } from '../../platform/engines/chromium/browser/own_window.ts';
+import { polled } from './helpers/waiters.ts';
+
+requireChromium(import.meta.url);
+
+let fixture: EngineFixture;
+before(async () => {
+  fixture = await startEngine({});
+});
+after(() => fixture.close());
+
+test("the browser's own pages are its windows' alone: none for the profile's first window", async () => {
+  // A window of the engine's own in its browser, before any web view's page: the profile's first window is still open.
+  const window = await fixture.engine.openWindowInBrowser();
+  const page = ownWindowPage(window);
+  const { browserContextId: windows } = (await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')).targetInfo;
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  const ownPages = async () => (await session.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'browser_ui');
+  // The address bar's two pop-ups of that window, made with it: the profile's, if any, were made before, with the profile's window.
+  await polled("the window's address-bar pop-ups", async () => (await ownPages()).filter((target) => target.browserContextId === windows).length >= 2);
+  assert.deepEqual((await ownPages()).filter((target) => target.browserContextId !== windows).map((target) => target.url), []);
+});
