@@ -19,7 +19,7 @@ before(async () => {
 });
 after(() => fixture.close());
 
-test("the browser's own pages are its windows' alone: none for the profile's first window", async () => {
+test("the address bar's pop-ups are loaded for a tabbed window of the engine's, none for the profile's first window", async () => {
   // A window of the engine's own in its browser, before any web view's page: the profile's first window is still open.
   const window = await fixture.engine.openWindowInBrowser();
   const page = ownWindowPage(window);
