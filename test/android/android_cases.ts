@@ -4,13 +4,14 @@
 
 import { sourceCases } from './cases/from_sources.ts';
 import { httpErrorCases } from './cases/http_error.ts';
+import { navigationHistoryCases } from './cases/navigation_history.ts';
 import { pageFinishedCases } from './cases/page_finished.ts';
 import { pageStartedCases } from './cases/page_started.ts';
 import { receivedErrorCases } from './cases/received_error.ts';
 import { shouldOverrideCases } from './cases/should_override.ts';
 import type { AndroidCase } from './corpus_case.ts';
 
-export const androidCases: readonly AndroidCase[] = [...pageStartedCases, ...pageFinishedCases, ...shouldOverrideCases, ...receivedErrorCases, ...httpErrorCases, ...sourceCases];
+export const androidCases: readonly AndroidCase[] = [...pageStartedCases, ...pageFinishedCases, ...shouldOverrideCases, ...receivedErrorCases, ...httpErrorCases, ...navigationHistoryCases, ...sourceCases];
 
 /**
  * The cases in runs of the device: a case that the application's own load

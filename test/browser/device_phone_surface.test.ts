@@ -75,7 +75,7 @@ test('--phone picks another phone of the registry: its screen, density, model an
     { devicePixelRatio: read.devicePixelRatio, screen: read.screen, viewport: read.viewport, model: read.model, platformVersion: read.platformVersion, userAgent: read.userAgent },
     {
       devicePixelRatio: 2.75, screen: [393, 851], viewport: [393, 727], model: 'Pixel 5', platformVersion: '11.0.0',
-      userAgent: (table.find((row) => row.read === 'userAgent')!.phone as string).replace('Android 14; Pixel 7', 'Android 11; Pixel 5'),
+      userAgent: table.find((row) => row.read === 'userAgent')!.phone.replace('Android 14; Pixel 7', 'Android 11; Pixel 5'),
     },
   );
 });

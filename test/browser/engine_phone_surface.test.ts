@@ -18,6 +18,7 @@ import { requireChromium } from './helpers/chromium_required.ts';
 requireChromium(import.meta.url);
 
 const readings = readFileSync(new URL('./fixtures/phone_site/dev/readings.js', import.meta.url), 'utf8');
+const worker = readFileSync(new URL('./fixtures/phone_site/dev/phone_worker.js', import.meta.url), 'utf8');
 
 const headers: Array<{ readonly path: string; readonly headers: IncomingHttpHeaders }> = [];
 const recordHeaders = (path: string, page: string, extra: Record<string, string> = {}) => (request: { headers: IncomingHttpHeaders }, response: import('node:http').ServerResponse) => {
@@ -29,6 +30,7 @@ let fixture: EngineFixture;
 before(async () => {
   fixture = await startEngine({
     '/readings.js': (_request, response) => response.writeHead(200, { 'content-type': 'text/javascript' }).end(readings),
+    '/phone_worker.js': (_request, response) => response.writeHead(200, { 'content-type': 'text/javascript' }).end(worker),
     // Asks for the high-entropy hints, as a site that reads them does.
     'secure.test/phone': recordHeaders('/phone', `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
       <script src="/readings.js"></script>`, { 'accept-ch': 'Sec-CH-UA-Model, Sec-CH-UA-Platform-Version, Sec-CH-UA-Full-Version-List' }),

@@ -13,7 +13,7 @@ import { BrowserFolders } from './browser/browser_folders.ts';
 import { closeOrKillBrowser } from './browser/browser_process.ts';
 import { chromiumFlags } from './browser/chromium_flags.ts';
 import { FIRST_WINDOW } from './browser/first_window.ts';
-import { ChromiumWebView, webViewApis, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
+import { ChromiumWebView, webViewApis, workerPreludeSource, type EngineForWebView, type HttpErrorAnswer, type OwnPage, type PageConsoleEntry } from './web_view/chromium_web_view.ts';
 import { NewPageHold } from './browser/new_page_hold.ts';
 import { OwnWindow, type OwnBrowserOptions } from './browser/own_window.ts';
 import { PlaywrightSession, type ProtocolSession } from './protocol_session.ts';
@@ -316,7 +316,9 @@ export class ChromiumEngine implements BrowserEngine {
       if (openerId === undefined) return;
       Promise.all(this.madeViews.map((view) => view.windowClosed(openerId))).catch(raiseLater);
     };
-    this.hold = await NewPageHold.start(this.browserSession, this.browserContextId, this.closing, windowClosed, this.options.cleartextPermitted ?? false);
+    this.hold = await NewPageHold.start(
+      this.browserSession, this.browserContextId, this.closing, windowClosed, this.options.cleartextPermitted ?? false, workerPreludeSource({ absentApis: this.host.phone.absentApis, phone: { userAgent: this.host.phone.userAgentOverride.userAgent, platform: WEB_VIEW_PLATFORM } }),
+    );
   }
 
   /**

@@ -8,6 +8,8 @@ export { NoSpaceLeftError, TemporaryFolderTooLongError } from './browser/browser
 export type { ChromiumWebView, HttpErrorAnswer, PageConsoleEntry } from './web_view/chromium_web_view.ts';
 export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
 export { chromiumFlags } from './browser/chromium_flags.ts';
+export { withPrelude } from './browser/worker_scripts.ts';
+export { workerPreludeSource } from './web_view/chromium_web_view.ts';
 export { FIRST_WINDOW } from './browser/first_window.ts';
 export { OWN_WINDOW_FOLDER_PREFIX, OwnWindow, type OwnBrowserOptions, type WindowSize } from './browser/own_window.ts';
 export { pageFunctionSource } from './page_function_source.ts';

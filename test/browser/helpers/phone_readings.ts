@@ -22,10 +22,17 @@ const webViewPresence = {
   'navigator.permissions': false, speechSynthesis: false, getDisplayMedia: false, 'navigator.usb': true, 'navigator.credentials': true, 'navigator.userAgentData': true,
   PublicKeyCredential: false, PaymentRequest: true,
 };
+/** What each kind of worker reads (fixtures/phone_site/dev/phone_worker.js): its own script as written, strict from its first line, the phone's user agent and platform, and the web view's set of names. */
+const webViewWorker = (userAgent: string) => ({
+  strict: true, line: 3, userAgent, platform: 'Linux aarch64',
+  Notification: false, 'navigator.permissions': false, 'navigator.userAgentData': false, 'navigator.serial': false, 'navigator.hid': false,
+});
 const presenceSource = "browser-compat-data's webview_android column; WebAuthnTest's testWebAuthnDefaultDisabled for PublicKeyCredential; PaymentRequest exposed (webview_android 136), its calls failed while WebSettingsCompat.setPaymentRequestEnabled is off";
 
 export function phoneTable(version: string, desktopGrease: string) {
   const major = version.split('.')[0]!;
+  const userAgent = `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+  const worker = webViewWorker(userAgent);
   return [
     { read: 'devicePixelRatio', phone: 2.625, source: "playwright-core's device registry, Pixel 7" },
     { read: 'screen', phone: [412, 915], source: "playwright-core's device registry, Pixel 7" },
@@ -35,7 +42,7 @@ export function phoneTable(version: string, desktopGrease: string) {
     { read: 'noHover', phone: true, source: 'a touch screen' },
     { read: 'maxTouchPoints', phone: 1, source: "the registry's hasTouch, as the protocol's touch emulation gives it" },
     { read: 'touchEvents', phone: true, source: 'a touch screen' },
-    { read: 'userAgent', phone: `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`, source: "AwContentBrowserClient's GetUserAgent (build number left out)" },
+    { read: 'userAgent', phone: userAgent, source: "AwContentBrowserClient's GetUserAgent (build number left out)" },
     { read: 'platform', phone: 'Linux aarch64', source: "Blink's NavigatorID::platform on a 64-bit phone" },
     { read: 'webdriver', phone: false, source: 'a phone is driven by nobody' },
     { read: 'brands', phone: [`${desktopGrease}`, `Chromium ${major}`, `Android WebView ${major}`].sort(), sorted: true, source: "AwClientHintsControllerDelegate's GetUserAgentMetadataOverrideBrand" },
@@ -50,6 +57,7 @@ export function phoneTable(version: string, desktopGrease: string) {
     { read: 'fullVersionList', phone: [`${desktopGrease.replace(/ (\d+)$/, ' $1.0.0.0')}`, `Chromium ${version}`, `Android WebView ${version}`].sort(), sorted: true, source: "AwClientHintsControllerDelegate: the full version list, regenerated with the web view's brand" },
     { read: 'present', phone: webViewPresence, source: presenceSource },
     { read: 'firstEmptyDocument', phone: webViewPresence, source: `a frame's first empty document, read by its parent at once: ${presenceSource}` },
+    { read: 'workers', phone: { dedicated: worker, shared: worker, service: worker }, source: "the documents' user agent and platform; browser-compat-data's webview_android column, for Notification and WorkerNavigator's members; the script's own lines and directives kept" },
     { read: 'paymentShow', phone: 'AbortError', source: "AwPaymentRequestFactory with payment requests off: Chromium's InvalidPaymentRequest fails show() as a cancel" },
     { read: 'paymentCanMakePayment', phone: false, source: "AwPaymentRequestFactory with payment requests off: InvalidPaymentRequest's canMakePayment" },
     { read: 'usbRequest', phone: 'NotFoundError', source: "browser-compat-data's note: WebUSB exposed, not supported (no device is ever chosen)" },

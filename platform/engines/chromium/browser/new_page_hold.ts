@@ -26,7 +26,9 @@
 // interceptor on the page's own session would pause every document twice
 // and tax every subresource again (bench/document_hold_candidates.ts).
 // Documents of frames are let go at once: the web view asks about none that
-// reach the network (a frame's other schemes never do).
+// reach the network (a frame's other schemes never do). Workers' own
+// scripts are held here too, at their answer, for the engine's prelude
+// (worker_scripts.ts).
 //
 // With cleartext traffic off (cleartext.ts), every http:// request of the
 // browser is paused here too and refused at once, a document when it would
@@ -43,6 +45,7 @@ import type { ClosingState } from '../../../common/closing_state.ts';
 import { raiseLater } from '../../../common/raise_later.ts';
 import { failedWith, type ProtocolSession } from '../protocol_session.ts';
 import { CLEARTEXT_PATTERN, CLEARTEXT_REFUSAL, isCleartext } from './cleartext.ts';
+import { WORKER_SCRIPT_PATTERN, WorkerScripts } from './worker_scripts.ts';
 
 /** What the hold reads of a target the browser attached it to. */
 interface AttachedTarget {
@@ -93,6 +96,8 @@ export class NewPageHold implements DocumentRequests {
   /** Main frames of the web views' pages, with what decides their document requests. */
   private readonly claimed = new Map<string, DocumentRequestHandler>();
 
+  private readonly workerScripts: WorkerScripts;
+
   private constructor(
     private readonly session: ProtocolSession,
     private readonly browserContextId: string,
@@ -100,9 +105,11 @@ export class NewPageHold implements DocumentRequests {
     private readonly closing: ClosingState,
     private readonly windowClosed: WindowClosedListener,
     readonly cleartextPermitted: boolean,
+    workerPrelude: string,
   ) {
+    this.workerScripts = new WorkerScripts(session, workerPrelude);
     session.on('Target.attachedToTarget', (event) => this.onAttached(event.sessionId, event.targetInfo));
-    session.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event));
+    session.on('Fetch.requestPaused', (event) => this.onPaused(event));
     session.on('Target.detachedFromTarget', ({ targetId }) => {
       if (targetId === undefined) return;
       this.notOurs.delete(targetId);
@@ -112,11 +119,17 @@ export class NewPageHold implements DocumentRequests {
     });
   }
 
-  /** Starts holding every new page of `browserContextId`; pages of other contexts are let go. */
-  static async start(session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener, cleartextPermitted: boolean): Promise<NewPageHold> {
-    const hold = new NewPageHold(session, browserContextId, closing, windowClosed, cleartextPermitted);
+  /**
+   * Starts holding every new page of `browserContextId`; pages of other
+   * contexts are let go. Every worker's own script gets `workerPrelude` in
+   * front.
+   */
+  static async start(
+    session: ProtocolSession, browserContextId: string, closing: ClosingState, windowClosed: WindowClosedListener, cleartextPermitted: boolean, workerPrelude: string,
+  ): Promise<NewPageHold> {
+    const hold = new NewPageHold(session, browserContextId, closing, windowClosed, cleartextPermitted, workerPrelude);
     const documents: Protocol.Fetch.RequestPattern = { resourceType: 'Document', requestStage: 'Request' };
-    await session.send('Fetch.enable', { patterns: cleartextPermitted ? [documents] : [documents, CLEARTEXT_PATTERN] });
+    await session.send('Fetch.enable', { patterns: [documents, WORKER_SCRIPT_PATTERN, ...(cleartextPermitted ? [] : [CLEARTEXT_PATTERN])] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return hold;
   }
@@ -181,7 +194,14 @@ export class NewPageHold implements DocumentRequests {
     return this.letGo(sessionId);
   }
 
-  private onDocumentPaused(event: Protocol.Fetch.requestPausedPayload): void {
+  private onPaused(event: Protocol.Fetch.requestPausedPayload): void {
+    // Held at its answer: one that may be a worker's script (a cleartext one was refused as it started).
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.workerScripts.answer(event).catch((error: unknown) => {
+        if (!failedWith(error, 'request gone')) this.failed(error);
+      });
+      return;
+    }
     const { frameId } = event;
     // Paused only because it is cleartext (any frame's resource, a worker's): refused at once.
     if (event.resourceType !== 'Document') return this.answer(event, true);

@@ -1,7 +1,7 @@
-// Runs in the page, before its first script: takes out of the document what
-// Android's web view does not have and desktop Chromium does
-// (web_view_apis.ts), so that a page's feature detection finds what it
-// would find on the phone.
+// Runs in the page, before its first script, and in each worker, before
+// its own: takes out of the global what Android's web view does not have
+// and desktop Chromium does (web_view_apis.ts), so that feature detection
+// finds what it would find on the phone.
 
 import type { PageKit } from './page_kit.ts';
 
@@ -12,7 +12,7 @@ export interface AbsentPlacement {
   readonly statics: readonly string[];
 }
 
-export function hideAbsentApis(kit: PageKit, absent: readonly AbsentPlacement[]): void {
+export function hideAbsentApis(kit: Pick<PageKit, 'global'>, absent: readonly AbsentPlacement[]): void {
   const global = kit.global;
   for (const { name, members, statics } of absent) {
     if (members === null) {

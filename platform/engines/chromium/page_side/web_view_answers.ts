@@ -1,10 +1,10 @@
-// Runs in the page: what the web view exposes but does not do, answered at
-// once as the web view answers it, where desktop Chromium would open a
+// Runs in the page, and in each worker: what the web view exposes but does
+// not do, answered at once as the web view answers it, where desktop Chromium would open a
 // dialog of its own that nobody can answer here.
 
 import type { PageKit } from './page_kit.ts';
 
-export function answerAsWebView(kit: PageKit): void {
+export function answerAsWebView(kit: Pick<PageKit, 'global' | 'define'>): void {
   const global = kit.global as Record<string, { prototype: Record<string, unknown> } | undefined>;
   const reject = (name: string, message: string) => Promise.reject(new DOMException(message, name));
   // WebAuthn is off unless the application turns it on

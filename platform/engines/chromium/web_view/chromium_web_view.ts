@@ -36,6 +36,7 @@ import { WebViewState } from './web_view_state.ts';
 
 export type { EngineForWebView, HttpErrorAnswer, OwnPage, PageConsoleEntry } from './engine_for_web_view.ts';
 export { webViewApis, type WebViewApis } from './web_view_apis.ts';
+export { workerPreludeSource } from './worker_prelude.ts';
 
 export class ChromiumWebView implements SystemWebView {
   private readonly state: WebViewState;
