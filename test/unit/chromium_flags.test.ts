@@ -31,3 +31,14 @@ describe('the Chromium the engine is tested with', () => {
     assert.throws(() => olderThanTested('unknown'), /Not a browser version/);
   });
 });
+
+describe('switches that Chromium takes once', () => {
+  test('the engine adds no --disable-features, which would replace Playwright\'s own list, and one --disable-blink-features', () => {
+    for (const headless of [true, false]) {
+      const flags = chromiumFlags({ headless, hostMappings: {}, offline: true, trustedPublicKeys: ['key'], autoplayWithoutGesture: true, webContentsDebugging: true, deviceScaleFactor: 2.625 });
+      // Chromium keeps the last value of a switch given twice.
+      assert.deepEqual(flags.filter((flag) => flag.startsWith('--disable-features=') || flag.startsWith('--enable-features=')), []);
+      assert.deepEqual(flags.filter((flag) => flag.startsWith('--disable-blink-features=')), ['--disable-blink-features=AutomationControlled,GetDisplayMedia']);
+    }
+  });
+});

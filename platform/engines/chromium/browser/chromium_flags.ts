@@ -36,9 +36,9 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     // The web view has no getDisplayMedia (browser-compat-data: webview_android
     // false); desktop Chromium's screen-share picker is modal to the tab and
     // took every later tap. The engine's document script takes the method out
-    // of the documents it reaches, but a frame's first empty document, read by
-    // its parent, is reached by no script of the engine's; Blink's own switch
-    // for the method takes it out of every realm of every renderer.
+    // of each document it reaches; Blink's own switch for the method takes it
+    // out of every realm of every renderer, those the script never reaches
+    // (an isolated world, say) included.
     '--disable-blink-features=AutomationControlled,GetDisplayMedia',
     // A permission bubble of desktop Chromium (notifications, idle detection,
     // window management, ...) would wait for a person; the web view has no

@@ -1,6 +1,6 @@
 // Runs in the page, and in each worker: what the web view exposes but does
-// not do, answered at once as the web view answers it, where desktop Chromium would open a
-// dialog of its own that nobody can answer here.
+// not do, answered at once as the web view answers it, where desktop
+// Chromium would open a dialog of its own that nobody can answer here.
 
 import type { PageKit } from './page_kit.ts';
 
