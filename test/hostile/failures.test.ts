@@ -50,7 +50,8 @@ async function runCase({ pages, respond, runForSeconds, options = [], meanwhile 
   const site = join(folder, `site-${++sites}`);
   mkdirSync(join(site, 'dev'), { recursive: true });
   for (const [name, text] of Object.entries(pages)) writeFileSync(join(site, 'dev', name), text.replaceAll('PORT', String(port)));
-  const network = server ? ['--map-host', `hostile.test=127.0.0.1:${port}`] : ['--offline'];
+  // The hostile server speaks plain http: cleartext is let through for it.
+  const network = server ? ['--map-host', `hostile.test=127.0.0.1:${port}`, '--cleartext'] : ['--offline'];
   const run = runDevice(['--headless', '--site', site, ...network, '--run-for', String(runForSeconds), ...options]);
   try {
     // The run time is counted from the line the device writes just before it starts the application.
