@@ -3,8 +3,9 @@
 // alone (as the memory row of `npm run bench`), their processes' proportional
 // set sizes (so that what Chromium's processes share is counted once) summed
 // by kind of process, and the renderers one by one, largest first, so that
-// a renderer the device has beyond bare's shows as one. Alternated rounds,
-// medians.
+// a renderer the device has beyond bare's shows as one; then the same once the
+// page's garbage is collected, with what the page still holds (its heap, its
+// documents, nodes and listeners). Alternated rounds, medians.
 // Usage: npx tsx bench/memory_split.ts [--rounds N]
 
 import { fileURLToPath } from 'node:url';
@@ -27,19 +28,21 @@ const navigations = Array.from({ length: 300 }, (_, i) => `${origin}/bench/${['b
 const sides = ['A', 'B'] as const;
 const script = fileURLToPath(new URL('./lib/side.ts', import.meta.url));
 
-async function once(role: (typeof sides)[number]): Promise<MemoryResult> {
+/** A side's memory as the bench's row counts it, then once the page's garbage is collected. */
+async function once(role: (typeof sides)[number]): Promise<[MemoryResult, MemoryResult]> {
   const side = new SideProcess<SideCommand>(role, script, [role, JSON.stringify(settings)]);
   try {
     await side.ask({ kind: 'load', url: `${origin}/bench/hundred.html` });
     await side.ask({ kind: 'navigations', urls: navigations });
-    return await side.ask<MemoryResult>({ kind: 'memory' });
+    const counted = await side.ask<MemoryResult>({ kind: 'memory' });
+    return [counted, await side.ask<MemoryResult>({ kind: 'memory', collectedFirst: true })];
   } finally {
     await side.ask({ kind: 'close' }).catch((error: unknown) => process.stderr.write(`${String(error)}\n`));
     await side.exited;
   }
 }
 
-const runs: Record<(typeof sides)[number], MemoryResult[]> = { A: [], B: [] };
+const runs: Record<(typeof sides)[number], Array<[MemoryResult, MemoryResult]>> = { A: [], B: [] };
 try {
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < sides.length; i++) {
@@ -55,15 +58,19 @@ try {
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 const median = (values: readonly number[]) => percentile(values, 0.5);
 /** Each row: a kind's sum, or the n-th largest renderer. */
-function rowsOf(result: MemoryResult): Map<string, number> {
+function rowsOf([result, collected]: [MemoryResult, MemoryResult]): Map<string, number> {
   const rows = new Map<string, number>([['all of the browsers', result.browserBytes], ["the side's Node", result.nodeBytes]]);
   for (const { kind, bytes } of result.processes) rows.set(kind, (rows.get(kind) ?? 0) + bytes);
   const renderers = result.processes.filter(({ kind }) => kind === 'renderer').map(({ bytes }) => bytes).sort((a, b) => b - a);
   renderers.forEach((bytes, i) => rows.set(`renderer #${i + 1} by size`, bytes));
+  rows.set("the page's JavaScript heap, used", result.page.heapUsedBytes);
+  rows.set('after a collection of its garbage: all of the browsers', collected.browserBytes);
+  rows.set("after it: the page's JavaScript heap, used", collected.page.heapUsedBytes);
   return rows;
 }
 const split = { A: runs.A.map(rowsOf), B: runs.B.map(rowsOf) };
 const names = [...new Set([...split.A, ...split.B].flatMap((rows) => [...rows.keys()]))];
+const counted = (role: (typeof sides)[number], key: 'documents' | 'nodes' | 'listeners') => median(runs[role].map(([, collected]) => collected.page[key])).toFixed(0);
 console.log(`${rounds} rounds, alternated; medians of proportional set sizes in MB after the 100-resource page and 300 navigations; load average ${loadavg().map((load) => load.toFixed(1)).join(', ')} at the end.\n`);
 console.log('| processes | A | B | A − B |\n| --- | --- | --- | --- |');
 for (const name of names) {
@@ -71,3 +78,4 @@ for (const name of names) {
   const b = median(split.B.map((rows) => rows.get(name) ?? 0));
   console.log(`| ${name} | ${mb(a)} | ${mb(b)} | ${mb(a - b)} |`);
 }
+console.log(`\nAlive in the page after the collection, A against B: ${(['documents', 'nodes', 'listeners'] as const).map((key) => `${key} ${counted('A', key)} against ${counted('B', key)}`).join(', ')}.`);

@@ -1,4 +1,5 @@
-// `npm pack` (its prepack script) builds what the package ships, in dist/:
+// npm's `prepare` (tools/prepare_package.mjs: before `npm pack`, and in the
+// clone of a git dependency) builds what the package ships, in dist/:
 // the device, its phone bundle and the API for a team's tests as built
 // JavaScript, and one declaration file for each of the API's entry points,
 // holding the public API alone, so that a team's project type-checks none of

@@ -19,7 +19,8 @@ export type SideCommand =
   | { readonly kind: 'click'; readonly from: string; readonly to: string }
   | { readonly kind: 'posts'; readonly count: number; readonly length: number; readonly everyMs: number }
   | { readonly kind: 'burst'; readonly count: number }
-  | { readonly kind: 'memory' }
+  /** With `collectedFirst`, the page's garbage is collected before anything is counted. */
+  | { readonly kind: 'memory'; readonly collectedFirst?: boolean }
   /** Loads each address in turn. */
   | { readonly kind: 'navigations'; readonly urls: readonly string[] }
   /** CPU in % of a core while the page at `url` animates; with `barWindow`, a message bar in a small window of a browser of its own beside it. */
@@ -48,6 +49,8 @@ export interface MemoryResult {
   readonly nodeBytes: number;
   /** Each process that `browserBytes` sums. */
   readonly processes: readonly ProcessMemory[];
+  /** What the page's renderer holds for it: its JavaScript heap, garbage and all unless collected first (every world of the page shares it), and the documents, nodes and listeners alive. */
+  readonly page: { readonly heapUsedBytes: number; readonly heapTotalBytes: number; readonly documents: number; readonly nodes: number; readonly listeners: number };
 }
 
 interface Arrival {
@@ -260,13 +263,16 @@ async function burst(side: Side, count: number): Promise<BurstResult> {
 }
 
 /** The memory of every browser the side started, each with all its processes (for the device, the screen's too), and this Node's, now and at its peak. */
-async function memory(): Promise<MemoryResult> {
+async function memory(side: Side, collectedFirst: boolean): Promise<MemoryResult> {
+  if (collectedFirst) await side.session.send('HeapProfiler.collectGarbage');
+  const [heap, counters] = await Promise.all([side.session.send('Runtime.getHeapUsage'), side.session.send('Memory.getDOMCounters')]);
   const processes = browserProcessesPss(process.pid);
   return {
     nodePeakBytes: process.resourceUsage().maxRSS * 1024,
     browserBytes: processes.reduce((sum, { bytes }) => sum + bytes, 0),
     nodeBytes: processPss(process.pid),
     processes,
+    page: { heapUsedBytes: heap.usedSize, heapTotalBytes: heap.totalSize, documents: counters.documents, nodes: counters.nodes, listeners: counters.jsEventListeners },
   };
 }
 
@@ -306,7 +312,7 @@ async function setUp(): Promise<SideService> {
       click: (command) => click(side, command.from, command.to),
       posts: (command) => posts(side, command.count, command.length, command.everyMs),
       burst: (command) => burst(side, command.count),
-      memory: () => memory(),
+      memory: (command) => memory(side, command.collectedFirst ?? false),
       navigations: (command) => navigations(side, command.urls),
       cpu: (command) => cpu(side, command.url, command.barWindow ?? false),
     },

@@ -15,7 +15,7 @@ import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication, type PhoneBundleText } from './application_runtime.ts';
 import { DeviceStartError, deviceMessage, oneLine, standardErrorWentAway } from './device_message.ts';
 import { forwardedTarget, type DeviceOptions } from './device_options.ts';
-import { observedEngine, observeRun, Timeline } from './run/index.ts';
+import { observedEngine, observeRun, Timeline, type TimelineEvent } from './run/index.ts';
 import { DeviceScreen, PersonAtScreen, ScreenSurface, ScreenWatch, showViewOnScreen, ShownWhenDrawn } from './screen/index.ts';
 import { ScreenshotAtStop } from './screenshot_at_stop.ts';
 import { makeSiteCertificate, serveForwardedSite, SiteForwarding, serveSite, startPageProblem, type SiteLayout, type SiteServer } from './site/index.ts';
@@ -151,6 +151,8 @@ async function startDevice(
   // Mappings name loopback servers only (the device's own forwarding servers among them), so they hold offline too.
   const hostMappings: Record<string, string> = {};
   const trustedPublicKeys: string[] = [];
+  /** The hosts whose requests the device forwards, by host name. */
+  const forwarded = new Map<string, SiteForwarding>();
   for (const [host, address] of Object.entries(options.mapHost)) {
     const target = forwardedTarget(address);
     if (target === null) {
@@ -160,12 +162,14 @@ async function startDevice(
     const served = await serveForwardedHost(host, target, stopPath);
     hostMappings[host] = served.address;
     trustedPublicKeys.push(served.publicKeyPin);
+    forwarded.set(host, served.forwarding);
   }
   if (site !== null || options.siteUrl !== null) {
     const layout = { path: options.sitePath, fallback: options.spaFallback ? (site?.startPage ?? null) : null };
     const served = await serveSiteHost(site?.root ?? null, layout, options.siteUrl, application.serviceHost, options.port, stopPath);
     hostMappings[application.serviceHost] = served.address;
     trustedPublicKeys.push(served.publicKeyPin);
+    if (served.forwarding) forwarded.set(application.serviceHost, served.forwarding);
   }
   performance.mark('start: site served');
   if (stopPath.stopping) return;
@@ -246,7 +250,7 @@ async function startDevice(
     process.stdout.write(text + '\n');
     timeline.emit({ type: 'log', text });
   });
-  const observed = observedEngine(engine, (event) => timeline.emit(event));
+  const observed = observedEngine(engine, (event) => timeline.emit(withCause(event, forwarded, options.mapHost)));
   const running = await startApplication(options.runtime, { engine: observed, surface, main: application.main, phoneBundle: application.phoneBundle });
   performance.mark('start: application running');
   stopPath.add('engine', { name: `ending the application's ${options.runtime} runtime`, run: async () => running.close() });
@@ -258,19 +262,25 @@ async function startDevice(
   if (options.runForSeconds !== null) setTimeout(() => stop({ kind: 'asked', why: 'the run time is over' }), options.runForSeconds * 1000);
 }
 
+/** Where the device serves a host on loopback, and the pin by which its browser trusts the certificate. */
+interface ServedHost {
+  readonly address: string;
+  readonly publicKeyPin: string;
+}
+
 /**
  * Serves the service host over https on loopback with a certificate made
  * for `host`, from the site folder or by forwarding to `siteUrl`; the
  * browser is to trust its pin.
  */
-async function serveSiteHost(site: string | null, layout: SiteLayout, siteUrl: URL | null, host: string, port: number, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+async function serveSiteHost(site: string | null, layout: SiteLayout, siteUrl: URL | null, host: string, port: number, stopPath: StopPath): Promise<ServedHost & { forwarding: SiteForwarding | null }> {
   const certificate = await makeSiteCertificate(host);
   let serving: Promise<SiteServer>;
-  if (siteUrl) {
-    const forwarding = new SiteForwarding(siteUrl, host);
+  const forwarding = siteUrl ? new SiteForwarding(siteUrl, host) : null;
+  if (forwarding) {
     // Said at start while the browser starts, and the run goes on: the page then shows what the phone would.
     void startPageProblem(forwarding, '/dev/').then((problem) => {
-      if (problem && !stopPath.stopping) deviceMessage(`the site at ${siteUrl.href} ${problem}`);
+      if (problem && !stopPath.stopping) deviceMessage(`the site at ${forwarding.target.href} ${problem}`);
     });
     serving = serveForwardedSite(forwarding, certificate, port);
   } else {
@@ -280,7 +290,7 @@ async function serveSiteHost(site: string | null, layout: SiteLayout, siteUrl: U
     throw new DeviceStartError(`cannot serve the site on 127.0.0.1:${port}: ${error.code ?? oneLine(error)}`);
   });
   stopPath.add('server', { name: 'closing the site server', run: () => server.close() });
-  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
+  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin, forwarding };
 }
 
 /**
@@ -290,13 +300,35 @@ async function serveSiteHost(site: string | null, layout: SiteLayout, siteUrl: U
  * and the team's server may speak plain http, or https with a certificate
  * of its own when it is on this machine.
  */
-async function serveForwardedHost(host: string, target: URL, stopPath: StopPath): Promise<{ address: string; publicKeyPin: string }> {
+async function serveForwardedHost(host: string, target: URL, stopPath: StopPath): Promise<ServedHost & { forwarding: SiteForwarding }> {
   const certificate = await makeSiteCertificate(host);
-  const server = await serveForwardedSite(new SiteForwarding(target, host), certificate).catch((error: NodeJS.ErrnoException) => {
+  const forwarding = new SiteForwarding(target, host);
+  const server = await serveForwardedSite(forwarding, certificate).catch((error: NodeJS.ErrnoException) => {
     throw new DeviceStartError(`cannot serve ${host} on 127.0.0.1: ${error.code ?? oneLine(error)}`);
   });
   stopPath.add('server', { name: `closing the server of ${host}`, run: () => server.close() });
-  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin };
+  return { address: `127.0.0.1:${server.port}`, publicKeyPin: certificate.publicKeyPin, forwarding };
+}
+
+/**
+ * A failed request for a mapped host, with what the device knows of why:
+ * for a host it forwards, why the forwarding failed (the page sees only a
+ * connection that was reset, and the team needs to know which of its
+ * servers was away, or refused); for a host the browser resolves to a
+ * loopback server itself, that a certificate of the server's own is
+ * trusted only where the device forwards the host.
+ */
+function withCause(event: TimelineEvent, forwarded: ReadonlyMap<string, SiteForwarding>, resolved: Readonly<Record<string, string>>): TimelineEvent {
+  if ((event.type !== 'resource-error' && event.type !== 'certificate-refused') || !URL.canParse(event.url)) return event;
+  const host = new URL(event.url).hostname;
+  const forwarding = forwarded.get(host);
+  if (forwarding) {
+    const problem = event.type === 'resource-error' ? forwarding.problem : null;
+    return problem ? { ...event, cause: `${host} is forwarded to ${forwarding.target.href}, which ${problem}` } : event;
+  }
+  const address = Object.hasOwn(resolved, host) ? resolved[host] : undefined;
+  if (event.type !== 'certificate-refused' || address === undefined) return event;
+  return { ...event, cause: `${host} is resolved to ${address}, whose certificate the browser does not trust; --map-host ${host}=https://${address}/ has the device forward it` };
 }
 
 async function launchBrowser(

@@ -12,7 +12,7 @@ import { DeviceOptionError, eitherOption, repeatedOption, switchOption, valueOpt
 export { DeviceOptionError } from './option_rows.ts';
 
 /** The events that `--fail-on` can name. */
-export const FAIL_ON_EVENTS = ['refused', 'resource-error', 'main-frame-error', 'http-error', 'page-error', 'console-error', 'bar-dropped', 'no-start'] as const;
+export const FAIL_ON_EVENTS = ['refused', 'resource-error', 'main-frame-error', 'http-error', 'certificate-refused', 'page-error', 'console-error', 'bar-dropped', 'no-start'] as const;
 export type FailOnEvent = (typeof FAIL_ON_EVENTS)[number];
 
 /** The longest time a timer can wait: 2^31 - 1 ms. */

@@ -19,7 +19,7 @@ before(async () => {
 });
 after(() => fixture.close());
 
-test("the browser's own pages are its windows' alone: none for the profile's first window", async () => {
+test("the address bar's pop-ups are loaded for a tabbed window of the engine's, none for the profile's first window", async () => {
   // A window of the engine's own in its browser, before any web view's page: the profile's first window is still open.
   const window = await fixture.engine.openWindowInBrowser();
   const page = ownWindowPage(window);
@@ -29,4 +29,20 @@ test("the browser's own pages are its windows' alone: none for the profile's fir
   // The address bar's two pop-ups of that window, made with it: the profile's, if any, were made before, with the profile's window.
   await polled("the window's address-bar pop-ups", async () => (await ownPages()).filter((target) => target.browserContextId === windows).length >= 2);
   assert.deepEqual((await ownPages()).filter((target) => target.browserContextId !== windows).map((target) => target.url), []);
+});
+
+test("headless, a window in a browser of its own is its browser's first window, for which no address-bar pop-ups are loaded", async () => {
+  const window = await fixture.engine.openOwnWindow();
+  try {
+    const browser = ownWindowPage(window).context().browser()!;
+    // A tabbed window of another context in that browser, whose pop-ups are made with it: the first window's, if any, were made before.
+    const other = await (await browser.newContext()).newPage();
+    const { browserContextId: others } = (await (await other.context().newCDPSession(other)).send('Target.getTargetInfo')).targetInfo;
+    const session = await browser.newBrowserCDPSession();
+    const ownPages = async () => (await session.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'browser_ui');
+    await polled("the other window's address-bar pop-ups", async () => (await ownPages()).filter((target) => target.browserContextId === others).length >= 2);
+    assert.deepEqual((await ownPages()).filter((target) => target.browserContextId !== others).map((target) => target.url), []);
+  } finally {
+    await window.close();
+  }
 });

@@ -98,7 +98,7 @@ before(async () => {
   await writeFile(join(project, 'tsconfig.json'), JSON.stringify(tsconfig));
   await writeFile(join(project, 'main.ts'), main);
   const integrity = `sha512-${createHash('sha512').update(await readFile(tarball)).digest('base64')}`;
-  await lockedProject(project, { tarball, integrity, with: ['typescript', '@types/node', '@playwright/test'] });
+  await lockedProject(project, { from: { tarball, integrity }, with: ['typescript', '@types/node', '@playwright/test'] });
   await runIn(project, 'npm', ['ci', '--offline', '--no-audit', '--no-fund', '--loglevel=error']);
 });
 after(async () => {

@@ -61,19 +61,21 @@ describe('the verdict of --fail-on', () => {
     at(10, { type: 'no-start', seconds: 30, runEnded: false }),
     at(11, { type: 'http-error', url: 'https://app.test/dev/missing.js', mainFrame: false, status: 404 }),
     at(12, { type: 'http-error', url: 'https://app.test/dev/', mainFrame: true, status: 503 }),
+    at(13, { type: 'certificate-refused', url: 'https://api.test/a', problem: 'untrusted', cause: 'api.test is resolved to 127.0.0.1:8443' }),
     at(3050, { type: 'no-start', seconds: 30, runEnded: true }),
   ];
 
   test('each event of the run is the event of --fail-on it names, said in one line', () => {
     assert.deepEqual(run.map((event) => failureOf(event)?.event ?? null), [
-      null, 'refused', null, 'resource-error', 'main-frame-error', 'page-error', 'console-error', null, 'bar-dropped', 'no-start', 'http-error', 'http-error', 'no-start',
+      null, 'refused', null, 'resource-error', 'main-frame-error', 'page-error', 'console-error', null, 'bar-dropped', 'no-start', 'http-error', 'http-error', 'certificate-refused', 'no-start',
     ]);
     for (const event of run) assert.doesNotMatch(failureOf(event)?.what ?? '', /\n/);
     // What a run that waited its time, and one that ended first, each say of the start page; an error status with its address.
-    assert.deepEqual(run.slice(-4).map((event) => failureOf(event)?.what), [
+    assert.deepEqual(run.slice(-5).map((event) => failureOf(event)?.what), [
       'the start page did not finish loading within 30 s',
       'a resource https://app.test/dev/missing.js was answered with HTTP 404',
       'the page https://app.test/dev/ was answered with HTTP 503',
+      'a request for https://api.test/a was cancelled over its certificate (untrusted) (api.test is resolved to 127.0.0.1:8443)',
       'the run ended at 3.0 s, before the start page finished loading',
     ]);
   });

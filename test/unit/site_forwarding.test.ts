@@ -21,9 +21,19 @@ describe('forwarding the service host to a running http server', () => {
   let forwarded: SiteServer;
   let certificate: string;
   const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+  /** How many requests each connection to the server has carried. */
+  const carried = new WeakMap<Socket, number>();
+  let resetOnReuse = 0;
   before(async () => {
     target = createServer((incoming, answer) => {
       seen.push({ url: incoming.url!, headers: incoming.headers });
+      const count = (carried.get(incoming.socket) ?? 0) + 1;
+      carried.set(incoming.socket, count);
+      // A server whose keep-alive ran out as the connection was used again.
+      if (incoming.url === '/base/dev/reset-on-reuse' && count > 1) {
+        resetOnReuse++;
+        return void incoming.socket.resetAndDestroy();
+      }
       if (incoming.url === '/base/dev/old') return void answer.writeHead(301, { location: `${targetUrl}base/dev/new?x=1` }).end();
       if (incoming.url === '/base/dev/away') return void answer.writeHead(302, { location: 'https://elsewhere.test/' }).end();
       // Its base path is /base: /baseline only starts with the same letters.
@@ -82,6 +92,13 @@ describe('forwarding the service host to a running http server', () => {
     });
     socket.close();
     assert.equal(echoed, 'echo hello');
+  });
+
+  test('a kept connection that the server resets as it is used again: the request goes again on a new one', async () => {
+    await get('/dev/first');
+    const answer = await get('/dev/reset-on-reuse');
+    assert.equal(resetOnReuse, 1, 'the second request went on the first one\'s kept connection');
+    assert.deepEqual([answer.status, answer.body], [200, 'path /base/dev/reset-on-reuse']);
   });
 
   test('the start page is asked of the server at start', async () => {

@@ -2,7 +2,10 @@
 // application's, and the device hears, after the application, what the
 // system web view told it (every navigation and the answer given, page
 // started and finished, resource errors), as a phone's logcat shows a web
-// view's callbacks beside the application's own lines.
+// view's callbacks beside the application's own lines. A certificate that
+// the client refused is heard too: the phone's web view then reports no
+// resource error (its onReceivedSslError, whose default answer cancels the
+// request), so nothing in the debug log says that a request never went.
 
 import { clientOf, forwardedCallback, type BrowserEngine, type WebViewClient } from '../../browser/engine.ts';
 import type { TimelineEvent } from './timeline.ts';
@@ -33,6 +36,11 @@ function observedClient(client: WebViewClient, emit: (event: TimelineEvent) => v
     pageFinished(url) {
       client.pageFinished(url);
       emit({ type: 'page-finished', url });
+    },
+    certificateErrorReceived(error) {
+      const proceed = client.certificateErrorReceived(error);
+      if (!proceed) emit({ type: 'certificate-refused', url: error.url, problem: error.problem });
+      return proceed;
     },
     receivedRequestError(request, error) {
       client.receivedRequestError(request, error);

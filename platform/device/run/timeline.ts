@@ -10,10 +10,13 @@ export type TimelineEvent =
   | { readonly type: 'log'; readonly text: string }
   | { readonly type: 'navigation'; readonly url: string; readonly mainFrame: boolean; readonly redirect: boolean; readonly decision: 'allow' | 'block' }
   | { readonly type: 'page-started' | 'page-finished'; readonly url: string }
-  | { readonly type: 'resource-error'; readonly url: string; readonly mainFrame: boolean; readonly code: number; readonly description: string }
+  /** `cause`: why the device's forwarding of the address's host failed, where it did. */
+  | { readonly type: 'resource-error'; readonly url: string; readonly mainFrame: boolean; readonly code: number; readonly description: string; readonly cause?: string }
   | { readonly type: 'page-console'; readonly level: string; readonly text: string; readonly source: string; readonly line: number }
   | { readonly type: 'page-error'; readonly text: string; readonly source: string; readonly line: number }
   | { readonly type: 'http-error'; readonly url: string; readonly mainFrame: boolean; readonly status: number }
+  /** A request cancelled over a certificate that the browser does not trust; `cause`: what the device knows of why. */
+  | { readonly type: 'certificate-refused'; readonly url: string; readonly problem: string; readonly cause?: string }
   /** `runEnded`: the run ended before the start page finished, sooner than `seconds`. */
   | { readonly type: 'no-start'; readonly seconds: number; readonly runEnded: boolean }
   | SurfaceEvent;

@@ -35,10 +35,15 @@ export function failureOf(event: TimedEvent): { readonly event: FailOnEvent; rea
     case 'resource-error':
       return {
         event: event.mainFrame ? 'main-frame-error' : 'resource-error',
-        what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} failed: ${event.code} ${quoted(event.description)}`,
+        what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} failed: ${event.code} ${quoted(event.description)}${event.cause === undefined ? '' : ` (${quoted(event.cause)})`}`,
       };
     case 'http-error':
       return { event: 'http-error', what: `${event.mainFrame ? 'the page' : 'a resource'} ${quoted(event.url)} was answered with HTTP ${event.status}` };
+    case 'certificate-refused':
+      return {
+        event: 'certificate-refused',
+        what: `a request for ${quoted(event.url)} was cancelled over its certificate (${event.problem})${event.cause === undefined ? '' : ` (${quoted(event.cause)})`}`,
+      };
     case 'page-error':
       return { event: 'page-error', what: `${quoted(event.text)} at ${quoted(event.source)}:${event.line}` };
     case 'page-console':

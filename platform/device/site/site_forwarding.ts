@@ -13,7 +13,8 @@
 
 import { Agent as HttpAgent, maxHeaderSize, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, createServer, request as httpsRequest, type Server } from 'node:https';
-import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, createServer as createTcpServer, isIP, type AddressInfo, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { SiteServer } from './site_server.ts';
 
@@ -29,10 +30,18 @@ export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname === '[::1]';
 }
 
+/** What went wrong on the way to a server, said after its address: "cannot be reached: ECONNREFUSED". */
+export function connectionProblem(error: NodeJS.ErrnoException): string {
+  const code = error.code ?? error.message;
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code)) return `has a certificate that this machine does not trust (${code}); only a server on this machine may have one of its own`;
+  return `cannot be reached: ${code}`;
+}
+
 /** How requests for the service host reach the server at `target`. */
 export class SiteForwarding {
   readonly #agent: HttpAgent | HttpsAgent;
   readonly #basePath: string;
+  #problem: string | null = null;
 
   constructor(
     readonly target: URL,
@@ -71,17 +80,34 @@ export class SiteForwarding {
     return `https://${this.serviceHost}${path}${url.search}${url.hash}`;
   }
 
-  /** Resolves true when the target takes a connection now. */
+  /**
+   * Resolves true when the target takes a connection now, over TLS for an
+   * https target, its certificate checked as each request's is; else false,
+   * and `problem` says why until a connection is taken again.
+   */
   reachable(): Promise<boolean> {
     return new Promise((resolve) => {
-      const port = Number(this.target.port) || (this.target.protocol === 'https:' ? 443 : 80);
-      const probe = connect({ host: this.target.hostname.replace(/^\[|\]$/g, ''), port });
-      probe.once('connect', () => {
+      const https = this.target.protocol === 'https:';
+      const host = this.target.hostname.replace(/^\[|\]$/g, '');
+      const port = Number(this.target.port) || (https ? 443 : 80);
+      const probe = https
+        ? tlsConnect({ host, port, servername: isIP(host) ? undefined : host, rejectUnauthorized: !isLoopbackHost(this.target.hostname) })
+        : connect({ host, port });
+      probe.once(https ? 'secureConnect' : 'connect', () => {
         probe.destroy();
+        this.#problem = null;
         resolve(true);
       });
-      probe.once('error', () => resolve(false));
+      probe.once('error', (error: NodeJS.ErrnoException) => {
+        this.#problem = connectionProblem(error);
+        resolve(false);
+      });
     });
+  }
+
+  /** Why the target took no connection the last time it was asked for one; null once it takes one. */
+  get problem(): string | null {
+    return this.#problem;
   }
 
   close(): void {
@@ -141,8 +167,14 @@ export async function serveForwardedSite(forwarding: SiteForwarding, tls: { key:
   };
 }
 
-function forward(forwarding: SiteForwarding, request: IncomingMessage, response: ServerResponse): void {
+/** A request that carries no body, which can be sent again as it is. */
+function hasNoBody(request: IncomingMessage): boolean {
+  return request.headers['transfer-encoding'] === undefined && (request.headers['content-length'] ?? '0') === '0';
+}
+
+function forward(forwarding: SiteForwarding, request: IncomingMessage, response: ServerResponse, again = false): void {
   const upstream = forwarding.request(request.method ?? 'GET', request.url ?? '/', passedOn(request.headers));
+  const bodiless = hasNoBody(request);
   upstream.on('response', (answer) => {
     const headers = passedOn(answer.headers);
     if (typeof headers.location === 'string') headers.location = forwarding.rewrittenLocation(headers.location);
@@ -150,8 +182,21 @@ function forward(forwarding: SiteForwarding, request: IncomingMessage, response:
     answer.pipe(response);
     answer.on('error', () => response.destroy());
   });
-  // A target gone since the connection was taken: the browser tries again on a new one, which the gate resets.
-  upstream.on('error', () => (response.headersSent ? response.destroy() : request.socket.destroy()));
+  upstream.on('error', (error: NodeJS.ErrnoException) => {
+    // A kept connection that the server closed just as it was used again (a
+    // server's keep-alive timeout): sent once more on a new connection, as a
+    // browser does, where there is no body that has gone already.
+    if (!again && bodiless && upstream.reusedSocket && !response.headersSent && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) return forward(forwarding, request, response, true);
+    // A target gone since the connection was taken: the browser tries again on a new one, which the gate resets.
+    if (response.headersSent) response.destroy();
+    else request.socket.destroy();
+  });
+  if (bodiless) {
+    upstream.end();
+    // Nothing to read but its end, which a request sent again has had already.
+    request.resume();
+    return;
+  }
   request.pipe(upstream);
   request.on('error', () => upstream.destroy());
 }
@@ -210,10 +255,7 @@ export function startPageProblem(forwarding: SiteForwarding, path: string, answe
       resolve(status >= 400 ? `answered ${path} with ${status} ${answer.statusMessage ?? ''}`.trim() : null);
     });
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      const code = error.code ?? error.message;
-      if (code === 'HPE_HEADER_OVERFLOW') resolve(`answered with headers over the limit (${maxHeaderSize / 1024} KiB)`);
-      else if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code)) resolve(`has a certificate that this machine does not trust (${code}); only a server on this machine may have one of its own`);
-      else resolve(`cannot be reached: ${code}`);
+      resolve(error.code === 'HPE_HEADER_OVERFLOW' ? `answered with headers over the limit (${maxHeaderSize / 1024} KiB)` : connectionProblem(error));
     });
     upstream.end();
   });

@@ -1,9 +1,9 @@
-// A team's project for the packed package, with a lock file, so that `npm ci
+// A team's project for the package, with a lock file, so that `npm ci
 // --offline` installs it from this machine's npm cache alone: the package
-// from its tarball, and its dependencies (and the packages the project asks
-// for besides) at the versions this repository's lock holds, which `npm ci`
-// here has put in the cache. Without a lock npm would ask the registry which
-// versions there are.
+// from its tarball or a git repository, and its dependencies (and the
+// packages the project asks for besides) at the versions this repository's
+// lock holds, which `npm ci` here has put in the cache. Without a lock npm
+// would ask the registry which versions there are.
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -45,18 +45,24 @@ function neededEntries(packages: Record<string, LockEntry>, names: readonly stri
   return picked;
 }
 
-/** Writes `project`'s package.json and package-lock.json: the package from `tarball`, with the repository's `with` packages. */
-export async function lockedProject(project: string, options: { tarball: string; integrity: string; with: readonly string[] }): Promise<void> {
+/** Where the project takes the package from: a tarball with its integrity, or a git repository at a commit. */
+export type PackageSource = { readonly tarball: string; readonly integrity: string } | { readonly gitRepository: string; readonly commit: string };
+
+/** Writes `project`'s package.json and package-lock.json: the package from `from`, with the repository's `with` packages. */
+export async function lockedProject(project: string, options: { from: PackageSource; with: readonly string[] }): Promise<void> {
   const lock = JSON.parse(await readFile(join(repository, 'package-lock.json'), 'utf8')) as { packages: Record<string, LockEntry> };
   const manifest = JSON.parse(await readFile(join(repository, 'package.json'), 'utf8')) as LockEntry & { name: string; bin?: unknown; engines?: unknown; license?: string };
-  const source = `file:${relative(project, options.tarball)}`;
+  const { from } = options;
+  // npm's lock names a git dependency by its commit, and checks no integrity of it: it builds the package from the clone.
+  const [source, resolved, integrity] =
+    'tarball' in from ? [`file:${relative(project, from.tarball)}`, `file:${relative(project, from.tarball)}`, from.integrity] : [`git+file://${from.gitRepository}`, `git+file://${from.gitRepository}#${from.commit}`, undefined];
   const others = Object.fromEntries(options.with.map((name) => [name, lock.packages[`node_modules/${name}`]?.version ?? '*']));
   const dependencies = { [manifest.name]: source, ...others };
   const entries = neededEntries(lock.packages, [...Object.keys(manifest.dependencies ?? {}), ...options.with]);
   const packageEntry = {
     version: manifest.version,
-    resolved: source,
-    integrity: options.integrity,
+    resolved,
+    integrity,
     dependencies: manifest.dependencies,
     bin: manifest.bin,
     engines: manifest.engines,

@@ -17,6 +17,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFolders } from './browser_folders.ts';
 import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
+import { FIRST_WINDOW } from './first_window.ts';
 import { PlaywrightSession, type ProtocolSession } from '../protocol_session.ts';
 
 // Required, not imported, as the engine does: see chromium_engine.ts.
@@ -124,7 +125,9 @@ export class OwnWindow {
         ...folders.launch(options.executablePath),
         headless: options.headless,
         // The window loads no page from anywhere.
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless'] : [])],
+        // Headless, the window is an application window, for which no address-bar pop-ups are loaded (first_window.ts); headed, a person sees it as the browser's own window.
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.headless ? ['--headless', ...FIRST_WINDOW.args] : [])],
+        ignoreDefaultArgs: options.headless ? [...FIRST_WINDOW.ignoreDefaultArgs] : [],
         artifactsDir: folders.artifacts,
         // Touch on, so that a tap on a touch screen reaches the window as touch.
         viewport: size, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: false,
