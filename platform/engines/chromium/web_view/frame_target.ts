@@ -86,9 +86,9 @@ export class FrameTarget {
       if (!session.isDetached) this.owner.targetFailed(error);
     };
     if (event.targetInfo.type === 'service_worker') {
-      // Its requests carry the phone's user agent and client hints while
-      // this session stays; a dedicated worker's carry the context's, which
-      // Playwright gives it.
+      // Its requests carry the phone's user agent while this session stays
+      // (the override goes with the session); a dedicated worker's carry
+      // the context's, which Playwright gives it.
       Promise.all([this.owner.prepareServiceWorker(session), this.release(session)]).catch(failed);
       return;
     }
