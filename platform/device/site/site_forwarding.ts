@@ -184,8 +184,8 @@ function forward(forwarding: SiteForwarding, request: IncomingMessage, response:
   });
   upstream.on('error', (error: NodeJS.ErrnoException) => {
     // A kept connection that the server closed just as it was used again (a
-    // server's keep-alive timeout): sent once more on a new connection, as a
-    // browser does, where there is no body that has gone already.
+    // server's keep-alive timeout): sent once more, on another connection of
+    // the agent's or a new one, as a browser does, where no body has gone.
     if (!again && bodiless && upstream.reusedSocket && !response.headersSent && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) return forward(forwarding, request, response, true);
     // A target gone since the connection was taken: the browser tries again on a new one, which the gate resets.
     if (response.headersSent) response.destroy();
