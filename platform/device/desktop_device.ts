@@ -9,7 +9,7 @@
 import { fileURLToPath } from 'node:url';
 import { raiseLater } from '../common/raise_later.ts';
 import { settlesWithin } from '../common/settles_within.ts';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, TemporaryFolderTooLongError, type ChromiumWebView } from '../engines/chromium/index.ts';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium, FoldersNotRemovedError, NoSpaceLeftError, OLDEST_TESTED_CHROMIUM, olderThanTested, OwnWindow, TemporaryFolderTooLongError, type ChromiumWebView } from '../engines/chromium/index.ts';
 import { installUncaughtErrorHandler, setDebugLogSink, type SurfaceEvent } from '../toolkit/index.ts';
 import { hasController, openControlChannel } from './api/index.ts';
 import { startApplication, type PhoneBundleText } from './application_runtime.ts';
@@ -95,6 +95,7 @@ export function runDesktopDevice(options: DeviceOptions, application: DeviceAppl
  * program exited or never answered, and the first thing it said.
  */
 function launchFailure(error: unknown): string {
+  if (error instanceof FoldersNotRemovedError) return `${launchFailure(error.failure)}; ${error.message}`;
   // Playwright colours its log with the terminal's escape codes.
   // eslint-disable-next-line no-control-regex
   const lines = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
@@ -232,7 +233,15 @@ async function startDevice(
       // Nobody waits on this: a failure reaches the uncaught-error handler.
       // A screen that did not open has failed the start already (above).
       // A screen closed by the stop before its window came has no window to show the view on.
-      void screenOpened.then(() => screen.window && showViewOnScreen(screen, view, { headless }).catch(raiseLater), () => undefined);
+      // A view still on its way to the screen when the device stops has its page and browser closed under it: nothing is left to show.
+      void screenOpened.then(
+        () =>
+          screen.window &&
+          showViewOnScreen(screen, view, { headless }).catch((error: unknown) => {
+            if (!stopPath.stopping) raiseLater(error);
+          }),
+        () => undefined,
+      );
     }
     screenWatch.show(view, {
       rendererGone: (handled) => {
@@ -353,7 +362,10 @@ async function launchBrowser(
     launchTimeoutMs: LAUNCH_TIMEOUT_MS,
   }).catch((error: unknown) => {
     if (error instanceof ChromiumNotFoundError) throw error;
-    if (error instanceof NoSpaceLeftError || error instanceof TemporaryFolderTooLongError) throw new DeviceStartError(error.message);
+    // The machine's trouble is said as it is, with what could not be removed after it.
+    const failure = error instanceof FoldersNotRemovedError ? error.failure : error;
+    const left = error instanceof FoldersNotRemovedError ? `; ${error.message}` : '';
+    if (failure instanceof NoSpaceLeftError || failure instanceof TemporaryFolderTooLongError) throw new DeviceStartError(failure.message + left);
     throw new DeviceStartError(`Chromium (${options.chromium ?? 'chromium'}) did not start: ${launchFailure(error)}`);
   });
 }

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { BLOCKED_NAVIGATION_PREFIX } from '../../src/build_settings.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { WAIT_DEADLINE_MS } from '../browser/helpers/waiters.ts';
 import { START, startApplicationUnderAttack, type ApplicationUnderAttack } from './application_under_attack.ts';
 
 const RUNS = Number(process.env.HOSTILE_MOVE_RUNS ?? 10);
@@ -65,8 +66,10 @@ test(`every way of moving the main frame that the page does not ask for itself i
       const blocked = `blocking navigation to ${target(`${name}/${run}`)}`;
       const logged = () => app.log.some((line) => line === blocked || line.startsWith(`${blocked}?`));
       await app.evaluate(`location.href = ${JSON.stringify(`${START}mover?trick=${name}&run=${run}`)}`);
-      // Counted, not raised at once: the figure says in how many runs a move went unasked.
-      const deadline = Date.now() + 5_000;
+      // Counted, not raised at once: the figure says in how many runs a move went unasked. A move
+      // takes up to three asks and two loads (the blob: document's), each slow on a loaded machine:
+      // the wait is any wait's of the tests, not a figure.
+      const deadline = Date.now() + WAIT_DEADLINE_MS;
       while (!logged() && Date.now() < deadline) await sleep(5);
       if (logged()) asked++;
       else missed.push(`${name} run ${run}`);

@@ -14,7 +14,7 @@ import { DEFAULT_TRACE_LIMITS } from '../../platform/device/run/trace_writer.ts'
 const folder = mkdtempSync(join(tmpdir(), 'hostile-trace-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
 
-/** A site whose start page posts `count` texts of `length` characters, then "done". */
+/** A site whose start page posts `count` texts of `length` characters, then "done"; it logs how many it posted at each pause. */
 function floodSite(name: string, count: number, length: number): string {
   const site = join(folder, name);
   mkdirSync(join(site, 'dev'), { recursive: true });
@@ -25,7 +25,10 @@ function floodSite(name: string, count: number, length: number): string {
         const text = 'x'.repeat(${length});
         for (let i = 0; i < ${count}; i++) {
           Toaster.postMessage(text);
-          if (i % 100 === 99) await new Promise((resolve) => setTimeout(resolve));
+          if (i % 100 === 99) {
+            console.log('posted ' + (i + 1));
+            await new Promise((resolve) => setTimeout(resolve));
+          }
         }
         Toaster.postMessage('done');
       })();
@@ -38,7 +41,16 @@ async function flood(name: string, count: number, length: number) {
   const trace = join(folder, `${name}.jsonl`);
   const startedAt = performance.now();
   const device = await startDevice({ site: floodSite(name, count, length), trace, offline: true, headless: true });
-  await device.waitForEvent((event) => event.type === 'message-bar-requested' && event.text === 'done', 'the last post', 600_000);
+  // Within the file's own limit, so that a flood that stops short is told with where it stopped, not cancelled.
+  await device.waitForEvent((event) => event.type === 'message-bar-requested' && event.text === 'done', 'the last post', 480_000).catch((error: unknown) => {
+    const requested = device.events().filter((event) => event.type === 'message-bar-requested').length;
+    const posted = device.events().filter((event) => event.type === 'page-console').at(-1);
+    throw new Error(
+      `${(error as Error).message}: ${requested} of ${count + 1} posts reached the application; the page said last "${posted?.type === 'page-console' ? posted.text : 'nothing'}"; ` +
+        `the device said: ${device.messages().filter((line) => !line.startsWith('[page]')).join(' | ') || 'nothing'}`,
+      { cause: error },
+    );
+  });
   const seconds = (performance.now() - startedAt) / 1000;
   const summary = await device.stop();
   assert.equal(summary.exitCode, 0, summary.messages.join('\n'));

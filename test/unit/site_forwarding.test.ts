@@ -12,6 +12,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { makeSiteCertificate } from '../../platform/device/site/certificate.ts';
 import { isLoopbackHost, serveForwardedSite, SiteForwarding, startPageProblem } from '../../platform/device/site/site_forwarding.ts';
 import type { SiteServer } from '../../platform/device/site/site_server.ts';
+import { withDeadline } from '../browser/helpers/waiters.ts';
 
 const HOST = 'app.service.test';
 
@@ -127,22 +128,28 @@ test('a server that is not there: the browser\'s connection is reset, and the st
   }
 });
 
-test('a server that was reached and misbehaved: the start says what it did', async () => {
+test('a server that was reached and misbehaved: the start says what it did, and hangs up on it', async () => {
   const cases: Array<{ name: string; answer: (socket: Socket) => void; said: string }> = [
     { name: 'it never answers', answer: () => {}, said: 'did not answer /dev/ within 0.3 s' },
     { name: 'it sends 10 MB of headers', answer: (socket) => socket.write(`HTTP/1.1 200 OK\r\nx-filler: ${'a'.repeat(10 * 1024 * 1024)}\r\n\r\n`), said: 'answered with headers over the limit (16 KiB)' },
   ];
   for (const { name, answer, said } of cases) {
     const sockets: Socket[] = [];
+    const closed: Array<Promise<unknown>> = [];
     const server = createTcpServer((socket) => {
       sockets.push(socket);
+      closed.push(new Promise((resolve) => socket.on('close', resolve)));
       socket.on('error', () => {}); // the device hangs up on it
+      socket.resume(); // read, so that the device's end of the connection is seen
       answer(socket);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const forwarding = new SiteForwarding(new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`), HOST);
       assert.equal(await startPageProblem(forwarding, '/dev/', 300), said, name);
+      // The check's connection is not left open on a server that may never end it itself.
+      assert.equal(closed.length, 1, name);
+      await withDeadline(closed[0]!, `the check's connection to the server that ${name.replace(/^it /, '')} closed`);
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => server.close(resolve));

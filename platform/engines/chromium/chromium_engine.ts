@@ -203,13 +203,8 @@ export class ChromiumEngine implements BrowserEngine {
       await engine.holdNewPages();
       return engine;
     } catch (error) {
-      const failure = folders.startFailure(error);
-      try {
-        await browser?.close();
-      } finally {
-        folders.remove();
-      }
-      throw failure;
+      const opened = browser;
+      throw await folders.endFailedStart(folders.startFailure(error), opened && (() => opened.close()));
     }
   }
 

@@ -4,7 +4,7 @@
 export { ChromiumEngine, DebuggingSwitchError, mobileUserAgent, phoneContextOptions, phoneViewport, type ChromiumEngineOptions } from './chromium_engine.ts';
 export { DEFAULT_PHONE, phoneNames, phoneProfile, UnknownPhoneError, webViewUserAgent, webViewUserAgentMetadata, type PhoneProfile } from './browser/phone_profile.ts';
 export { webViewApis, type WebViewApis } from './web_view/chromium_web_view.ts';
-export { NoSpaceLeftError, TemporaryFolderTooLongError } from './browser/browser_folders.ts';
+export { FoldersNotRemovedError, NoSpaceLeftError, TemporaryFolderTooLongError } from './browser/browser_folders.ts';
 export type { ChromiumWebView, HttpErrorAnswer, PageConsoleEntry } from './web_view/chromium_web_view.ts';
 export { ChromiumNotFoundError, findChromium } from './browser/chromium_executable.ts';
 export { chromiumFlags } from './browser/chromium_flags.ts';

@@ -22,26 +22,39 @@
 //   place before the browser starts (browser_profile.ts); a fourth is
 //   playwright-core's folder for the launch.
 //
-// Each folder's name carries the id of the process that made it, so that a
-// run killed with SIGKILL, which removes nothing, has its folders removed by
-// the next one: a folder whose process no longer runs is left behind.
+// Each folder's name carries the id of the process that made it and of that
+// process's PID namespace, so that a run killed with SIGKILL, which removes
+// nothing, has its folders removed by the next one: a folder whose process
+// no longer runs is left behind. A process id means something only in its
+// own namespace: containers that share /tmp but not their process ids may
+// hold the same id for different processes, so only folders made in this
+// process's namespace are judged, and those of any other are left alone.
 //
 // A temporary folder with no space left fails the start with that said, and
 // what was made of the folders is removed: a full disk is the machine's
 // trouble, not the browser's, and Chromium itself runs with very little room
 // (measured: it started and stopped cleanly with 16 KiB free).
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statfsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { closeOrKillBrowser, killBrowser } from './browser_process.ts';
 import { writeBrowserPreferences } from './browser_profile.ts';
 import { endingWithParent } from './parent_death.ts';
 import { writeSchemeHandlerAnswer } from './scheme_handler_answer.ts';
 
 /** What every folder of the engine's is named with, before the process id. */
 const FOLDER_FAMILY = 'web-shell-';
-/** A folder of the engine's: the family, a kind, the id of the process that made it, mkdtemp's six characters. */
-const OWN_FOLDER = /^web-shell-[a-z]+-(\d+)-[A-Za-z0-9]{6}$/;
+/** A folder of the engine's: the family, a kind, the id of the process that made it, its PID namespace's number, mkdtemp's six characters. */
+const OWN_FOLDER = /^web-shell-[a-z]+-(\d+)-(\d+)-[A-Za-z0-9]{6}$/;
+
+/** The number of this process's PID namespace, as the kernel names it (/proc/self/ns/pid links to "pid:[N]"). */
+export function pidNamespace(): string {
+  const link = readlinkSync('/proc/self/ns/pid');
+  const number = /^pid:\[(\d+)\]$/.exec(link)?.[1];
+  if (number === undefined) throw new Error(`/proc/self/ns/pid names no PID namespace: ${link}`);
+  return number;
+}
 
 /** Where a browser's TMPDIR goes when the one nested in ours would be too long. */
 const SHORT_TEMPORARY_FOLDER = '/tmp';
@@ -66,9 +79,13 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** Removes the folders of runs whose process no longer runs (killed, so that they removed nothing). */
-function removeLeftBehind(): void {
-  for (const parent of new Set([tmpdir(), SHORT_TEMPORARY_FOLDER])) {
+/**
+ * Removes the folders in `parents` of runs in this PID namespace whose
+ * process no longer runs (killed, so that they removed nothing).
+ */
+export function removeLeftBehind(parents: readonly string[] = [tmpdir(), SHORT_TEMPORARY_FOLDER]): void {
+  const namespace = pidNamespace();
+  for (const parent of new Set(parents)) {
     let names: string[];
     try {
       names = readdirSync(parent);
@@ -76,8 +93,8 @@ function removeLeftBehind(): void {
       continue; // no such folder, or none we may read: nothing of ours there
     }
     for (const name of names) {
-      const pid = OWN_FOLDER.exec(name)?.[1];
-      if (pid === undefined || isRunning(Number(pid))) continue;
+      const [, pid, madeIn] = OWN_FOLDER.exec(name) ?? [];
+      if (pid === undefined || madeIn !== namespace || isRunning(Number(pid))) continue;
       try {
         rmSync(join(parent, name), { recursive: true, force: true });
       } catch (error) {
@@ -110,6 +127,21 @@ export class TemporaryFolderTooLongError extends Error {
   }
 }
 
+/**
+ * A start that failed, after which a folder could not be removed: `failure`
+ * is the start's, the one to tell; the message says what was left.
+ */
+export class FoldersNotRemovedError extends Error {
+  constructor(
+    readonly failure: unknown,
+    removal: unknown,
+  ) {
+    const { code, path } = removal as NodeJS.ErrnoException;
+    super(`its temporary folder ${path ?? '(unknown)'} could not be removed (${code ?? String(removal)})`, { cause: removal });
+    this.name = 'FoldersNotRemovedError';
+  }
+}
+
 function isNoSpaceLeft(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOSPC';
 }
@@ -132,7 +164,7 @@ export class BrowserFolders {
   constructor(prefix = 'web-shell-browser-') {
     if (!prefix.startsWith(FOLDER_FAMILY)) throw new RangeError(`a folder of the engine's is named web-shell-…, not ${prefix}…`);
     removeLeftBehind();
-    const name = `${prefix}${process.pid}-`;
+    const name = `${prefix}${process.pid}-${pidNamespace()}-`;
     try {
       this.root = mkdtempSync(join(tmpdir(), name));
     } catch (error) {
@@ -181,6 +213,26 @@ export class BrowserFolders {
   startFailure(error: unknown): unknown {
     const { bavail } = statfsSync(this.root);
     return bavail === 0 || isNoSpaceLeft(error) ? new NoSpaceLeftError(error) : error;
+  }
+
+  /**
+   * Ends what a start that failed with `failure` left, and gives what to
+   * raise. A browser that came up is closed with `close` (killed when that
+   * takes longer than a stop may wait), and one still running after a launch
+   * that gave up on it is killed, so that nothing writes into the folders as
+   * they go. The start's failure stays the one told: a folder that could
+   * still not be removed is said beside it (FoldersNotRemovedError), never
+   * in its place.
+   */
+  async endFailedStart(failure: unknown, close?: () => Promise<void>): Promise<unknown> {
+    if (close) await closeOrKillBrowser(close, this.profile);
+    killBrowser(this.profile);
+    try {
+      this.remove();
+    } catch (removal) {
+      return new FoldersNotRemovedError(failure, removal);
+    }
+    return failure;
   }
 
   /** A browser that is still going away may write into its folders meanwhile: removing is tried again. */

@@ -120,8 +120,9 @@ export class OwnWindow {
    */
   static async launch(options: OwnBrowserOptions, size: WindowSize): Promise<OwnWindow> {
     const folders = new BrowserFolders(OWN_WINDOW_FOLDER_PREFIX);
+    let context: BrowserContext | undefined;
     try {
-      const context = await chromium.launchPersistentContext(folders.profile, {
+      context = await chromium.launchPersistentContext(folders.profile, {
         ...folders.launch(options.executablePath),
         headless: options.headless,
         // The window loads no page from anywhere.
@@ -136,8 +137,8 @@ export class OwnWindow {
       const page = context.pages()[0] ?? (await context.newPage());
       return new OwnWindow(context, page, new PlaywrightSession(await context.newCDPSession(page)), size, folders);
     } catch (error) {
-      folders.remove();
-      throw error;
+      const opened = context;
+      throw await folders.endFailedStart(error, opened && (() => opened.close()));
     }
   }
 

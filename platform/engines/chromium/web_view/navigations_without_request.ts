@@ -51,7 +51,13 @@ export class NavigationsWithoutRequest {
     const request: EngineNavigationRequest = { url, isMainFrame: true, headers: {}, isRedirect: false };
     void Promise.all([this.stop(), this.answers.ask(request)])
       .then(async ([stopped, allowed]) => {
-        if (stopped && this.committedLoader !== loaderId) {
+        // The browser answers the stop itself, while the renderer may commit a
+        // document it already had (a blob:'s comes at once), and tells of the
+        // commit after that answer: on a loaded machine a navigation taken for
+        // stopped was loaded a second time, after its blob: address had gone
+        // with the document that made it. The frame's own word on its document,
+        // asked after the stop, says whether it committed.
+        if (stopped && this.committedLoader !== loaderId && (await this.currentLoader()) !== loaderId) {
           if (allowed) await this.answers.load(url);
           return;
         }
@@ -94,17 +100,28 @@ export class NavigationsWithoutRequest {
     if (previous) await this.state.main.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
+  /** The main frame's history. */
+  private history(): Promise<Protocol.Page.getNavigationHistoryReturnValue> {
+    return this.onceItHasADocument(() => this.state.main.session.send('Page.getNavigationHistory'));
+  }
+
+  /** The navigation whose document the main frame has now, as the renderer that holds it says. */
+  private async currentLoader(): Promise<string> {
+    const { frameTree } = await this.onceItHasADocument(() => this.state.main.session.send('Page.getFrameTree'));
+    return frameTree.frame.loaderId;
+  }
+
   /**
-   * The main frame's history. Asked for as the commit is reported, on a
-   * loaded machine, it was refused now and then as the frame between two
+   * Asks the main frame `call`. Asked as a commit is reported, on a loaded
+   * machine, such a call was refused now and then as the frame between two
    * documents refuses calls: it is asked again until the frame has its
    * document.
    */
-  private async history(): Promise<Protocol.Page.getNavigationHistoryReturnValue> {
+  private async onceItHasADocument<T>(call: () => Promise<T>): Promise<T> {
     const giveUpAt = Date.now() + BETWEEN_DOCUMENTS_MS;
     for (;;) {
       try {
-        return await this.state.main.session.send('Page.getNavigationHistory');
+        return await call();
       } catch (error) {
         if (!failedWith(error, 'between documents') || Date.now() > giveUpAt) throw error;
         await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_AFTER_MS));
