@@ -35,6 +35,7 @@ before(async () => {
     'secure.test/phone': recordHeaders('/phone', `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
       <script src="/readings.js"></script>`, { 'accept-ch': 'Sec-CH-UA-Model, Sec-CH-UA-Platform-Version, Sec-CH-UA-Full-Version-List' }),
     'secure.test/again': recordHeaders('/again', '<p>again</p>'),
+    'secure.test/of-service-worker': recordHeaders('/of-service-worker', 'ok'),
     // A frame of another site, which site isolation gives a target of its own.
     'app.test/framed': '<!doctype html><iframe src="https://secure.test/frame"></iframe>',
     'secure.test/frame': recordHeaders('/frame', '<p>a frame of another site</p>'),
@@ -60,7 +61,7 @@ test('a page reads the phone\'s web view: density, screen, touch, user agent, cl
   assertReadsAsPhone(read, phoneTable(browser.version(), greaseOf(desktopBrands)));
 });
 
-test('the requests carry the same user agent and client hints, and a frame of another site reads the same phone', async () => {
+test('the requests carry the same user agent and client hints, a service worker\'s too, and a frame of another site reads the same phone', async () => {
   headers.length = 0;
   const framed = await (await openView(fixture, 'http://app.test/framed')).view.page();
   const frame = framed.frames().find((candidate) => candidate.url() === 'https://secure.test/frame');
@@ -71,12 +72,24 @@ test('the requests carry the same user agent and client hints, and a frame of an
   const page = await view.page();
   const inPage = await page.evaluate(readOwn);
   assert.deepEqual(inFrame, inPage);
+  // A request of the page's service worker, made as it runs.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/phone_worker.js');
+    const { active } = await navigator.serviceWorker.ready;
+    await new Promise((resolve) => {
+      navigator.serviceWorker.addEventListener('message', resolve, { once: true });
+      active!.postMessage('fetch /of-service-worker');
+    });
+  });
   await page.goto('https://secure.test/again');
   const brands = (await page.evaluate(() => (navigator as unknown as { userAgentData: { brands: Array<{ brand: string; version: string }> } }).userAgentData.brands))
     .map(({ brand, version }) => `"${brand}";v="${version}"`).join(', ');
   const first = headers.find((entry) => entry.path === '/phone')!.headers;
   const again = headers.find((entry) => entry.path === '/again')!.headers;
   const ofFrame = headers.find((entry) => entry.path === '/frame')!.headers;
+  const ofServiceWorker = headers.find((entry) => entry.path === '/of-service-worker')!.headers;
+  // A service worker's request carries no Sec-CH-UA, on bare desktop Chromium too (measured): its user agent is the phone's.
+  assert.equal(ofServiceWorker['user-agent'], inPage[0]);
   for (const sent of [first, again, ofFrame]) {
     assert.equal(sent['user-agent'], inPage[0]);
     assert.equal(sent['sec-ch-ua'], brands);

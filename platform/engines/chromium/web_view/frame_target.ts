@@ -32,6 +32,8 @@ export interface RequestRecord {
 export interface FrameTargetOwner {
   /** Subscribes to the target's events and enables what the engine needs. */
   prepare(target: FrameTarget): Promise<void>;
+  /** Gives a service worker of the page what its requests carry of the phone; its session is kept while it runs. */
+  prepareServiceWorker(session: ProtocolSession): Promise<void>;
   targetDetached(target: FrameTarget): void;
   /** A failure in set-up or release; the target's owner raises it. */
   targetFailed(error: unknown): void;
@@ -83,8 +85,15 @@ export class FrameTarget {
       // that is no failure of the engine.
       if (!session.isDetached) this.owner.targetFailed(error);
     };
+    if (event.targetInfo.type === 'service_worker') {
+      // Its requests carry the phone's user agent while this session stays
+      // (the override goes with the session); a dedicated worker's carry
+      // the context's, which Playwright gives it.
+      Promise.all([this.owner.prepareServiceWorker(session), this.release(session)]).catch(failed);
+      return;
+    }
     if (event.targetInfo.type !== 'iframe') {
-      // Workers and the like are no concern of the web view: let them run.
+      // Other workers and the like are no concern of the web view: let them run.
       this.release(session).then(() => this.session.send('Target.detachFromTarget', { sessionId: event.sessionId })).catch(failed);
       return;
     }

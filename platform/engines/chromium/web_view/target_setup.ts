@@ -9,6 +9,7 @@ import { MAX_SCRIPT_MESSAGE_LENGTH, SCRIPT_MESSAGE_TOO_LONG } from '../../../bro
 import { raiseLater } from '../../../common/raise_later.ts';
 import { CHANNEL_PIECE_LENGTH, documentScriptSource } from './document_script.ts';
 import type { FrameTarget, FrameTargetOwner } from './frame_target.ts';
+import type { ProtocolSession } from '../protocol_session.ts';
 import type { Certificates } from './certificates.ts';
 import { TargetEvents, type TargetEventHandlers } from './target_events.ts';
 import type { WebViewRoom, WebViewState } from './web_view_state.ts';
@@ -46,6 +47,11 @@ export class TargetSetUp implements FrameTargetOwner {
       this.applyScriptMode(target),
       this.placeDocumentScript(target),
     ]);
+  }
+
+  async prepareServiceWorker(session: ProtocolSession): Promise<void> {
+    const { userAgent, platform, userAgentMetadata } = this.state.host.phone.userAgentOverride;
+    await session.send('Network.setUserAgentOverride', { userAgent, ...(platform === undefined ? {} : { platform }), ...(userAgentMetadata === undefined ? {} : { userAgentMetadata }) });
   }
 
   targetDetached(target: FrameTarget): void {
