@@ -70,6 +70,14 @@ test('a locator waits until its element can be acted on, fills over the old text
   await assert.rejects(device.locator('#corner').fill('x'), (error) => error instanceof DeviceError && error.message === '#corner is not an input, a text area or editable');
 });
 
+test('a locator acts only after the keys of the action before it have reached the page', async () => {
+  const slow = device.locator('#slow');
+  await slow.fill('Ada');
+  await slow.fill('Grace');
+  await slow.press('Enter');
+  await device.waitForEvent(posted('slowly typed Grace'), 'the text filled over a slowly typed one');
+});
+
 test('the back key on the root page leaves the application, and the summary says how the run ended', async () => {
   await device.back();
   const summary = await device.stop();

@@ -173,6 +173,21 @@ export class DeviceScreen implements ScreenPainter {
     await this.#required().type(text);
   }
 
+  /**
+   * Resolves once the input the screen has taken so far has reached the
+   * page shown. The screen's page hands each input on as it takes it, and
+   * the page's browser takes it later still: a question to the screen's
+   * page is answered after what it handed on before, then the queue to the
+   * page is awaited. What the device then asks the page comes after that
+   * input, as on a phone, where the page handles a person's input in order.
+   */
+  async inputDelivered(): Promise<void> {
+    const window = this.#window;
+    if (!window || !this.#input) return;
+    await window.session.send('Runtime.evaluate', { expression: '0' });
+    await this.#input.delivered();
+  }
+
   /** Presses a key of the screen's keyboard (a key name as Playwright's keyboard takes it); Escape is the back key. */
   async press(key: string): Promise<void> {
     await this.#required().press(key);

@@ -35,6 +35,10 @@ export class PersonAtScreen {
   async act(target: ElementTarget, action: { readonly action: 'tap' } | { readonly action: 'fill'; readonly text: string } | { readonly action: 'press'; readonly key: string }): Promise<{ readonly done: true } | { readonly waiting: string }> {
     const view = this.view();
     if (!view) return { waiting: 'waiting for the page to be shown' };
+    // The check focuses and selects in the page: typing still on its way
+    // from an action before would land after it (a fill typed over the
+    // text left the last keys of the text before it).
+    await this.screen.inputDelivered();
     const checked = (await view.evaluateIsolated(view.mainFrameId, actionabilityScript(target, action.action))) as Actionability;
     if ('never' in checked) throw new Error(checked.never);
     if ('waiting' in checked) return checked;

@@ -111,6 +111,11 @@ export class ViewInput {
     return input;
   }
 
+  /** Resolves once every input forwarded so far has been taken by the page (or lost with its renderer). */
+  async delivered(): Promise<void> {
+    await this.chain;
+  }
+
   forward(input: ForwardedInput): void {
     const call = command(input, this.deviceScaleFactor);
     this.chain = this.chain.then(() => {
